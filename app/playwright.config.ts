@@ -1,0 +1,45 @@
+import { defineConfig, devices } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The test command passes a free port, a temporary database and Chromium's path;
+// run alone, the suite falls back to a fixed port and a database under the temp folder.
+const port = Number(process.env.E2E_PORT ?? 8799);
+const db = process.env.E2E_DB ?? join(tmpdir(), `fablora-e2e-${port}.db`);
+const root = join(__dirname, '..');
+
+export default defineConfig({
+  testDir: './e2e',
+  timeout: 45_000,
+  expect: { timeout: 8_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 4,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: process.env.CHROME_PATH || 'chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'service', 'src', 'main.ts')}`,
+    url: `http://127.0.0.1:${port}/api/stories/genres/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      FABLORA_DB: db,
+      FABLORA_DEV_DOUBLES: '1',
+      FABLORA_APP_DIR: join(root, 'app', 'dist'),
+    },
+  },
+});

@@ -1,0 +1,48 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Get, type Lifecycle } from '../platform/registry';
+import { DataBase } from './local_storage';
+
+export enum ThemeMode {
+  system = 'system',
+  light = 'light',
+  dark = 'dark',
+}
+
+/** Reads the stored form "ThemeMode.<name>"; absent or empty gives undefined. */
+export function parseThemeMode(stored: string | undefined | null): ThemeMode | undefined {
+  if (!stored) return undefined;
+  if (stored === 'ThemeMode.light') return ThemeMode.light;
+  if (stored === 'ThemeMode.dark') return ThemeMode.dark;
+  return ThemeMode.system;
+}
+
+/** The persisted choice between following the system, light and dark. */
+export class ThemeController implements Lifecycle {
+  themeMode: ThemeMode = ThemeMode.system;
+
+  constructor(private readonly db: DataBase = Get.find(DataBase)) {
+    makeObservable(this, { themeMode: observable, _apply: action });
+  }
+
+  onInit(): void {
+    void this.loadThemeMode();
+  }
+
+  async loadThemeMode(): Promise<void> {
+    try {
+      const mode = parseThemeMode(await this.db.getThemeMode());
+      if (mode) this._apply(mode);
+    } catch (error) {
+      console.log(`Error loading theme: ${String(error)}`);
+    }
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    this._apply(mode);
+    await this.db.saveThemeMode(`ThemeMode.${mode}`);
+  }
+
+  _apply(mode: ThemeMode): void {
+    this.themeMode = mode;
+  }
+}

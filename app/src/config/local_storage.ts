@@ -1,0 +1,125 @@
+/**
+ * `DataBase`: the app's own layer over the preferences store for the session
+ * keys, the theme mode and the per-chapter progress map, and the sign-out wipe.
+ *
+ * Other features keep their own keys in the same store; they are listed here
+ * because signing out erases them too.
+ */
+import type { KeyValueStore } from '../platform/key_value_store';
+
+export const TOKEN_KEY = 'token';
+export const REFRESH_KEY = 'refresh';
+/** Holds the refresh token of e-mail sign-in and registration. */
+export const PROFILE_ID_KEY = 'profileId';
+export const USER_NAME_KEY = 'userName';
+export const EMAIL_KEY = 'email';
+export const ROLE_KEY = 'role';
+export const THEME_MODE_KEY = 'theme_mode';
+export const CHAPTER_PROGRESS_KEY = 'chapter_progress';
+
+/** Keys of other features in the same store. */
+export const READING_HISTORY_KEY = 'fab_reading_history_v1';
+export const DOWNLOADS_KEY = 'fab_downloads_v2';
+export const SEARCH_HISTORY_KEY = 'fab_search_history';
+
+const INTEGER = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * Parses a chapter progress text: "12:0.5,13:1.0" gives {12 → 0.5, 13 → 1}.
+ * Pieces that are not exactly "integer:decimal" are skipped; a later pair for
+ * the same chapter replaces an earlier one. Surrounding spaces are ignored.
+ */
+export function parseChapterProgress(text: string): Map<number, number> {
+  const progress = new Map<number, number>();
+  for (const piece of text.split(',')) {
+    const parts = piece.split(':');
+    if (parts.length !== 2) continue;
+    const chapter = parts[0].trim();
+    const value = parts[1].trim();
+    if (!INTEGER.test(chapter) || !DECIMAL.test(value)) continue;
+    progress.set(Number.parseInt(chapter, 10), Number.parseFloat(value));
+  }
+  return progress;
+}
+
+export class DataBase {
+  constructor(private readonly preferences: Promise<KeyValueStore>) {}
+
+  /** The stored access token, or "" when none is stored (or the store cannot be read). */
+  async getToken(): Promise<string> {
+    try {
+      return (await (await this.preferences).getString(TOKEN_KEY)) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  saveToken(value: string): Promise<boolean> {
+    return this.saveText(TOKEN_KEY, value);
+  }
+
+  saveRefresh(value: string): Promise<boolean> {
+    return this.saveText(REFRESH_KEY, value);
+  }
+
+  saveProfileId(value: string): Promise<boolean> {
+    return this.saveText(PROFILE_ID_KEY, value);
+  }
+
+  saveUserName(value: string): Promise<boolean> {
+    return this.saveText(USER_NAME_KEY, value);
+  }
+
+  saveEmail(value: string): Promise<boolean> {
+    return this.saveText(EMAIL_KEY, value);
+  }
+
+  saveRole(value: string): Promise<boolean> {
+    return this.saveText(ROLE_KEY, value);
+  }
+
+  /** Stores "ThemeMode.system", "ThemeMode.light" or "ThemeMode.dark". */
+  async saveThemeMode(value: string): Promise<void> {
+    await this.saveText(THEME_MODE_KEY, value);
+  }
+
+  /** The stored theme mode text, or undefined (also when the store cannot be read). */
+  async getThemeMode(): Promise<string | undefined> {
+    try {
+      return await (await this.preferences).getString(THEME_MODE_KEY);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The per-chapter progress map; undefined when the key is missing or empty, or reading fails. */
+  async getChapterProgress(): Promise<Map<number, number> | undefined> {
+    try {
+      const text = await (await this.preferences).getString(CHAPTER_PROGRESS_KEY);
+      if (text === undefined || text === '') return undefined;
+      return parseChapterProgress(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Erases the whole store, every feature's keys included. */
+  async logOut(): Promise<void> {
+    try {
+      await (await this.preferences).clear();
+    } catch (error) {
+      console.log(`Could not clear the local store: ${String(error)}`);
+    }
+  }
+
+  /** Writes never report failure to their callers; a failed write is logged. */
+  private async saveText(key: string, value: string): Promise<boolean> {
+    try {
+      await (await this.preferences).setString(key, value);
+    } catch (error) {
+      console.log(`Could not store ${key}: ${String(error)}`);
+    }
+    return true;
+  }
+}

@@ -1,0 +1,404 @@
+/**
+ * Readers for the service's records. Records stay the decoded JSON maps; these
+ * pure functions read one key each, with its default and alternative keys, so
+ * no controller reads keys ad hoc.
+ *
+ * "Absent" means missing or null; both give the default.
+ */
+
+export type JsonMap = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------
+// Values
+
+/** True for a decoded JSON object (not a list, not null). */
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value itself when it is an object, else an empty object. */
+export function asMap(value: unknown): JsonMap {
+  return isMap(value) ? value : {};
+}
+
+/** True when the key is present with a non-null value. */
+export function has(map: unknown, key: string): boolean {
+  return isMap(map) && map[key] !== undefined && map[key] !== null;
+}
+
+/** The display text of a decoded value: texts as is, numbers in decimal, "[a, b]", "{k: v}", "null". */
+export function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (Array.isArray(value)) return `[${value.map(displayText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as JsonMap).map(([key, item]) => `${key}: ${displayText(item)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** A number from a JSON number or a numeric text; undefined otherwise. */
+export function toNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value.trim());
+    return Number.isFinite(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** The key's display text, or `fallback` when absent. */
+export function str(map: unknown, key: string, fallback = ''): string {
+  return has(map, key) ? displayText((map as JsonMap)[key]) : fallback;
+}
+
+/** The key as an integer (numbers truncated, numeric texts parsed), or `fallback`. */
+export function int(map: unknown, key: string, fallback = 0): number {
+  const value = has(map, key) ? toNumber((map as JsonMap)[key]) : undefined;
+  return value === undefined ? fallback : Math.trunc(value);
+}
+
+/** The key as a number (numeric texts parsed), or `fallback`. */
+export function num(map: unknown, key: string, fallback = 0): number {
+  const value = has(map, key) ? toNumber((map as JsonMap)[key]) : undefined;
+  return value === undefined ? fallback : value;
+}
+
+/** The key when it holds a boolean, else `fallback`. */
+export function bool(map: unknown, key: string, fallback = false): boolean {
+  const value = isMap(map) ? map[key] : undefined;
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+/** The key when it holds an object, else an empty object. */
+export function obj(map: unknown, key: string): JsonMap {
+  return asMap(isMap(map) ? map[key] : undefined);
+}
+
+/** The key when it holds a list, else an empty list. */
+export function list(map: unknown, key: string): unknown[] {
+  const value = isMap(map) ? map[key] : undefined;
+  return Array.isArray(value) ? value : [];
+}
+
+/** The key as an integer identifier, or undefined when absent or not numeric. */
+export function optInt(map: unknown, key: string): number | undefined {
+  const value = has(map, key) ? toNumber((map as JsonMap)[key]) : undefined;
+  return value === undefined ? undefined : Math.trunc(value);
+}
+
+/** The first present key's value among `keys`, or undefined. */
+function firstPresent(map: unknown, keys: readonly string[]): unknown {
+  for (const key of keys) if (has(map, key)) return (map as JsonMap)[key];
+  return undefined;
+}
+
+/** The first of `keys` that holds a number or numeric text, as an integer, else `fallback`. */
+function firstInt(map: unknown, keys: readonly string[], fallback = 0): number {
+  for (const key of keys) {
+    const value = has(map, key) ? toNumber((map as JsonMap)[key]) : undefined;
+    if (value !== undefined) return Math.trunc(value);
+  }
+  return fallback;
+}
+
+// ---------------------------------------------------------------------------
+// List envelope
+
+/** The items of a list answer: the list itself, else its `results`, else []. */
+export function listOf(data: unknown): unknown[] {
+  if (Array.isArray(data)) return data;
+  return list(data, 'results');
+}
+
+/** The object items of a list answer (other items dropped). */
+export function recordsOf(data: unknown): JsonMap[] {
+  return listOf(data).filter(isMap);
+}
+
+/** True when a list answer says that a further page exists (`next` present and not empty). */
+export function hasNextPage(data: unknown): boolean {
+  return has(data, 'next') && (data as JsonMap).next !== '';
+}
+
+// ---------------------------------------------------------------------------
+// StoryRecord
+
+/** Story slug, "" when absent. */
+export const storySlug = (story: unknown): string => str(story, 'slug');
+/** Story title, "" when absent. */
+export const storyTitle = (story: unknown): string => str(story, 'title');
+/** Story blurb, "" when absent. */
+export const storyDescription = (story: unknown): string => str(story, 'description');
+/** The cover media value (`cover_image`), "" when absent. */
+export const storyCover = (story: unknown): string => str(story, 'cover_image');
+/** The library's cover media value: `cover_image`, else `coverUrl`, else "". */
+export function storyLibraryCover(story: unknown): string {
+  const value = firstPresent(story, ['cover_image', 'coverUrl']);
+  return value === undefined ? '' : displayText(value);
+}
+/** Tag names (`tags[].name`, each "" when absent); [] without tags. */
+export const storyTags = (story: unknown): string[] => list(story, 'tags').map((tag) => str(tag, 'name'));
+/** The average rating for list cards: one decimal place, "0.0" when absent or unparsable. */
+export function storyRatingCard(story: unknown): string {
+  const value = has(story, 'average_rating') ? toNumber((story as JsonMap).average_rating) : undefined;
+  return (value ?? 0).toFixed(1);
+}
+/** The average rating as sent, for the detail and search views; "0" when absent. */
+export const storyRatingText = (story: unknown): string => str(story, 'average_rating', '0');
+/** View count, 0 when absent. */
+export const storyViews = (story: unknown): number => int(story, 'total_views');
+/** Chapter count (`total_chapters`), 0 when absent. */
+export const storyChapters = (story: unknown): number => int(story, 'total_chapters');
+/** Chapter count for search rows and history: `total_chapters`, else `chapter_count`, else 0. */
+export const storyChaptersOrCount = (story: unknown): number => firstInt(story, ['total_chapters', 'chapter_count']);
+/** Story status ("ongoing", "completed", "draft", "paused"), `fallback` when absent. */
+export const storyStatus = (story: unknown, fallback = ''): string => str(story, 'status', fallback);
+/** The author object, {} when absent or a plain text. */
+export const storyAuthor = (story: unknown): JsonMap => obj(story, 'author');
+/** The author's name: `author.username`, or `author` itself when it is a text; "" otherwise. */
+export function storyAuthorName(story: unknown): string {
+  const author = isMap(story) ? story.author : undefined;
+  if (typeof author === 'string') return author;
+  return str(author, 'username');
+}
+/** The author's follower count (integer or numeric text), 0 when absent. */
+export const storyAuthorFollowers = (story: unknown): number => int(storyAuthor(story), 'followers_count');
+/** The genre's slug, or undefined when the story has no genre object with a slug. */
+export function storyGenreSlug(story: unknown): string | undefined {
+  const genre = isMap(story) ? story.genre : undefined;
+  return has(genre, 'slug') ? str(genre, 'slug') : undefined;
+}
+/** Whether the signed-in user bookmarked the story, false when absent. */
+export const storyIsBookmarked = (story: unknown): boolean => bool(story, 'is_bookmarked');
+/** Whether the signed-in user follows the author, false when absent. */
+export const storyIsFollowing = (story: unknown): boolean => bool(story, 'is_following');
+
+// ---------------------------------------------------------------------------
+// ChapterRecord
+
+/** Chapter number, `fallback` (1) when absent. */
+export const chapterNumber = (chapter: unknown, fallback = 1): number => int(chapter, 'chapter_number', fallback);
+/** Chapter title, "Chapter <n>" when absent. */
+export const chapterTitle = (chapter: unknown): string => str(chapter, 'title', `Chapter ${chapterNumber(chapter)}`);
+/** Word count, 0 when absent. */
+export const chapterWordCount = (chapter: unknown): number => int(chapter, 'word_count');
+/** Chapter text, "" when absent. */
+export const chapterContent = (chapter: unknown): string => str(chapter, 'content');
+/** The chapter's `story.title`, or `knownTitle` when absent. */
+export const chapterStoryTitle = (chapter: unknown, knownTitle: string): string =>
+  str(obj(chapter, 'story'), 'title', knownTitle);
+
+// ---------------------------------------------------------------------------
+// UserSummary
+
+/** User id, undefined when absent. */
+export const userId = (user: unknown): number | undefined => optInt(user, 'id');
+/** User name, `fallback` when absent or empty (each caller gives its own: "Anonymous", "?", ...). */
+export function userName(user: unknown, fallback = ''): string {
+  const name = str(user, 'username');
+  return name === '' ? fallback : name;
+}
+/** Avatar media value, "" when absent. */
+export const userAvatar = (user: unknown): string => str(user, 'avatar');
+
+// ---------------------------------------------------------------------------
+// CommentRecord
+
+/** Comment id, undefined when absent. */
+export const commentId = (comment: unknown): number | undefined => optInt(comment, 'id');
+/** Comment text, "" when absent. */
+export const commentContent = (comment: unknown): string => str(comment, 'content');
+/** The writer (`UserSummary`), {} when absent. */
+export const commentUser = (comment: unknown): JsonMap => obj(comment, 'user');
+/** Like count, 0 when absent. */
+export const commentLikes = (comment: unknown): number => int(comment, 'likes_count');
+/** Whether the signed-in user liked it, false when absent. */
+export const commentIsLiked = (comment: unknown): boolean => bool(comment, 'is_liked');
+/** Replies (object items), [] when absent. */
+export const commentReplies = (comment: unknown): JsonMap[] => list(comment, 'replies').filter(isMap);
+
+/**
+ * A freshly posted comment as the service answered it, completed for display:
+ * a `user` without a non-empty username is replaced by the signed-in profile's
+ * id, username and avatar ("" when absent); absent `likes_count` becomes 0,
+ * `content` the posted text and `replies` []. Returns a new map.
+ */
+export function completePostedComment(record: unknown, postedText: string, profile: unknown): JsonMap {
+  const comment: JsonMap = { ...asMap(record) };
+  if (userName(comment.user) === '') {
+    comment.user = {
+      id: has(profile, 'id') ? (profile as JsonMap).id : null,
+      username: str(profile, 'username'),
+      avatar: str(profile, 'avatar'),
+    };
+  }
+  if (!has(comment, 'likes_count')) comment.likes_count = 0;
+  if (!has(comment, 'content')) comment.content = postedText;
+  if (!has(comment, 'replies')) comment.replies = [];
+  return comment;
+}
+
+// ---------------------------------------------------------------------------
+// ReviewRecord and ReviewPage
+
+export type ReviewRating = 'recommend' | 'average' | 'not_good';
+
+/** The reviewer (`UserSummary`), {} when absent. */
+export const reviewUser = (review: unknown): JsonMap => obj(review, 'user');
+/** Rating text ("recommend", "average", "not_good"), "recommend" when absent. */
+export const reviewRating = (review: unknown): string => str(review, 'rating', 'recommend');
+/** Review text, "" when absent. */
+export const reviewContent = (review: unknown): string => str(review, 'content');
+/** Like count, 0 when absent. */
+export const reviewLikes = (review: unknown): number => int(review, 'likes_count');
+/** ISO 8601 creation time, "" when absent. */
+export const reviewCreatedAt = (review: unknown): string => str(review, 'created_at');
+
+export interface ReviewCounts {
+  total: number;
+  recommend: number;
+  average: number;
+  notGood: number;
+}
+
+/** The counts of a review page: `total_count` (default: the number of items) and the three rating counts (default 0). */
+export function reviewCounts(data: unknown): ReviewCounts {
+  return {
+    total: int(data, 'total_count', listOf(data).length),
+    recommend: int(data, 'recommend_count'),
+    average: int(data, 'average_count'),
+    notGood: int(data, 'not_good_count'),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// TipperRecord
+
+/** The giver (`UserSummary`), {} when absent. */
+export const tipperUser = (tipper: unknown): JsonMap => obj(tipper, 'user');
+/** Coins given: `total_coins`, else `coins`, else `total`, else 0. */
+export const tipperCoins = (tipper: unknown): number => firstInt(tipper, ['total_coins', 'coins', 'total']);
+/** Flower count where one is shown: `count`, else `total_coins`, else `total`, else 0. */
+export const tipperFlowers = (tipper: unknown): number => firstInt(tipper, ['count', 'total_coins', 'total']);
+/** Name of the gift given, "" when absent. */
+export const tipperGiftLabel = (tipper: unknown): string => str(tipper, 'gift_label');
+
+// ---------------------------------------------------------------------------
+// NotificationRecord
+
+/** Notification id, undefined when absent. */
+export const notificationId = (notification: unknown): number | undefined => optInt(notification, 'id');
+/** Read flag, false when absent. */
+export const notificationIsRead = (notification: unknown): boolean => bool(notification, 'is_read');
+/** Notification type ("new_chapter", "tip_received", ...), undefined when absent. */
+export function notificationType(notification: unknown): string | undefined {
+  return has(notification, 'notification_type') ? str(notification, 'notification_type') : undefined;
+}
+/** Headline, "" when absent. */
+export const notificationTitle = (notification: unknown): string => str(notification, 'title');
+/** Body text, "" when absent. */
+export const notificationMessage = (notification: unknown): string => str(notification, 'message');
+/** `unread_count` of the unread-count answer, 0 when absent. */
+export const unreadCount = (data: unknown): number => int(data, 'unread_count');
+
+// ---------------------------------------------------------------------------
+// GenreRecord and BannerRecord
+
+/** Genre id (sent as `genre_id`), undefined when absent. */
+export const genreId = (genre: unknown): number | undefined => optInt(genre, 'id');
+/** Genre slug (the genre filter of the story list), "" when absent. */
+export const genreSlug = (genre: unknown): string => str(genre, 'slug');
+/** Genre name, "" when absent. */
+export const genreName = (genre: unknown): string => str(genre, 'name');
+
+/** Banner image media value (or an "assets/" path), "" when absent. */
+export const bannerImage = (banner: unknown): string => str(banner, 'image');
+/** Banner title, "" when absent. */
+export const bannerTitle = (banner: unknown): string => str(banner, 'title');
+/** Slug of the story the banner opens, "" (inert banner) when absent. */
+export const bannerSlug = (banner: unknown): string => str(banner, 'slug');
+
+// ---------------------------------------------------------------------------
+// HistoryRecord
+
+/** The entry's story object, {} when absent. */
+export const historyStory = (item: unknown): JsonMap => obj(item, 'story');
+/** Story slug: `story.slug`, else `story_slug`, else "". */
+export const historySlug = (item: unknown): string => str(historyStory(item), 'slug', str(item, 'story_slug'));
+/** Story title: `story.title`, else `story_title`, else "". */
+export const historyTitle = (item: unknown): string => str(historyStory(item), 'title', str(item, 'story_title'));
+/** Cover media value: `story.cover_image`, else "". */
+export const historyCover = (item: unknown): string => storyCover(historyStory(item));
+/** Chapters of the story: `story.total_chapters`, else `story.chapter_count`, else 0. */
+export const historyTotalChapters = (item: unknown): number => storyChaptersOrCount(historyStory(item));
+/** Story status: `story.status`, else "". */
+export const historyStatus = (item: unknown): string => storyStatus(historyStory(item));
+/** Last chapter read: `chapter_number`, else `last_chapter_number`, else 0. */
+export const historyChapterNumber = (item: unknown): number => firstInt(item, ['chapter_number', 'last_chapter_number']);
+/** Its title: `chapter_title`, else `last_chapter_title`, else "". */
+export function historyChapterTitle(item: unknown): string {
+  const value = firstPresent(item, ['chapter_title', 'last_chapter_title']);
+  return value === undefined ? '' : displayText(value);
+}
+/** ISO 8601 time of reading, "" when absent. */
+export const historyReadAt = (item: unknown): string => str(item, 'read_at');
+
+// ---------------------------------------------------------------------------
+// TokenPair
+
+/** Access token of e-mail sign-in and registration, "" when absent. */
+export const tokenAccess = (pair: unknown): string => str(pair, 'access');
+/** Access token of Google sign-in: `access`, else `token`, else "". */
+export const googleAccessToken = (pair: unknown): string => str(pair, 'access', str(pair, 'token'));
+/** False when a registration answer carries no `access`: the user must sign in separately. */
+export const hasAccessToken = (pair: unknown): boolean => has(pair, 'access');
+/** Refresh token, "" when absent. */
+export const tokenRefresh = (pair: unknown): string => str(pair, 'refresh');
+/** User name of Google sign-in, `fallback` (the Google display name, else "") when absent. */
+export const tokenUsername = (pair: unknown, fallback = ''): string => str(pair, 'username', fallback);
+/** E-mail of Google sign-in, `fallback` (the Google account's address) when absent. */
+export const tokenEmail = (pair: unknown, fallback = ''): string => str(pair, 'email', fallback);
+/** `code` of Google sign-in, undefined when absent. */
+export const tokenCode = (pair: unknown): number | undefined => optInt(pair, 'code');
+/** True when Google sign-in answered `code` 200: an existing account. */
+export const isExistingGoogleUser = (pair: unknown): boolean => tokenCode(pair) === 200;
+
+// ---------------------------------------------------------------------------
+// UserProfile
+
+/** User id, undefined when absent. */
+export const profileId = (profile: unknown): number | undefined => optInt(profile, 'id');
+/** User name, "" when absent. */
+export const profileUsername = (profile: unknown): string => str(profile, 'username');
+/** E-mail address, "" when absent. */
+export const profileEmail = (profile: unknown): string => str(profile, 'email');
+/** Role ("reader" or "author"), "reader" when absent. */
+export const profileRole = (profile: unknown): string => str(profile, 'role', 'reader');
+/** Avatar media value, "" when absent. */
+export const profileAvatar = (profile: unknown): string => str(profile, 'avatar');
+/** Coins held, 0 when absent. */
+export const profileCoins = (profile: unknown): number => int(profile, 'coin_balance');
+/** Reading level, 1 when absent. */
+export const profileReadingLevel = (profile: unknown): number => int(profile, 'reading_level', 1);
+/** The author profile object, {} when absent. */
+export const profileAuthorProfile = (profile: unknown): JsonMap => obj(profile, 'author_profile');
+/** Whether the profile carries an author profile object. */
+export const profileHasAuthorProfile = (profile: unknown): boolean => isMap(isMap(profile) ? profile.author_profile : undefined);
+/** Total earnings as shown (the value's text), "0.00" when absent. */
+export const profileTotalEarnings = (profile: unknown): string => str(profileAuthorProfile(profile), 'total_earnings', '0.00');
+/** Pending payout as shown (the value's text), "0.00" when absent. */
+export const profilePendingPayout = (profile: unknown): string => str(profileAuthorProfile(profile), 'pending_payout', '0.00');
+/** Pending payout as a number (numeric text parsed), 0 when absent or unparsable. */
+export const profilePendingPayoutAmount = (profile: unknown): number => num(profileAuthorProfile(profile), 'pending_payout');
+
+// ---------------------------------------------------------------------------
+// PreferencesRecord
+
+/** Preferred genre slugs, [] when absent. */
+export const preferredGenres = (preferences: unknown): string[] =>
+  list(preferences, 'preferred_genres').filter((slug): slug is string => typeof slug === 'string');
+/** Gender text, "" when absent. */
+export const preferencesGender = (preferences: unknown): string => str(preferences, 'gender');

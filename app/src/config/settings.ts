@@ -1,0 +1,88 @@
+/**
+ * Deployment settings: where the service, the public site and the media live,
+ * plus the push-messaging and Google Sign-In configuration.
+ *
+ * Values come from build-time variables (`VITE_...`). Without them everything
+ * defaults to the origin that serves the app, because the service serves the
+ * app under /app/, the API under /api/ and media and site pages at the root.
+ */
+
+type Env = Record<string, string | boolean | undefined>;
+
+/** Build-time variables; absent when this module runs under plain Node. */
+function buildEnv(): Env {
+  return ((import.meta as { env?: Env }).env ?? {}) as Env;
+}
+
+function origin(): string {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  const value = location?.origin;
+  return value && value !== 'null' ? value : 'http://localhost:8787';
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface DeploymentSettings {
+  /** Prefix of every service request, e.g. "https://host/api" (no trailing slash). */
+  serviceBaseUrl: string;
+  /** The service host without "/api": public pages and story-detail covers. */
+  siteBaseUrl: string;
+  /** Scheme, host and port joined to relative media paths (no trailing slash). */
+  mediaBaseUrl: string;
+  /** Google Sign-In client id. */
+  googleClientId: string;
+  /** True in development builds: the browser push and Google doubles are used. */
+  devDoubles: boolean;
+  push: PushOptions;
+}
+
+function readSettings(env: Env): DeploymentSettings {
+  const here = origin();
+  return {
+    serviceBaseUrl: withoutTrailingSlash(text(env, 'VITE_SERVICE_BASE_URL', `${here}/api`)),
+    siteBaseUrl: withoutTrailingSlash(text(env, 'VITE_SITE_BASE_URL', here)),
+    mediaBaseUrl: withoutTrailingSlash(text(env, 'VITE_MEDIA_BASE_URL', here)),
+    googleClientId: text(env, 'VITE_GOOGLE_CLIENT_ID', 'fablora-dev-client'),
+    devDoubles: text(env, 'VITE_DEV_DOUBLES', '') === '1',
+    push: {
+      apiKey: text(env, 'VITE_PUSH_API_KEY', ''),
+      appId: text(env, 'VITE_PUSH_APP_ID', ''),
+      messagingSenderId: text(env, 'VITE_PUSH_SENDER_ID', ''),
+      projectId: text(env, 'VITE_PUSH_PROJECT_ID', ''),
+      storageBucket: text(env, 'VITE_PUSH_STORAGE_BUCKET', ''),
+    },
+  };
+}
+
+/** The settings in force; read them at use time so `configureSettings` takes effect. */
+export const Settings: DeploymentSettings = readSettings(buildEnv());
+
+export type SettingsOverride = Partial<Omit<DeploymentSettings, 'push'>> & { push?: Partial<PushOptions> };
+
+/** Replaces some settings (tests point the client at their own server). */
+export function configureSettings(partial: SettingsOverride): void {
+  const { push, ...rest } = partial;
+  Object.assign(Settings, rest);
+  if (push) Object.assign(Settings.push, push);
+}
+
+/** Restores the build-time settings. */
+export function resetSettings(): void {
+  const fresh = readSettings(buildEnv());
+  Object.assign(Settings, { ...fresh, push: { ...fresh.push } });
+}

@@ -1,0 +1,69 @@
+/**
+ * Start-up: the steps run strictly in order; "await" marks the steps the
+ * next one waits for.
+ */
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import './theme/styles';
+import { MyApp } from './app';
+import { ApiService } from './config/api_service';
+import { DataBase } from './config/local_storage';
+import { Settings } from './config/settings';
+import { ThemeController } from './config/ThemeController';
+import { openPreferences } from './platform/key_value_store';
+import { localNotifications } from './platform/local_notifications';
+import { createPushMessaging } from './platform/push_messaging';
+import { Get } from './platform/registry';
+import { lockPortrait, setSystemBarStyle } from './platform/system_ui';
+import {
+  ANDROID_ICON,
+  firebaseMessagingBackgroundHandler,
+  listenToPushes,
+  notificationTapBackground,
+  requestPushPermission,
+  selectNotificationStream,
+} from './push_handlers';
+import { AuthController } from './screen/auth/controller/auth_controller';
+import { SendTokenService } from './send_token_service';
+
+async function main(): Promise<void> {
+  // 1. Bind the toolkit to the platform.
+  setupIonicReact({ mode: 'md' });
+
+  // 2-4. Push messaging: initialise, background handler, launch message.
+  const push = createPushMessaging(Settings.devDoubles ? Settings.siteBaseUrl : null);
+  await push.initialize(Settings.push);
+  push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
+  const launch = await push.getInitialMessage();
+  if (launch) console.log(`App launched from terminated state: ${launch.messageId}`);
+
+  // 5. Device-token registration service with its own service client.
+  const sendToken = Get.put(new SendTokenService(ApiService), { permanent: true });
+
+  // 6. Local notifications.
+  await localNotifications.initialize({
+    androidIcon: ANDROID_ICON,
+    onTap: (response) => selectNotificationStream.add(response),
+    onBackgroundTap: notificationTapBackground,
+  });
+
+  // 7. Push permission; a granted one fetches the token and starts its registration.
+  await requestPushPermission(push, sendToken);
+
+  // 8. Foreground messages, opened-app messages, token refreshes.
+  listenToPushes(push, sendToken);
+
+  // 9-11. The local store, the session and the theme, for the whole process.
+  Get.put(new DataBase(openPreferences()), { permanent: true });
+  Get.put(new AuthController(), { permanent: true });
+  Get.put(new ThemeController(), { permanent: true });
+
+  // 12. Portrait only; the root starts once the lock request completes.
+  void lockPortrait().then(() => {
+    createRoot(document.getElementById('root')!).render(<MyApp />);
+  });
+  // 13. Status-bar style, issued right after the orientation request.
+  void setSystemBarStyle();
+}
+
+void main();

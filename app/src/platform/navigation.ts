@@ -1,0 +1,140 @@
+/**
+ * Navigation: named routes plus pushes of other screens with arguments.
+ *
+ * The router does the drawing; this layer keeps its own stack of entries so
+ * that the controller registry can release what a route registered when that
+ * route leaves the stack. Every navigation made through `Nav` updates the
+ * stack at once (before the new screen renders and registers anything); a
+ * back navigation the browser or the router makes on its own is reported by
+ * `NavigationBridge` through `onLocation`.
+ */
+import { Get } from './registry';
+
+export type Direction = 'forward' | 'back' | 'root' | 'none';
+
+export interface NavState {
+  navKey: string;
+  direction: Direction;
+  args?: unknown;
+}
+
+type NavigateFn = (to: string | number, options?: { replace?: boolean; state?: NavState }) => void;
+
+interface StackEntry {
+  key: string;
+  path: string;
+}
+
+let keyCounter = 0;
+const newKey = () => `nav${Date.now().toString(36)}${(keyCounter++).toString(36)}`;
+
+class Navigation {
+  private navigateFn: NavigateFn | null = null;
+  private pending: Array<() => void> = [];
+  private stack: StackEntry[] = [{ key: 'boot', path: '' }];
+
+  constructor() {
+    Get.setScopeProvider(() => this.currentKey);
+  }
+
+  /** The key of the entry on top of the stack. */
+  get currentKey(): string {
+    return this.stack[this.stack.length - 1]!.key;
+  }
+
+  get currentPath(): string {
+    return this.stack[this.stack.length - 1]!.path;
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  /** Called once by the bridge inside the router. */
+  attach(navigate: NavigateFn, initialPath: string, initialKey?: string): void {
+    this.navigateFn = navigate;
+    const top = this.stack[this.stack.length - 1]!;
+    if (top.key === 'boot') {
+      top.path = initialPath;
+      if (initialKey) top.key = initialKey;
+    }
+    const queued = this.pending;
+    this.pending = [];
+    queued.forEach((run) => run());
+  }
+
+  /** Opens a route on top of the current one. */
+  toNamed(path: string, args?: unknown): void {
+    const key = newKey();
+    this.stack.push({ key, path });
+    this.go(path, { state: { navKey: key, direction: 'forward', args } });
+  }
+
+  /** Same as `toNamed`; used for screens that are not in the named table. */
+  push(path: string, args?: unknown): void {
+    this.toNamed(path, args);
+  }
+
+  /** Replaces the current screen. */
+  offNamed(path: string, args?: unknown): void {
+    const key = newKey();
+    const removed = this.stack.pop();
+    this.stack.push({ key, path });
+    if (removed) Get.releaseScope(removed.key);
+    this.go(path, { replace: true, state: { navKey: key, direction: 'forward', args } });
+  }
+
+  /** Opens a route with the stack cleared. */
+  offAllNamed(path: string, args?: unknown): void {
+    const key = newKey();
+    const removed = this.stack;
+    this.stack = [{ key, path }];
+    removed.forEach((entry) => Get.releaseScope(entry.key));
+    this.go(path, { replace: true, state: { navKey: key, direction: 'root', args } });
+  }
+
+  /** Closes the current screen. */
+  back(): void {
+    if (this.stack.length <= 1) return;
+    const removed = this.stack.pop()!;
+    Get.releaseScope(removed.key);
+    this.go(-1);
+  }
+
+  /**
+   * The bridge reports every location the router settles on. A location whose
+   * key is deeper in the stack means the entries above it were popped (browser
+   * or hardware back); an unknown key from a pop is a forward step again.
+   */
+  onLocation(path: string, state: Partial<NavState> | null | undefined, action: 'POP' | 'PUSH' | 'REPLACE'): void {
+    const key = state?.navKey;
+    if (!key) return;
+    const index = this.stack.findIndex((entry) => entry.key === key);
+    if (index >= 0) {
+      const removed = this.stack.splice(index + 1);
+      removed.reverse().forEach((entry) => Get.releaseScope(entry.key));
+      return;
+    }
+    if (action === 'POP') this.stack.push({ key, path });
+  }
+
+  /** Test hook: forget the stack. */
+  resetForTests(): void {
+    this.stack = [{ key: 'boot', path: '' }];
+    this.navigateFn = null;
+    this.pending = [];
+  }
+
+  private go(to: string | number, options?: { replace?: boolean; state?: NavState }): void {
+    const run = () => this.navigateFn!(to, options);
+    if (this.navigateFn) run();
+    else this.pending.push(run);
+  }
+}
+
+export const Nav = new Navigation();
+
+/** Reads the arguments a screen was opened with. */
+export function navArgs<T>(state: unknown): T | undefined {
+  return (state as Partial<NavState> | null | undefined)?.args as T | undefined;
+}

@@ -1,0 +1,209 @@
+/**
+ * Push messaging: permission, device token and its refresh, foreground
+ * messages, messages that opened the app and the launch message.
+ *
+ * Native builds use the Capacitor push plugin. The browser has no push
+ * service of ours; in development builds it listens to the service's push
+ * sender over an event stream, so that a message sent there is received
+ * here as a foreground message.
+ */
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+
+export interface PushNotificationPart {
+  title?: string;
+  body?: string;
+  /** Present when the message carries Android display options. */
+  android?: Record<string, unknown>;
+}
+
+export interface RemoteMessage {
+  messageId: string;
+  data: Record<string, unknown>;
+  notification?: PushNotificationPart;
+}
+
+export type PushPermission = 'authorized' | 'provisional' | 'denied';
+
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export type MessageListener = (message: RemoteMessage) => void;
+export type BackgroundHandler = (message: RemoteMessage) => Promise<void>;
+
+export interface PushMessaging {
+  initialize(options: PushOptions): Promise<void>;
+  /** The handler the platform runs for a message received while the app is not in the foreground. */
+  setBackgroundHandler(handler: BackgroundHandler): void;
+  getInitialMessage(): Promise<RemoteMessage | null>;
+  requestPermission(): Promise<PushPermission>;
+  getToken(): Promise<string | null>;
+  onMessage(listener: MessageListener): void;
+  onMessageOpenedApp(listener: MessageListener): void;
+  onTokenRefresh(listener: (token: string) => void): void;
+}
+
+function toRemoteMessage(raw: Record<string, unknown>, android: boolean): RemoteMessage {
+  const notification = raw.notification as PushNotificationPart | undefined;
+  return {
+    messageId: String(raw.messageId ?? raw.id ?? ''),
+    data: (raw.data as Record<string, unknown>) ?? {},
+    notification: notification
+      ? { title: notification.title, body: notification.body, android: android ? notification.android ?? {} : notification.android }
+      : undefined,
+  };
+}
+
+class NativePushMessaging implements PushMessaging {
+  private tokenWaiters: Array<(token: string | null) => void> = [];
+  private refreshListeners: Array<(token: string) => void> = [];
+  private lastToken: string | null = null;
+  private background: BackgroundHandler | null = null;
+
+  async initialize(): Promise<void> {
+    await PushNotifications.addListener('registration', ({ value }) => {
+      const first = this.lastToken === null;
+      this.lastToken = value;
+      this.tokenWaiters.splice(0).forEach((resolve) => resolve(value));
+      if (!first) this.refreshListeners.forEach((listener) => listener(value));
+    });
+    await PushNotifications.addListener('registrationError', () => {
+      this.tokenWaiters.splice(0).forEach((resolve) => resolve(null));
+    });
+  }
+
+  setBackgroundHandler(handler: BackgroundHandler): void {
+    // The operating system draws pushes that arrive in the background itself;
+    // the handler is kept for hosts that hand such messages to the web layer.
+    this.background = handler;
+  }
+
+  get backgroundHandler(): BackgroundHandler | null {
+    return this.background;
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    // The plugin reports a launch from a tapped push as an opened-app event instead.
+    return null;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    const status = await PushNotifications.requestPermissions();
+    return status.receive === 'granted' ? 'authorized' : 'denied';
+  }
+
+  async getToken(): Promise<string | null> {
+    if (this.lastToken) return this.lastToken;
+    const token = new Promise<string | null>((resolve) => this.tokenWaiters.push(resolve));
+    await PushNotifications.register();
+    return token;
+  }
+
+  onMessage(listener: MessageListener): void {
+    void PushNotifications.addListener('pushNotificationReceived', (n) =>
+      listener(
+        toRemoteMessage(
+          { messageId: n.id, data: n.data, notification: { title: n.title, body: n.body, android: {} } },
+          Capacitor.getPlatform() === 'android',
+        ),
+      ),
+    );
+  }
+
+  onMessageOpenedApp(listener: MessageListener): void {
+    void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification: n }) =>
+      listener(toRemoteMessage({ messageId: n.id, data: n.data, notification: { title: n.title, body: n.body } }, false)),
+    );
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.refreshListeners.push(listener);
+  }
+}
+
+/** Browser push: the Notification permission plus, in development, the service's push sender. */
+export class WebPushMessaging implements PushMessaging {
+  private listeners: MessageListener[] = [];
+  private opened: MessageListener[] = [];
+  private refresh: Array<(token: string) => void> = [];
+  private token: string | null = null;
+  private stream: EventSource | null = null;
+
+  constructor(private readonly streamBase: string | null) {}
+
+  async initialize(): Promise<void> {}
+
+  setBackgroundHandler(): void {
+    // A browser tab receives messages only while it runs; there is no background context.
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    return null;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    try {
+      const answer = Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
+      return answer === 'granted' ? 'authorized' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async getToken(): Promise<string | null> {
+    if (!this.streamBase || typeof EventSource === 'undefined') return null;
+    if (!this.token) {
+      this.token = `web-${crypto.randomUUID()}`;
+      this.connect(this.token);
+    }
+    return this.token;
+  }
+
+  /** Issues a new token, as a push service does when it rotates one. */
+  rotateToken(): void {
+    if (!this.streamBase) return;
+    this.token = `web-${crypto.randomUUID()}`;
+    this.connect(this.token);
+    this.refresh.forEach((listener) => listener(this.token!));
+  }
+
+  onMessage(listener: MessageListener): void {
+    this.listeners.push(listener);
+  }
+
+  onMessageOpenedApp(listener: MessageListener): void {
+    this.opened.push(listener);
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.refresh.push(listener);
+  }
+
+  /** A notification shown by this app was clicked. */
+  notifyOpened(message: RemoteMessage): void {
+    this.opened.forEach((listener) => listener(message));
+  }
+
+  private connect(token: string): void {
+    this.stream?.close();
+    this.stream = new EventSource(`${this.streamBase}/dev/push/stream?token=${encodeURIComponent(token)}`);
+    this.stream.addEventListener('message', (event) => {
+      try {
+        const message = toRemoteMessage(JSON.parse((event as MessageEvent<string>).data), true);
+        this.listeners.forEach((listener) => listener(message));
+      } catch (error) {
+        console.log(`Unreadable push message: ${String(error)}`);
+      }
+    });
+  }
+}
+
+export function createPushMessaging(devStreamBase: string | null): PushMessaging {
+  return Capacitor.isNativePlatform() ? new NativePushMessaging() : new WebPushMessaging(devStreamBase);
+}

@@ -1,0 +1,103 @@
+/**
+ * What the app does with push messages: the permission and token steps of
+ * start-up, the foreground display on the high-importance channel, and the
+ * handler the platform runs for messages received in the background.
+ */
+import { maskSecret } from './config/mask';
+import { localNotifications, type NotificationChannel, type NotificationResponse } from './platform/local_notifications';
+import type { PushMessaging, RemoteMessage } from './platform/push_messaging';
+import type { SendTokenService } from './send_token_service';
+
+export const ANDROID_ICON = '@mipmap/ic_launcher';
+
+export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 5,
+};
+
+/** A stable integer id for a notification (a 32-bit string hash). */
+export function notificationHashId(message: RemoteMessage): number {
+  const text = `${message.messageId}|${message.notification?.title ?? ''}|${message.notification?.body ?? ''}`;
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return Math.abs(hash);
+}
+
+/** Shows a push as a local notification when it has a notification part with Android options. */
+export async function showPush(message: RemoteMessage): Promise<boolean> {
+  const notification = message.notification;
+  if (!notification?.android) return false;
+  await localNotifications.show({
+    id: notificationHashId(message),
+    title: notification.title ?? '',
+    body: notification.body ?? '',
+    channel: HIGH_IMPORTANCE_CHANNEL,
+    payload: '',
+  });
+  return true;
+}
+
+export function onForegroundMessage(message: RemoteMessage): void {
+  console.log('Received a foreground message!');
+  console.log(`Message data: ${JSON.stringify(message.data)}`);
+  if (!message.notification) return;
+  console.log(`Notification: ${JSON.stringify(message.notification)}`);
+  void showPush(message);
+}
+
+/** Asks for permission; when granted, fetches the device token and starts its registration. */
+export async function requestPushPermission(push: PushMessaging, sender: SendTokenService): Promise<void> {
+  const permission = await push.requestPermission();
+  if (permission === 'authorized') {
+    console.log('User granted permission');
+    const token = await push.getToken();
+    if (token) {
+      console.log(`FCM Token: ${maskSecret(token)}`);
+      void sender.registerToken(token);
+    }
+  } else if (permission === 'provisional') {
+    console.log('User granted provisional permission');
+  } else {
+    console.log('User declined or has not accepted permission');
+  }
+}
+
+export function listenToPushes(push: PushMessaging, sender: SendTokenService): void {
+  push.onMessage(onForegroundMessage);
+  push.onMessageOpenedApp((message) => console.log(`Message clicked!: ${JSON.stringify(message)}`));
+  push.onTokenRefresh((token) => {
+    console.log(`FCM Token refreshed: ${maskSecret(token)}`);
+    void sender.registerToken(token);
+  });
+}
+
+/** Runs in a context of its own for a message received while the app is not in the foreground. */
+export async function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  console.log(`Handling a background message: ${message.messageId}`);
+  await localNotifications.initialize({
+    androidIcon: ANDROID_ICON,
+    onTap: () => {},
+    onBackgroundTap: notificationTapBackground,
+  });
+  await showPush(message);
+}
+
+export function notificationTapBackground(response: NotificationResponse): void {
+  console.log(`Notification tapped in background: ${response.id}`);
+}
+
+type ResponseListener = (response: NotificationResponse) => void;
+
+/** Broadcast of local-notification responses; start-up feeds it. */
+export const selectNotificationStream = {
+  listeners: new Set<ResponseListener>(),
+  add(response: NotificationResponse): void {
+    this.listeners.forEach((listener) => listener(response));
+  },
+  listen(listener: ResponseListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  },
+};

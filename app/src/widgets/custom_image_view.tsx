@@ -1,0 +1,135 @@
+/**
+ * The shared image view. The path's form decides where the image comes from:
+ * the network, a packaged vector or raster asset, or a local file.
+ */
+import { useEffect, useState, type CSSProperties } from 'react';
+import { Capacitor } from '@capacitor/core';
+
+export enum ImageType {
+  svg,
+  png,
+  network,
+  file,
+}
+
+export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
+
+export const PLACEHOLDER_IMAGE = 'assets/images/image_not_found.png';
+
+/** The kind of image a path names; the first matching test wins. */
+export function imageTypeOf(path: string): ImageType {
+  if (path.startsWith('http')) return ImageType.network;
+  if (path.endsWith('.svg')) return ImageType.svg;
+  if (path.startsWith('file://')) return ImageType.file;
+  return ImageType.png;
+}
+
+/** The address of an image packaged with the app (served from the app's base). */
+export function assetUrl(path: string): string {
+  const base = ((import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/').replace(/\/?$/, '/');
+  return base + path.replace(/^\/+/, '');
+}
+
+export interface CustomImageViewProps {
+  imagePath?: string | null;
+  height?: number | string;
+  width?: number | string;
+  fit?: ImageFit;
+  placeholder?: string;
+  margin?: CSSProperties['margin'];
+  radius?: number | string;
+  className?: string;
+  alt?: string;
+}
+
+/** A thin indeterminate bar in light grey shades, shown in a 30×30 box while an image loads. */
+function LoadingBox() {
+  return (
+    <span
+      role="progressbar"
+      aria-label="Loading image"
+      style={{ display: 'flex', alignItems: 'center', width: 30, height: 30 }}
+    >
+      <svg width="30" height="2" viewBox="0 0 30 2" aria-hidden="true">
+        <rect width="30" height="2" fill="#EEEEEE" />
+        <rect x="-12" width="12" height="2" fill="#BDBDBD">
+          <animate attributeName="x" from="-12" to="30" dur="1.1s" repeatCount="indefinite" />
+        </rect>
+      </svg>
+    </span>
+  );
+}
+
+function NetworkImage({ src, placeholder, alt, imageStyle }: {
+  src: string;
+  placeholder: string;
+  alt: string;
+  imageStyle: CSSProperties;
+}) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  useEffect(() => setState('loading'), [src]);
+
+  if (state === 'failed') {
+    return <img src={assetUrl(placeholder)} alt={alt} style={imageStyle} />;
+  }
+  const loading = state === 'loading';
+  return (
+    <>
+      {loading && <LoadingBox />}
+      <img
+        src={src}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        style={loading ? { ...imageStyle, position: 'absolute', inset: 0, opacity: 0 } : imageStyle}
+      />
+    </>
+  );
+}
+
+export function CustomImageView({
+  imagePath,
+  height,
+  width,
+  fit,
+  placeholder = PLACEHOLDER_IMAGE,
+  margin,
+  radius,
+  className,
+  alt = '',
+}: CustomImageViewProps) {
+  const box: CSSProperties = {
+    display: 'inline-block',
+    position: 'relative',
+    verticalAlign: 'top',
+    width,
+    height,
+    margin,
+    ...(radius !== undefined ? { borderRadius: radius, overflow: 'hidden' } : {}),
+  };
+  const sized = (objectFit: ImageFit | undefined): CSSProperties => ({ display: 'block', width, height, objectFit });
+
+  if (!imagePath) return <span className={className} style={box} />;
+
+  let content;
+  switch (imageTypeOf(imagePath)) {
+    case ImageType.network:
+      content = <NetworkImage src={imagePath} placeholder={placeholder} alt={alt} imageStyle={sized(fit)} />;
+      break;
+    case ImageType.svg:
+      content = <img src={assetUrl(imagePath)} alt={alt} style={sized(fit ?? 'contain')} />;
+      break;
+    case ImageType.file:
+      content = <img src={Capacitor.convertFileSrc(imagePath)} alt={alt} style={sized('cover')} />;
+      break;
+    default:
+      content = <img src={assetUrl(imagePath)} alt={alt} style={sized(fit)} />;
+  }
+  return (
+    <span className={className} style={box}>
+      {content}
+    </span>
+  );
+}

@@ -1,0 +1,41 @@
+// npm test: install what is missing, type-check, run unit and service tests, build the app,
+// then run the browser tests in Chromium against a service on a free port with a temporary database.
+import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, ensureInstalled, findChromium, run } from './lib.mjs';
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+ensureInstalled();
+const chromium = findChromium();
+if (!chromium) {
+  console.error('✖ No Chromium found. Install it (Debian: apt-get install -y chromium) or set CHROME_PATH.');
+  process.exit(1);
+}
+
+run('Type-checking the app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
+run('Type-checking the service', 'npx', ['tsc', '--noEmit', '-p', 'service']);
+run('Unit tests (app)', 'npm', ['test', '-w', 'app']);
+run('Service tests', 'npm', ['test', '-w', 'service']);
+buildApp();
+
+const dir = mkdtempSync(join(tmpdir(), 'fablora-e2e-'));
+try {
+  const port = await freePort();
+  run('Browser tests', 'npx', ['playwright', 'test', '-c', 'app/playwright.config.ts'], {
+    env: { CHROME_PATH: chromium, E2E_PORT: String(port), E2E_DB: join(dir, 'e2e.db') },
+  });
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+console.log('\n✔ All tests passed');
