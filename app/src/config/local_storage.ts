@@ -46,6 +46,11 @@ export function parseChapterProgress(text: string): Map<number, number> {
 export class DataBase {
   constructor(private readonly preferences: Promise<KeyValueStore>) {}
 
+  /** The store itself, for features that keep keys of their own in it. */
+  prefs(): Promise<KeyValueStore> {
+    return this.preferences;
+  }
+
   /** The stored access token, or "" when none is stored (or the store cannot be read). */
   async getToken(): Promise<string> {
     try {

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { Get } from '../platform/registry';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { ApiService, type ServiceResult } from './api_service';
+import { DataBase } from './local_storage';
+import { startScriptedServer, type ScriptedServer } from './scripted_server';
+import { configureSettings, resetSettings } from './settings';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  configureSettings({ serviceBaseUrl: `${server.origin}/api` });
+});
+
+afterAll(async () => {
+  resetSettings();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.received.length = 0;
+  server.reply(200, '{}');
+  Get.reset();
+  Get.put(new DataBase(Promise.resolve(new MemoryKeyValueStore({ token: 'tok-1' }))), { permanent: true });
+  ApiService._db = undefined;
+});
+
+type Row = [operation: string, call: () => Promise<ServiceResult>, method: string, path: string, body: string, auth: boolean];
+
+const A = ApiService;
+const storyBody = {
+  title: 'Ember',
+  description: 'A spark.',
+  plot_summary: '',
+  status: 'ongoing',
+  language: 'English',
+  gender: 'female',
+  is_exclusive: false,
+  genre_id: 3,
+};
+
+// One row per operation, plus the optional-key and encoding edge cases; the signed-in token is "tok-1".
+const rows: Row[] = [
+  ['login', () => A.login('ann@example.com', 'pw'), 'POST', '/auth/token/', '{"email":"ann@example.com","password":"pw"}', false],
+  ['register', () => A.register('ann@example.com', 'p1', 'p2', 'ann'), 'POST', '/auth/dj/registration/',
+    '{"username":"ann","email":"ann@example.com","password1":"p1","password2":"p2","role":"reader"}', false],
+  ['googleSignIn', () => A.googleSignIn('Ann Lee', 'ann@example.com', 'id-tok', 'https://img.example/a.png'), 'POST', '/auth/google/',
+    '{"id_token":"id-tok","email":"ann@example.com","display_name":"Ann Lee","photo_url":"https://img.example/a.png"}', false],
+  ['googleSignIn', () => A.googleSignIn(null, 'ann@example.com', 'id-tok', ''), 'POST', '/auth/google/',
+    '{"id_token":"id-tok","email":"ann@example.com"}', false],
+  ['getMe', () => A.getMe(), 'GET', '/auth/me/', '', true],
+  ['getUserPreferences', () => A.getUserPreferences(), 'GET', '/auth/preferences/', '', true],
+  ['saveUserPreferences', () => A.saveUserPreferences('female', ['romance', 'ceo-office']), 'POST', '/auth/preferences/',
+    '{"preferred_genres":["romance","ceo-office"],"gender":"female"}', true],
+  ['saveUserPreferences', () => A.saveUserPreferences('', ['romance']), 'POST', '/auth/preferences/', '{"preferred_genres":["romance"]}', true],
+  ['followUser', () => A.followUser('ann'), 'POST', '/auth/follow/ann/', '', true],
+  ['followUser', () => A.followUser('x/../y'), 'POST', '/auth/follow/x%2F..%2Fy/', '', true],
+  ['unfollowUser', () => A.unfollowUser('ann'), 'DELETE', '/auth/follow/ann/', '', true],
+
+  ['getStories', () => A.getStories(), 'GET', '/stories/?page=1', '', false],
+  ['getStories', () => A.getStories({ search: 'dark night' }), 'GET', '/stories/?page=1&search=dark%20night', '', false],
+  ['getStories', () => A.getStories({ genre: 'romance', page: 2 }), 'GET', '/stories/?page=2&genre=romance', '', false],
+  ['getStories', () => A.getStories({ search: 'a&b=c', genre: 'sci fi', page: 3 }), 'GET',
+    '/stories/?page=3&genre=sci%20fi&search=a%26b%3Dc', '', false],
+  ['getStories', () => A.getStories({ genre: '', search: '' }), 'GET', '/stories/?page=1', '', false],
+  ['getStoryDetail', () => A.getStoryDetail('the-long-road'), 'GET', '/stories/the-long-road/', '', false],
+  ['getStoryDetail', () => A.getStoryDetail('a/b?c'), 'GET', '/stories/a%2Fb%3Fc/', '', false],
+  ['getTrending', () => A.getTrending(), 'GET', '/stories/trending/', '', false],
+  ['getFeatured', () => A.getFeatured(), 'GET', '/stories/featured/', '', false],
+  ['getEditorsPick', () => A.getEditorsPick(), 'GET', '/stories/editors-pick/', '', false],
+  ['getFreeDownLoad', () => A.getFreeDownLoad(), 'GET', '/stories/free-download/', '', false],
+  ['getCompletedStories', () => A.getCompletedStories(), 'GET', '/stories/completed-stories/', '', false],
+  ['getWorldFamous', () => A.getWorldFamous(), 'GET', '/stories/world-Famous/', '', false],
+  ['getAfricanFolkTale', () => A.getAfricanFolkTale(), 'GET', '/stories/african-folktale/', '', false],
+  ['getPromoBanners', () => A.getPromoBanners(), 'GET', '/stories/banners/', '', false],
+  ['getGenres', () => A.getGenres(), 'GET', '/stories/genres/', '', false],
+  ['requestBook', () => A.requestBook('Jane Doe', 'Emma'), 'POST', '/stories/request/', '{"title":"Emma","author":"Jane Doe"}', true],
+  ['requestBook', () => A.requestBook('', 'Emma'), 'POST', '/stories/request/', '{"title":"Emma"}', true],
+  ['getMyStories', () => A.getMyStories(), 'GET', '/stories/mine/', '', true],
+  ['createStory', () => A.createStory(storyBody), 'POST', '/stories/',
+    '{"title":"Ember","description":"A spark.","plot_summary":"","status":"ongoing","language":"English","gender":"female","is_exclusive":false,"genre_id":3}', true],
+
+  ['bookmarkStory', () => A.bookmarkStory('ember'), 'POST', '/stories/ember/bookmark/', '', true],
+  ['removeBookmark', () => A.removeBookmark('ember'), 'DELETE', '/stories/ember/bookmark/', '', true],
+  ['getMyBookmarks', () => A.getMyBookmarks(), 'GET', '/stories/bookmarks/', '', true],
+
+  ['getChapters', () => A.getChapters('ember'), 'GET', '/chapters/ember/chapters/', '', true],
+  ['getChapter', () => A.getChapter('ember', 3), 'GET', '/chapters/ember/chapters/3/', '', true],
+  ['getChapter', () => A.getChapter('a/b?c', 2), 'GET', '/chapters/a%2Fb%3Fc/chapters/2/', '', true],
+  ['createChapter', () => A.createChapter('ember', { title: 'Dawn', content: 'It began.', chapter_number: 4, is_published: true }),
+    'POST', '/chapters/ember/chapters/', '{"title":"Dawn","content":"It began.","chapter_number":4,"is_published":true}', true],
+
+  ['getComments', () => A.getComments('ember', 3), 'GET', '/comments/ember/chapters/3/comments/', '', false],
+  ['postComment', () => A.postComment('ember', 3, 'Nice'), 'POST', '/comments/ember/chapters/3/comments/', '{"content":"Nice"}', true],
+  ['postComment', () => A.postComment('ember', 3, 'Agreed', 17), 'POST', '/comments/ember/chapters/3/comments/',
+    '{"content":"Agreed","parent":17}', true],
+  ['likeComment', () => A.likeComment(17), 'POST', '/comments/comment/17/like/', '', true],
+  ['unlikeComment', () => A.unlikeComment(17), 'DELETE', '/comments/comment/17/like/', '', true],
+
+  ['getStoryReviews', () => A.getStoryReviews('ember', 'all'), 'GET', '/stories/reviews/ember/reviews/', '', false],
+  ['getStoryReviews', () => A.getStoryReviews('ember', 'not_good'), 'GET', '/stories/reviews/ember/reviews/?rating=not_good', '', false],
+  ['getStoryReviews', () => A.getStoryReviews('a/b?c', 'average'), 'GET', '/stories/reviews/a%2Fb%3Fc/reviews/?rating=average', '', false],
+  ['submitReview', () => A.submitReview('ember', 'Loved it', 'recommend'), 'POST', '/stories/reviews/ember/reviews/',
+    '{"rating":"recommend","content":"Loved it"}', true],
+
+  ['sendTip', () => A.sendTip('ember', 50, 'Sent a Rose gift!'), 'POST', '/tips/ember/tip/', '{"coins_amount":50,"message":"Sent a Rose gift!"}', true],
+  ['sendTip', () => A.sendTip('ember', 50, ''), 'POST', '/tips/ember/tip/', '{"coins_amount":50}', true],
+  ['getTopTippers', () => A.getTopTippers('ember'), 'GET', '/tips/ember/top-tippers/', '', false],
+
+  ['logReadingHistory', () => A.logReadingHistory(4, 'The Storm', 'The Long Road'), 'POST', '/reading/history/',
+    '{"story_slug":"The Long Road","chapter_number":4,"chapter_title":"The Storm"}', true],
+  ['getReadingHistory', () => A.getReadingHistory(), 'GET', '/reading/history/?page=1', '', true],
+  ['clearReadingHistory', () => A.clearReadingHistory(), 'DELETE', '/reading/history/', '', true],
+
+  ['getNotifications', () => A.getNotifications(), 'GET', '/notifications/', '', true],
+  ['getUnreadCount', () => A.getUnreadCount(), 'GET', '/notifications/unread/', '', true],
+  ['markRead', () => A.markRead(9), 'POST', '/notifications/9/read/', '', true],
+  ['markAllRead', () => A.markAllRead(), 'POST', '/notifications/mark-all-read/', '', true],
+
+  ['claimDailyReward', () => A.claimDailyReward(10), 'POST', '/coins/claim-reward/', '{"coins":10}', true],
+  ['requestPayout', () => A.requestPayout(), 'POST', '/coins/payout/request/', '{"payout_method":"bank_transfer"}', true],
+];
+
+const cases = rows.map(([operation, call, method, path, body, auth]) => ({ operation, call, method, path, body, auth }));
+
+it.each(cases)('$operation: $method $path', async ({ call, method, path, body, auth }) => {
+  const result = await call();
+  expect(result.success).toBe(true);
+  expect(server.received).toHaveLength(1);
+  const [request] = server.received;
+  expect(request.method).toBe(method);
+  expect(request.url).toBe(`/api${path}`);
+  expect(request.body).toBe(body);
+  expect(request.headers['content-type']).toBe('application/json');
+  expect(request.headers.authorization).toBe(auth ? 'Bearer tok-1' : undefined);
+});
+
+it('the table covers every service operation', () => {
+  const internal = new Set(['_request', '_extractError', 'sendFcmToken', 'db', 'refusalText']);
+  const operations = Object.getOwnPropertyNames(ApiService).filter(
+    (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
+  );
+  expect(new Set(rows.map(([operation]) => operation))).toEqual(new Set(operations));
+  expect(operations).toHaveLength(45);
+});

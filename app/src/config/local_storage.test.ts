@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { CHAPTER_PROGRESS_KEY, DataBase, DOWNLOADS_KEY, READING_HISTORY_KEY, SEARCH_HISTORY_KEY, THEME_MODE_KEY, TOKEN_KEY } from './local_storage';
+
+function open(initial: ConstructorParameters<typeof MemoryKeyValueStore>[0] = {}) {
+  const store = new MemoryKeyValueStore(initial);
+  return { store, db: new DataBase(Promise.resolve(store)) };
+}
+
+describe('getChapterProgress', () => {
+  it.each([
+    ['two good pairs', '12:0.5,13:1.0', [[12, 0.5], [13, 1]]],
+    ['bad pieces between good pairs', '12:0.5,oops,14:half,13:1.0', [[12, 0.5], [13, 1]]],
+    ['a chapter that is not an integer', '1.5:0.2,2:0.3', [[2, 0.3]]],
+    ['a later duplicate wins', '3:0.1,4:0.4,3:0.9', [[3, 0.9], [4, 0.4]]],
+    ['surrounding spaces', ' 5 : 0.25 ', [[5, 0.25]]],
+    ['one piece with two colons', '12:0.5:1', []],
+    ['empty parts', ':,:0.5,7:', []],
+  ])('%s', async (_name, text, expected) => {
+    const { db } = open({ [CHAPTER_PROGRESS_KEY]: text });
+    expect(await db.getChapterProgress()).toEqual(new Map(expected as [number, number][]));
+  });
+
+  it.each([
+    ['an empty value', { [CHAPTER_PROGRESS_KEY]: '' }, false],
+    ['no value', {}, false],
+    ['a value of another kind', { [CHAPTER_PROGRESS_KEY]: 12 }, false],
+    ['a failing read', { [CHAPTER_PROGRESS_KEY]: '1:0.5' }, true],
+  ])('is absent for %s', async (_name, initial, failReads) => {
+    const { store, db } = open(initial);
+    store.failReads = failReads;
+    expect(await db.getChapterProgress()).toBeUndefined();
+  });
+});
+
+describe('session keys', () => {
+  it('reads "" without a token and a token saved as "" as ""', async () => {
+    const { db } = open();
+    expect(await db.getToken()).toBe('');
+    expect(await db.saveToken('')).toBe(true);
+    expect(await db.getToken()).toBe('');
+    await db.saveToken('abc');
+    expect(await db.getToken()).toBe('abc');
+  });
+
+  it.each([
+    ['saveToken', 'token'],
+    ['saveRefresh', 'refresh'],
+    ['saveProfileId', 'profileId'],
+    ['saveUserName', 'userName'],
+    ['saveEmail', 'email'],
+    ['saveRole', 'role'],
+  ] as const)('%s stores "%s" and answers true', async (operation, key) => {
+    const { store, db } = open();
+    expect(await db[operation]('v')).toBe(true);
+    expect(store.peek(key)).toBe('v');
+  });
+
+  it('answers true even when the write fails, and logs the failure', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { store, db } = open();
+    store.failWrites = true;
+    expect(await db.saveToken('x')).toBe(true);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('token'));
+    log.mockRestore();
+  });
+
+  it('keeps the theme mode text', async () => {
+    const { db } = open();
+    expect(await db.getThemeMode()).toBeUndefined();
+    await db.saveThemeMode('ThemeMode.dark');
+    expect(await db.getThemeMode()).toBe('ThemeMode.dark');
+  });
+
+  it('waits for the pending store before every operation', async () => {
+    let resolve!: (store: MemoryKeyValueStore) => void;
+    const db = new DataBase(new Promise((r) => (resolve = r)));
+    const saved = db.saveToken('late');
+    resolve(new MemoryKeyValueStore());
+    await saved;
+    expect(await db.getToken()).toBe('late');
+  });
+});
+
+describe('logOut', () => {
+  it('clears every key, those of other features included', async () => {
+    const { store, db } = open({
+      [TOKEN_KEY]: 't',
+      [THEME_MODE_KEY]: 'ThemeMode.light',
+      [CHAPTER_PROGRESS_KEY]: '1:0.5',
+      [READING_HISTORY_KEY]: '[]',
+      [DOWNLOADS_KEY]: '[]',
+      [SEARCH_HISTORY_KEY]: ['ember'],
+      sched_enabled: true,
+      reading_mins_2025_03_05: 12,
+      checkin_streak: 3,
+    });
+    await db.logOut();
+    expect(await store.keys()).toEqual([]);
+    expect(await db.getToken()).toBe('');
+    expect(await db.getThemeMode()).toBeUndefined();
+  });
+});

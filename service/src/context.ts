@@ -1,0 +1,15 @@
+import type { DB } from './db/connection.ts';
+import type { DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
+import type { PushHub } from './push.ts';
+
+/** What every route module is given. */
+export interface Ctx {
+  db: DB;
+  secret: string;
+  devDoubles: boolean;
+  registerReturnsTokens: boolean;
+  googleClientId: string;
+  google: GoogleVerifier;
+  devGoogle: DevGoogleSigner | null;
+  push: PushHub;
+}

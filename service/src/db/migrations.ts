@@ -1,0 +1,220 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+export interface Migration {
+  id: number;
+  name: string;
+  statements: string[];
+}
+
+/** Ordered list of schema changes. Append only: an applied migration is never edited. */
+export const migrations: Migration[] = [
+  {
+    id: 1,
+    name: 'initial schema',
+    statements: [
+      `CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+      `CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT,
+        role TEXT NOT NULL DEFAULT 'reader' CHECK (role IN ('reader', 'author')),
+        avatar TEXT,
+        coin_balance INTEGER NOT NULL DEFAULT 0 CHECK (coin_balance >= 0),
+        reading_level INTEGER NOT NULL DEFAULT 1,
+        gender TEXT,
+        total_earnings_cents INTEGER NOT NULL DEFAULT 0,
+        pending_payout_cents INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE genres (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        slug TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      )`,
+      `CREATE TABLE user_genres (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        genre_id INTEGER NOT NULL REFERENCES genres(id),
+        position INTEGER NOT NULL,
+        PRIMARY KEY (user_id, genre_id)
+      )`,
+      `CREATE TABLE stories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        slug TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL,
+        plot_summary TEXT NOT NULL DEFAULT '',
+        author_id INTEGER NOT NULL REFERENCES users(id),
+        genre_id INTEGER REFERENCES genres(id),
+        status TEXT NOT NULL CHECK (status IN ('draft', 'ongoing', 'completed', 'paused')),
+        language TEXT NOT NULL DEFAULT 'en',
+        gender TEXT,
+        is_exclusive INTEGER NOT NULL DEFAULT 0,
+        total_views INTEGER NOT NULL DEFAULT 0,
+        base_rating_sum REAL NOT NULL DEFAULT 0,
+        base_rating_count INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX stories_author ON stories(author_id)`,
+      `CREATE INDEX stories_genre ON stories(genre_id)`,
+      `CREATE TABLE story_tags (
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (story_id, name)
+      )`,
+      `CREATE TABLE story_collections (
+        collection TEXT NOT NULL,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (collection, story_id)
+      )`,
+      `CREATE TABLE banners (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL
+      )`,
+      `CREATE TABLE chapters (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        chapter_number INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        word_count INTEGER NOT NULL,
+        is_published INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL,
+        UNIQUE (story_id, chapter_number)
+      )`,
+      `CREATE TABLE bookmarks (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, story_id)
+      )`,
+      `CREATE TABLE follows (
+        follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (follower_id, followee_id),
+        CHECK (follower_id <> followee_id)
+      )`,
+      `CREATE INDEX follows_followee ON follows(followee_id)`,
+      `CREATE TABLE reading_history (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        chapter_number INTEGER NOT NULL,
+        chapter_title TEXT NOT NULL,
+        read_at TEXT NOT NULL,
+        UNIQUE (user_id, story_id)
+      )`,
+      `CREATE TABLE comments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        parent_id INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX comments_chapter ON comments(chapter_id)`,
+      `CREATE TABLE comment_likes (
+        comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (comment_id, user_id)
+      )`,
+      `CREATE TABLE reviews (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        rating TEXT NOT NULL CHECK (rating IN ('recommend', 'average', 'not_good')),
+        content TEXT NOT NULL,
+        likes_count INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (story_id, user_id)
+      )`,
+      `CREATE TABLE tips (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        tipper_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        author_id INTEGER NOT NULL REFERENCES users(id),
+        coins INTEGER NOT NULL CHECK (coins > 0),
+        message TEXT NOT NULL DEFAULT '',
+        gift_label TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX tips_story ON tips(story_id)`,
+      `CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        notification_type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        message TEXT NOT NULL,
+        is_read INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX notifications_user ON notifications(user_id, is_read)`,
+      `CREATE TABLE device_tokens (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        platform TEXT NOT NULL DEFAULT '',
+        device_model TEXT NOT NULL DEFAULT '',
+        app_version TEXT NOT NULL DEFAULT '',
+        updated_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX device_tokens_user ON device_tokens(user_id)`,
+      `CREATE TABLE book_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        author TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE payout_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        payout_method TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'requested',
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE reward_claims (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('checkin', 'signin', 'notifications')),
+        day TEXT NOT NULL,
+        coins INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, kind, day)
+      )`,
+    ],
+  },
+];
+
+/** Applies every migration not yet recorded, each in its own transaction. Returns the ids applied. */
+export async function migrate(db: Kysely<Database>): Promise<number[]> {
+  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`.execute(db);
+  const done = new Set((await db.selectFrom('schema_migrations').select('id').execute()).map((r) => r.id));
+  const applied: number[] = [];
+  for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
+    if (done.has(migration.id)) continue;
+    await db.transaction().execute(async (trx) => {
+      for (const statement of migration.statements) await sql.raw(statement).execute(trx);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ id: migration.id, name: migration.name, applied_at: new Date().toISOString() })
+        .execute();
+    });
+    applied.push(migration.id);
+  }
+  return applied;
+}

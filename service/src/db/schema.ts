@@ -1,0 +1,224 @@
+import type { Generated } from 'kysely';
+
+/** Row types of the SQLite schema (see migrations.ts). Timestamps are ISO 8601 texts in UTC. */
+
+export interface SchemaMigrationTable {
+  id: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  /** null for accounts that only sign in through Google. */
+  password_hash: string | null;
+  role: 'reader' | 'author';
+  avatar: string | null;
+  coin_balance: Generated<number>;
+  reading_level: Generated<number>;
+  gender: string | null;
+  /** Author earnings in cents (1 coin received = 1 cent). */
+  total_earnings_cents: Generated<number>;
+  pending_payout_cents: Generated<number>;
+  created_at: string;
+}
+
+export interface GenreTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  position: number;
+}
+
+export interface UserGenreTable {
+  user_id: number;
+  genre_id: number;
+  position: number;
+}
+
+export interface StoryTable {
+  id: Generated<number>;
+  slug: string;
+  title: string;
+  description: string;
+  plot_summary: string;
+  author_id: number;
+  genre_id: number | null;
+  status: 'draft' | 'ongoing' | 'completed' | 'paused';
+  language: string;
+  gender: string | null;
+  is_exclusive: Generated<number>;
+  total_views: Generated<number>;
+  /** Star ratings given outside written reviews (sum of 1-5 stars and their count). */
+  base_rating_sum: Generated<number>;
+  base_rating_count: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StoryTagTable {
+  story_id: number;
+  name: string;
+  position: number;
+}
+
+/** Editorial feed lists: trending, featured, editors-pick, free-download, world-famous, african-folktale. */
+export interface StoryCollectionTable {
+  collection: string;
+  story_id: number;
+  position: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  title: string;
+  story_id: number;
+  position: number;
+}
+
+export interface ChapterTable {
+  id: Generated<number>;
+  story_id: number;
+  chapter_number: number;
+  title: string;
+  content: string;
+  word_count: number;
+  is_published: number;
+  created_at: string;
+}
+
+export interface BookmarkTable {
+  user_id: number;
+  story_id: number;
+  created_at: string;
+}
+
+export interface FollowTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: string;
+}
+
+export interface ReadingHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  story_id: number;
+  chapter_number: number;
+  chapter_title: string;
+  read_at: string;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  chapter_id: number;
+  user_id: number;
+  parent_id: number | null;
+  content: string;
+  created_at: string;
+}
+
+export interface CommentLikeTable {
+  comment_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ReviewTable {
+  id: Generated<number>;
+  story_id: number;
+  user_id: number;
+  rating: 'recommend' | 'average' | 'not_good';
+  content: string;
+  likes_count: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TipTable {
+  id: Generated<number>;
+  story_id: number;
+  tipper_id: number;
+  author_id: number;
+  coins: number;
+  message: string;
+  gift_label: string;
+  created_at: string;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  notification_type: string;
+  title: string;
+  message: string;
+  is_read: Generated<number>;
+  created_at: string;
+}
+
+export interface DeviceTokenTable {
+  token: string;
+  user_id: number | null;
+  platform: string;
+  device_model: string;
+  app_version: string;
+  updated_at: string;
+}
+
+export interface BookRequestTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  author: string;
+  created_at: string;
+}
+
+export interface PayoutRequestTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  payout_method: string;
+  status: string;
+  created_at: string;
+}
+
+/** Coins credited by the reward programme; `day` is the UTC date of a check-in, "" for one-off benefits. */
+export interface RewardClaimTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'checkin' | 'signin' | 'notifications';
+  day: string;
+  coins: number;
+  created_at: string;
+}
+
+export interface Database {
+  schema_migrations: SchemaMigrationTable;
+  settings: SettingTable;
+  users: UserTable;
+  genres: GenreTable;
+  user_genres: UserGenreTable;
+  stories: StoryTable;
+  story_tags: StoryTagTable;
+  story_collections: StoryCollectionTable;
+  banners: BannerTable;
+  chapters: ChapterTable;
+  bookmarks: BookmarkTable;
+  follows: FollowTable;
+  reading_history: ReadingHistoryTable;
+  comments: CommentTable;
+  comment_likes: CommentLikeTable;
+  reviews: ReviewTable;
+  tips: TipTable;
+  notifications: NotificationTable;
+  device_tokens: DeviceTokenTable;
+  book_requests: BookRequestTable;
+  payout_requests: PayoutRequestTable;
+  reward_claims: RewardClaimTable;
+}

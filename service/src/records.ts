@@ -1,0 +1,210 @@
+import { sql } from 'kysely';
+import type { DB } from './db/connection.ts';
+
+/** Media paths are relative to the service origin; the app prefixes its media base URL. */
+export const coverPath = (slug: string) => `/media/covers/${encodeURIComponent(slug)}.svg`;
+export const avatarPath = (username: string, stored: string | null) =>
+  stored && stored.length > 0 ? stored : `/media/avatars/${encodeURIComponent(username)}.svg`;
+export const bannerPath = (position: number) => `/media/banners/${position}.svg`;
+
+export interface UserSummary {
+  id: number;
+  username: string;
+  avatar: string;
+}
+
+export const userSummary = (row: { id: number; username: string; avatar: string | null }): UserSummary => ({
+  id: row.id,
+  username: row.username,
+  avatar: avatarPath(row.username, row.avatar),
+});
+
+export interface StoryRecord {
+  id: number;
+  slug: string;
+  title: string;
+  description: string;
+  plot_summary: string;
+  cover_image: string;
+  tags: { name: string }[];
+  average_rating: string;
+  total_views: number;
+  total_chapters: number;
+  status: string;
+  language: string;
+  gender: string | null;
+  is_exclusive: boolean;
+  author: { id: number; username: string; avatar: string; followers_count: number };
+  genre: { id: number; slug: string; name: string } | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StoryDetailRecord extends StoryRecord {
+  is_bookmarked: boolean;
+  is_following: boolean;
+  reviews_count: number;
+}
+
+/** Average of the base star ratings and the stars of written reviews, as text with one decimal. */
+export function formatRating(sum: number, count: number): string {
+  return count > 0 ? (sum / count).toFixed(1) : '0.0';
+}
+
+/** Loads story records for the given ids, in the order of the ids. */
+export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('stories as s')
+    .innerJoin('users as u', 'u.id', 's.author_id')
+    .leftJoin('genres as g', 'g.id', 's.genre_id')
+    .where('s.id', 'in', ids)
+    .select([
+      's.id',
+      's.slug',
+      's.title',
+      's.description',
+      's.plot_summary',
+      's.status',
+      's.language',
+      's.gender',
+      's.is_exclusive',
+      's.total_views',
+      's.base_rating_sum',
+      's.base_rating_count',
+      's.created_at',
+      's.updated_at',
+      'u.id as author_id',
+      'u.username as author_username',
+      'u.avatar as author_avatar',
+      'g.id as genre_id',
+      'g.slug as genre_slug',
+      'g.name as genre_name',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('chapters as c')
+        .whereRef('c.story_id', '=', 's.id')
+        .where('c.is_published', '=', 1)
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('total_chapters'),
+      eb
+        .selectFrom('follows as f')
+        .whereRef('f.followee_id', '=', 's.author_id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('followers_count'),
+      eb
+        .selectFrom('reviews as r')
+        .whereRef('r.story_id', '=', 's.id')
+        .select(sql<number>`coalesce(sum(case r.rating when 'recommend' then 5 when 'average' then 3 else 1 end), 0)`.as('x'))
+        .as('review_stars'),
+      eb
+        .selectFrom('reviews as r')
+        .whereRef('r.story_id', '=', 's.id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('review_count'),
+    ])
+    .execute();
+  const tags = await db
+    .selectFrom('story_tags')
+    .select(['story_id', 'name'])
+    .where('story_id', 'in', ids)
+    .orderBy('story_id')
+    .orderBy('position')
+    .execute();
+  const tagsByStory = new Map<number, { name: string }[]>();
+  for (const tag of tags) {
+    const list = tagsByStory.get(tag.story_id) ?? [];
+    list.push({ name: tag.name });
+    tagsByStory.set(tag.story_id, list);
+  }
+  const byId = new Map(
+    rows.map((row) => {
+      const record: StoryRecord = {
+        id: row.id,
+        slug: row.slug,
+        title: row.title,
+        description: row.description,
+        plot_summary: row.plot_summary,
+        cover_image: coverPath(row.slug),
+        tags: tagsByStory.get(row.id) ?? [],
+        average_rating: formatRating(
+          row.base_rating_sum + Number(row.review_stars ?? 0),
+          row.base_rating_count + Number(row.review_count ?? 0),
+        ),
+        total_views: row.total_views,
+        total_chapters: Number(row.total_chapters ?? 0),
+        status: row.status,
+        language: row.language,
+        gender: row.gender,
+        is_exclusive: row.is_exclusive === 1,
+        author: {
+          id: row.author_id,
+          username: row.author_username,
+          avatar: avatarPath(row.author_username, row.author_avatar),
+          followers_count: Number(row.followers_count ?? 0),
+        },
+        genre: row.genre_id !== null && row.genre_slug !== null && row.genre_name !== null
+          ? { id: row.genre_id, slug: row.genre_slug, name: row.genre_name }
+          : null,
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+      };
+      return [row.id, { record, reviewCount: Number(row.review_count ?? 0) }] as const;
+    }),
+  );
+  return ids.flatMap((id) => {
+    const found = byId.get(id);
+    return found ? [found.record] : [];
+  });
+}
+
+/** One story with the caller-specific keys of the detail page. */
+export async function loadStoryDetail(db: DB, storyId: number, viewerId: number | null): Promise<StoryDetailRecord | null> {
+  const [story] = await loadStories(db, [storyId]);
+  if (!story) return null;
+  const reviews = await db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('story_id', '=', storyId)
+    .executeTakeFirstOrThrow();
+  let isBookmarked = false;
+  let isFollowing = false;
+  if (viewerId !== null) {
+    isBookmarked = !!(await db
+      .selectFrom('bookmarks')
+      .select('story_id')
+      .where('user_id', '=', viewerId)
+      .where('story_id', '=', storyId)
+      .executeTakeFirst());
+    isFollowing = !!(await db
+      .selectFrom('follows')
+      .select('followee_id')
+      .where('follower_id', '=', viewerId)
+      .where('followee_id', '=', story.author.id)
+      .executeTakeFirst());
+  }
+  return { ...story, is_bookmarked: isBookmarked, is_following: isFollowing, reviews_count: Number(reviews.n) };
+}
+
+export function centsText(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Adds a row to a user's notification inbox. */
+export async function notify(
+  db: DB,
+  userId: number,
+  type: 'new_chapter' | 'tip_received' | 'new_follower' | 'comment_reply' | 'comment_like' | 'bonus_earned',
+  title: string,
+  message: string,
+): Promise<void> {
+  await db
+    .insertInto('notifications')
+    .values({ user_id: userId, notification_type: type, title, message, created_at: nowIso() })
+    .execute();
+}
