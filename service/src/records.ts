@@ -150,12 +150,12 @@ export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]>
         created_at: row.created_at,
         updated_at: row.updated_at,
       };
-      return [row.id, { record, reviewCount: Number(row.review_count ?? 0) }] as const;
+      return [row.id, record] as const;
     }),
   );
   return ids.flatMap((id) => {
     const found = byId.get(id);
-    return found ? [found.record] : [];
+    return found ? [found] : [];
   });
 }
 

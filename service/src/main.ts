@@ -1,0 +1,43 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './server.ts';
+import { DEMO_ACCOUNTS } from './seed/accounts.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const env = process.env;
+
+const port = Number(env.PORT ?? 8787);
+const host = env.HOST ?? 'localhost';
+const dbPath = path.resolve(repoRoot, env.FABLORA_DB ?? path.join('data', 'fablora.db'));
+const appDir = path.resolve(repoRoot, env.FABLORA_APP_DIR ?? path.join('app', 'dist'));
+const devDoubles = env.FABLORA_DEV_DOUBLES === '1';
+
+mkdirSync(path.dirname(dbPath), { recursive: true });
+
+const app = await buildServer({
+  dbPath,
+  devDoubles,
+  appDir,
+  secret: env.FABLORA_SECRET,
+  googleClientId: env.FABLORA_GOOGLE_CLIENT_ID,
+  googleJwks: env.FABLORA_GOOGLE_JWKS,
+  registerReturnsTokens: env.FABLORA_REGISTER_REQUIRES_LOGIN !== '1',
+  log: env.FABLORA_LOG === '1',
+});
+
+await app.listen({ port, host });
+
+const address = `http://localhost:${port}`;
+console.log(`Fablora is running: ${address}/app/`);
+console.log(`  API ${address}/api/  database ${dbPath}${devDoubles ? '  (development doubles on: /dev/)' : ''}`);
+console.log('  Demo accounts:');
+for (const account of [DEMO_ACCOUNTS.reader, DEMO_ACCOUNTS.author]) {
+  console.log(`    ${account.role.padEnd(6)}  ${account.email}  password: ${account.password}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

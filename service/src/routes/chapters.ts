@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Ctx } from '../context.ts';
+import { optionalUser, requireUser } from '../auth/session.ts';
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { wholeList } from '../http/paging.ts';
+import { bodyOf, boolean, pathId, requiredInteger, text } from '../http/validate.ts';
+import { nowIso } from '../records.ts';
+import { visibleStory } from './stories.ts';
+
+export const MAX_CHAPTER_CHARS = 400_000;
+
+export function countWords(content: string): number {
+  return content.split(/\s+/u).filter((piece) => piece.length > 0).length;
+}
+
+export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  // The whole chapter list in one envelope (summaries without text): readers navigate and download from it.
+  app.get<{ Params: { slug: string } }>('/chapters/:slug/chapters/', async (request) => {
+    const viewer = await optionalUser(request, ctx);
+    const story = await visibleStory(db, request.params.slug, viewer);
+    const isAuthor = viewer?.id === story.author_id;
+    let q = db
+      .selectFrom('chapters')
+      .select(['id', 'chapter_number', 'title', 'word_count', 'is_published', 'created_at'])
+      .where('story_id', '=', story.id);
+    if (!isAuthor) q = q.where('is_published', '=', 1);
+    const rows = await q.orderBy('chapter_number').execute();
+    return wholeList(rows.map((row) => ({ ...row, is_published: row.is_published === 1 })));
+  });
+
+  app.get<{ Params: { slug: string; n: string } }>('/chapters/:slug/chapters/:n/', async (request) => {
+    const viewer = await optionalUser(request, ctx);
+    const story = await visibleStory(db, request.params.slug, viewer);
+    const number = pathId(request.params.n);
+    const chapter = number === null
+      ? undefined
+      : await db
+          .selectFrom('chapters')
+          .selectAll()
+          .where('story_id', '=', story.id)
+          .where('chapter_number', '=', number)
+          .executeTakeFirst();
+    const isAuthor = viewer?.id === story.author_id;
+    if (!chapter || (chapter.is_published !== 1 && !isAuthor)) throw notFound('Chapter not found.');
+    if (!isAuthor) {
+      await db.updateTable('stories').set({ total_views: sql`total_views + 1` }).where('id', '=', story.id).execute();
+    }
+    return {
+      id: chapter.id,
+      chapter_number: chapter.chapter_number,
+      title: chapter.title,
+      content: chapter.content,
+      word_count: chapter.word_count,
+      is_published: chapter.is_published === 1,
+      created_at: chapter.created_at,
+      story: { slug: story.slug, title: story.title },
+    };
+  });
+
+  app.post<{ Params: { slug: string } }>('/chapters/:slug/chapters/', async (request, reply) => {
+    const user = await requireUser(request, ctx);
+    const story = await visibleStory(db, request.params.slug, user);
+    if (story.author_id !== user.id) throw forbidden("Only the story's author can add chapters.");
+    const body = bodyOf(request.body);
+    const title = text(body, 'title', { max: 200 });
+    const content = text(body, 'content', { max: MAX_CHAPTER_CHARS });
+    const chapterNumber = requiredInteger(body, 'chapter_number', { min: 1, max: 100_000 });
+    const isPublished = boolean(body, 'is_published', true);
+    const taken = await db
+      .selectFrom('chapters')
+      .select('id')
+      .where('story_id', '=', story.id)
+      .where('chapter_number', '=', chapterNumber)
+      .executeTakeFirst();
+    if (taken) throw badRequest(`Chapter ${chapterNumber} already exists in this story.`);
+    const now = nowIso();
+    const created = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('chapters')
+        .values({
+          story_id: story.id,
+          chapter_number: chapterNumber,
+          title,
+          content,
+          word_count: countWords(content),
+          is_published: isPublished ? 1 : 0,
+          created_at: now,
+        })
+        .returning(['id', 'chapter_number', 'title', 'word_count', 'is_published', 'created_at'])
+        .executeTakeFirstOrThrow();
+      // Publishing a chapter of a draft puts the story in the catalogue.
+      const status = isPublished && story.status === 'draft' ? 'ongoing' : story.status;
+      await trx.updateTable('stories').set({ updated_at: now, status }).where('id', '=', story.id).execute();
+      if (isPublished) {
+        await trx
+          .insertInto('notifications')
+          .columns(['user_id', 'notification_type', 'title', 'message', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('bookmarks')
+              .select((b) => [
+                'user_id',
+                b.val('new_chapter').as('notification_type'),
+                b.val('New chapter').as('title'),
+                b.val(`${story.title}: chapter ${chapterNumber}, "${title}", is out.`).as('message'),
+                b.val(now).as('created_at'),
+              ])
+              .where('story_id', '=', story.id)
+              .where('user_id', '!=', user.id),
+          )
+          .execute();
+      }
+      return row;
+    });
+    reply.code(201);
+    return { ...created, content, is_published: created.is_published === 1, story: { slug: story.slug, title: story.title } };
+  });
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Ctx } from '../context.ts';
+import { BENEFITS, CHECKIN_REWARDS } from '../catalogue.ts';
+import { requireUser } from '../auth/session.ts';
+import { badRequest, forbidden } from '../http/errors.ts';
+import { bodyOf, oneOf, requiredInteger } from '../http/validate.ts';
+import { centsText, nowIso } from '../records.ts';
+
+/** Check-in days follow the UTC calendar. */
+export function utcDay(date = new Date()): string {
+  return date.toISOString().slice(0, 10);
+}
+
+export const PAYOUT_METHODS = ['bank_transfer', 'paypal', 'mobile_money'] as const;
+
+export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  /**
+   * Pays the reward the account is due for the amount the app names: today's check-in (once per UTC day,
+   * the amount of the next position in the 7-day cycle), or a one-off benefit. Anything else is refused.
+   */
+  app.post('/coins/claim-reward/', async (request) => {
+    const user = await requireUser(request, ctx);
+    const coins = requiredInteger(bodyOf(request.body), 'coins', { min: 1, max: 100_000 });
+    const today = utcDay();
+    return db.transaction().execute(async (trx) => {
+      const claims = await trx.selectFrom('reward_claims').select(['kind', 'day']).where('user_id', '=', user.id).execute();
+      const checkins = claims.filter((c) => c.kind === 'checkin');
+      const checkedInToday = checkins.some((c) => c.day === today);
+      const due = CHECKIN_REWARDS[checkins.length % CHECKIN_REWARDS.length] as number;
+      const has = (kind: string) => claims.some((c) => c.kind === kind);
+
+      let kind: 'checkin' | 'signin' | 'notifications';
+      if (coins === due && !checkedInToday) kind = 'checkin';
+      else if (coins === BENEFITS.signin && !has('signin')) kind = 'signin';
+      else if (coins === BENEFITS.notifications && !has('notifications')) kind = 'notifications';
+      else if (coins === BENEFITS.signin || coins === BENEFITS.notifications) throw badRequest('This reward was already claimed.');
+      else if (checkedInToday) throw badRequest("Today's check-in reward was already claimed. Come back tomorrow.");
+      else throw badRequest(`No reward of ${coins} coins is due. Today's check-in pays ${due} coins.`);
+
+      await trx
+        .insertInto('reward_claims')
+        .values({ user_id: user.id, kind, day: kind === 'checkin' ? today : '', coins, created_at: nowIso() })
+        .execute();
+      await trx.updateTable('users').set({ coin_balance: sql`coin_balance + ${coins}` }).where('id', '=', user.id).execute();
+      const label = kind === 'checkin' ? 'Daily check-in' : kind === 'signin' ? 'Sign-in bonus' : 'Notifications bonus';
+      await trx
+        .insertInto('notifications')
+        .values({
+          user_id: user.id,
+          notification_type: 'bonus_earned',
+          title: `+${coins} coins`,
+          message: `${label}: ${coins} coins were added to your balance.`,
+          created_at: nowIso(),
+        })
+        .execute();
+      const balance = await trx.selectFrom('users').select('coin_balance').where('id', '=', user.id).executeTakeFirstOrThrow();
+      return {
+        detail: 'Reward claimed.',
+        reward: kind,
+        coins,
+        coin_balance: balance.coin_balance,
+        checkin_streak: checkins.length + (kind === 'checkin' ? 1 : 0),
+      };
+    });
+  });
+
+  /** Moves all unpaid earnings of an author into a payout request. */
+  app.post('/coins/payout/request/', async (request, reply) => {
+    const user = await requireUser(request, ctx);
+    if (user.role !== 'author') throw forbidden('Only authors can request payouts.');
+    const method = oneOf(bodyOf(request.body, false), 'payout_method', PAYOUT_METHODS, 'bank_transfer');
+    const result = await db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('users').select('pending_payout_cents').where('id', '=', user.id).executeTakeFirstOrThrow();
+      if (row.pending_payout_cents <= 0) throw badRequest('There are no pending earnings to pay out.');
+      const payout = await trx
+        .insertInto('payout_requests')
+        .values({ user_id: user.id, amount_cents: row.pending_payout_cents, payout_method: method, status: 'requested', created_at: nowIso() })
+        .returning(['id', 'amount_cents', 'payout_method', 'status', 'created_at'])
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('users').set({ pending_payout_cents: 0 }).where('id', '=', user.id).execute();
+      return payout;
+    });
+    reply.code(201);
+    return {
+      id: result.id,
+      amount: centsText(result.amount_cents),
+      payout_method: result.payout_method,
+      status: result.status,
+      created_at: result.created_at,
+      pending_payout: '0.00',
+    };
+  });
+}

@@ -1,0 +1,157 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { escapeHtml, page } from '../html.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { bodyOf, integer, text } from '../http/validate.ts';
+import { DEV_GOOGLE_ACCOUNTS } from '../seed/accounts.ts';
+import type { PushMessage } from '../push.ts';
+
+/** A stable numeric Google subject for an e-mail address. */
+export function devGoogleSub(email: string): string {
+  const hex = createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 12);
+  return `10${BigInt(`0x${hex}`).toString().padStart(15, '0')}`;
+}
+
+function validOrigin(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** JSON that can sit inside a <script> element. */
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, '');
+
+/** Development doubles of outside services; registered only when dev doubles are on. */
+export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const signer = ctx.devGoogle;
+  if (!signer) throw new Error('dev doubles need the development Google key');
+
+  app.get<{ Querystring: { client_id?: string; origin?: string } }>('/dev/google/picker', (request, reply) => {
+    const origin = validOrigin(request.query.origin);
+    if (request.query.client_id !== ctx.googleClientId || !origin) {
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(page('Sign-in error', '<h1>Sign-in error</h1><p>This sign-in request names an unknown client or an invalid origin.</p>'));
+    }
+    const accounts = DEV_GOOGLE_ACCOUNTS.map(
+      (a, i) => `<li><button type="button" class="account" data-index="${i}">
+<strong>${escapeHtml(a.name)}</strong><br><span class="muted">${escapeHtml(a.email)}</span></button></li>`,
+    ).join('\n');
+    const html = page(
+      'Choose an account',
+      `<style>
+ul.accounts { list-style: none; padding: 0; margin: 0 0 1.5rem; }
+ul.accounts li { margin: 0 0 .6rem; }
+button.account { width: 100%; text-align: left; padding: .8rem 1rem; border-radius: 12px; border: 1px solid var(--line); background: var(--card); color: var(--fg); font: 1rem system-ui, sans-serif; cursor: pointer; }
+button.account:hover { border-color: var(--accent); }
+.row { display: flex; gap: .8rem; margin-top: 1rem; }
+.secondary { background: transparent; color: var(--fg); border: 1px solid var(--line); }
+</style>
+<h1>Choose an account</h1>
+<p class="muted">to continue to Fablora (development sign-in)</p>
+<ul class="accounts">${accounts}</ul>
+<form id="other" class="card">
+<h2 style="margin-top:0">Use another account</h2>
+<label for="name">Name</label><input id="name" name="name" required maxlength="80">
+<label for="email">E-mail</label><input id="email" name="email" type="email" required maxlength="254">
+<div class="row"><button class="button" type="submit">Continue</button><button class="button secondary" type="button" id="cancel">Cancel</button></div>
+</form>
+<p id="status" class="muted" role="status"></p>
+<script>
+const accounts = ${scriptJson(DEV_GOOGLE_ACCOUNTS)};
+const origin = ${scriptJson(origin)};
+const status = document.getElementById('status');
+function reply(message) {
+  if (window.opener) { window.opener.postMessage(message, origin); window.close(); }
+  else status.textContent = 'Nothing to return to: open this page from the app.';
+}
+async function choose(name, email) {
+  status.textContent = 'Signing in…';
+  const res = await fetch('/dev/google/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name, email }) });
+  const body = await res.json();
+  if (!res.ok) { status.textContent = body.detail || 'Sign-in failed'; return; }
+  reply({ type: 'fablora-google', account: { id: body.sub, email: body.email, displayName: body.name, photoUrl: null, idToken: body.idToken } });
+}
+document.querySelectorAll('button.account').forEach((button) => button.addEventListener('click', () => {
+  const account = accounts[Number(button.dataset.index)];
+  choose(account.name, account.email);
+}));
+document.getElementById('other').addEventListener('submit', (event) => {
+  event.preventDefault();
+  choose(document.getElementById('name').value.trim(), document.getElementById('email').value.trim());
+});
+document.getElementById('cancel').addEventListener('click', () => reply({ type: 'fablora-google', cancelled: true }));
+</script>`,
+    );
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+  });
+
+  // Issues a development id token; `audience` and `expires_in` let tests make tokens that must be refused.
+  app.post('/dev/google/token', async (request) => {
+    const body = bodyOf(request.body);
+    const email = text(body, 'email', { max: 254 }).toLowerCase();
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw badRequest('Enter a valid email address.');
+    const name = text(body, 'name', { required: false, max: 80 }) || email.split('@')[0] || 'Reader';
+    const audience = text(body, 'audience', { required: false, max: 200 }) || ctx.googleClientId;
+    const expiresIn = integer(body, 'expires_in', { required: false, min: -86_400, max: 86_400 }) ?? 3600;
+    const sub = devGoogleSub(email);
+    return { idToken: signer.idToken({ sub, email, name, audience, expiresIn }), sub, email, name };
+  });
+
+  app.get<{ Querystring: { token?: string } }>('/dev/push/stream', (request, reply) => {
+    const token = request.query.token;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 4096) throw badRequest('token is required.');
+    reply.hijack();
+    const response = reply.raw;
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    response.write('retry: 3000\n: connected\n\n');
+    ctx.push.open(token, response);
+  });
+
+  app.post('/dev/push/send', async (request) => {
+    const body = bodyOf(request.body);
+    const token = text(body, 'token', { required: false, max: 4096 });
+    const username = text(body, 'username', { required: false, max: 100 });
+    const rawNotification = body.notification;
+    const rawData = body.data;
+    if (rawNotification !== undefined && rawNotification !== null && (typeof rawNotification !== 'object' || Array.isArray(rawNotification))) {
+      throw badRequest('notification must be an object with title and body.');
+    }
+    if (rawData !== undefined && rawData !== null && (typeof rawData !== 'object' || Array.isArray(rawData))) {
+      throw badRequest('data must be an object.');
+    }
+    let tokens: string[] | null = null;
+    if (token) tokens = [token];
+    else if (username) {
+      const user = await ctx.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+      if (!user) throw notFound('User not found.');
+      tokens = (await ctx.db.selectFrom('device_tokens').select('token').where('user_id', '=', user.id).execute()).map((r) => r.token);
+    }
+    const message: PushMessage = {
+      messageId: randomUUID(),
+      data: Object.fromEntries(
+        Object.entries((rawData ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+      ),
+    };
+    if (rawNotification) {
+      const n = rawNotification as Record<string, unknown>;
+      message.notification = {
+        title: typeof n.title === 'string' ? n.title : '',
+        body: typeof n.body === 'string' ? n.body : '',
+        android: {},
+      };
+    }
+    return { delivered: ctx.push.deliver(tokens, message), messageId: message.messageId };
+  });
+}

@@ -1,0 +1,257 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type Selectable } from 'kysely';
+import type { Ctx } from '../context.ts';
+import type { DB } from '../db/connection.ts';
+import type { StoryTable } from '../db/schema.ts';
+import { GENDERS, LANGUAGES, STORY_STATUSES, slugify, type Collection } from '../catalogue.ts';
+import { optionalUser, requireUser, type User } from '../auth/session.ts';
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { paginate } from '../http/paging.ts';
+import { bodyOf, boolean, integer, oneOf, text } from '../http/validate.ts';
+import { bannerPath, loadStories, loadStoryDetail, nowIso } from '../records.ts';
+
+export type Story = Selectable<StoryTable>;
+
+/** Escapes LIKE wildcards so that a search text matches literally (with ESCAPE '\'). */
+export function escapeLike(value: string): string {
+  return value.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+}
+
+function queryText(request: FastifyRequest, key: string): string {
+  const value = (request.query as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A story by slug that the viewer may see (drafts only by their author); 404 otherwise. */
+export async function visibleStory(db: DB, slug: string, viewer: User | null): Promise<Story> {
+  const story = await db.selectFrom('stories').selectAll().where('slug', '=', slug).executeTakeFirst();
+  if (!story || (story.status === 'draft' && story.author_id !== viewer?.id)) throw notFound('Story not found.');
+  return story;
+}
+
+async function pagedStories(
+  request: FastifyRequest,
+  db: DB,
+  count: () => Promise<number>,
+  ids: (offset: number, limit: number) => Promise<number[]>,
+) {
+  return paginate(request, await count(), async (offset, limit) => loadStories(db, await ids(offset, limit)));
+}
+
+async function uniqueSlug(db: DB, title: string): Promise<string> {
+  const base = slugify(title) || 'story';
+  let candidate = base;
+  for (let n = 2; await db.selectFrom('stories').select('id').where('slug', '=', candidate).executeTakeFirst(); n += 1) {
+    candidate = `${base}-${n}`;
+  }
+  return candidate;
+}
+
+const FEEDS: Array<[path: string, collection: Collection]> = [
+  ['/stories/trending/', 'trending'],
+  ['/stories/featured/', 'featured'],
+  ['/stories/editors-pick/', 'editors-pick'],
+  ['/stories/free-download/', 'free-download'],
+  ['/stories/world-Famous/', 'world-famous'],
+  ['/stories/african-folktale/', 'african-folktale'],
+];
+
+export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/stories/', async (request) => {
+    const genre = queryText(request, 'genre');
+    const search = queryText(request, 'search').slice(0, 200);
+    const base = () => {
+      let q = db
+        .selectFrom('stories as s')
+        .innerJoin('users as u', 'u.id', 's.author_id')
+        .leftJoin('genres as g', 'g.id', 's.genre_id')
+        .where('s.status', '!=', 'draft');
+      if (genre) q = q.where('g.slug', '=', genre);
+      if (search) {
+        const pattern = `%${escapeLike(search.toLowerCase())}%`;
+        q = q.where((eb) =>
+          eb.or([
+            sql<boolean>`lower(${sql.ref('s.title')}) like ${pattern} escape '\\'`,
+            sql<boolean>`lower(${sql.ref('u.username')}) like ${pattern} escape '\\'`,
+            eb.exists(
+              eb
+                .selectFrom('story_tags as t')
+                .select('t.story_id')
+                .whereRef('t.story_id', '=', 's.id')
+                .where(sql<boolean>`lower(${sql.ref('t.name')}) like ${pattern} escape '\\'`),
+            ),
+          ]),
+        );
+      }
+      return q;
+    };
+    return pagedStories(
+      request,
+      db,
+      async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      async (offset, limit) =>
+        (await base().select('s.id').orderBy('s.total_views', 'desc').orderBy('s.id').limit(limit).offset(offset).execute()).map(
+          (r) => r.id,
+        ),
+    );
+  });
+
+  for (const [path, collection] of FEEDS) {
+    app.get(path, async (request) => {
+      const base = () =>
+        db
+          .selectFrom('story_collections as sc')
+          .innerJoin('stories as s', 's.id', 'sc.story_id')
+          .where('sc.collection', '=', collection)
+          .where('s.status', '!=', 'draft');
+      return pagedStories(
+        request,
+        db,
+        async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+        async (offset, limit) =>
+          (await base().select('s.id').orderBy('sc.position').orderBy('s.id').limit(limit).offset(offset).execute()).map((r) => r.id),
+      );
+    });
+  }
+
+  app.get('/stories/completed-stories/', async (request) => {
+    const base = () => db.selectFrom('stories as s').where('s.status', '=', 'completed');
+    return pagedStories(
+      request,
+      db,
+      async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      async (offset, limit) =>
+        (await base().select('s.id').orderBy('s.total_views', 'desc').orderBy('s.id').limit(limit).offset(offset).execute()).map(
+          (r) => r.id,
+        ),
+    );
+  });
+
+  app.get('/stories/banners/', async () => {
+    const rows = await db
+      .selectFrom('banners as b')
+      .innerJoin('stories as s', 's.id', 'b.story_id')
+      .select(['b.id', 'b.title', 'b.position', 's.slug'])
+      .where('s.status', '!=', 'draft')
+      .orderBy('b.position')
+      .execute();
+    return rows.map((row) => ({ id: row.id, title: row.title, image: bannerPath(row.position), slug: row.slug }));
+  });
+
+  app.get('/stories/genres/', async () =>
+    db.selectFrom('genres').select(['id', 'slug', 'name']).orderBy('position').execute(),
+  );
+
+  app.post('/stories/request/', async (request, reply) => {
+    const user = await requireUser(request, ctx);
+    const body = bodyOf(request.body);
+    const title = text(body, 'title', { max: 200 });
+    const author = text(body, 'author', { required: false, max: 200 });
+    const row = await db
+      .insertInto('book_requests')
+      .values({ user_id: user.id, title, author, created_at: nowIso() })
+      .returning(['id', 'title', 'author', 'created_at'])
+      .executeTakeFirstOrThrow();
+    reply.code(201);
+    return { ...row, detail: 'Thanks! We will look for this book.' };
+  });
+
+  app.get('/stories/mine/', async (request) => {
+    const user = await requireUser(request, ctx);
+    const base = () => db.selectFrom('stories as s').where('s.author_id', '=', user.id);
+    return pagedStories(
+      request,
+      db,
+      async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      async (offset, limit) =>
+        (await base().select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc').limit(limit).offset(offset).execute()).map(
+          (r) => r.id,
+        ),
+    );
+  });
+
+  app.get('/stories/bookmarks/', async (request) => {
+    const user = await requireUser(request, ctx);
+    const base = () =>
+      db
+        .selectFrom('bookmarks as b')
+        .innerJoin('stories as s', 's.id', 'b.story_id')
+        .where('b.user_id', '=', user.id)
+        .where((eb) => eb.or([eb('s.status', '!=', 'draft'), eb('s.author_id', '=', user.id)]));
+    return pagedStories(
+      request,
+      db,
+      async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      async (offset, limit) =>
+        (await base().select('s.id').orderBy('b.created_at', 'desc').orderBy('s.id').limit(limit).offset(offset).execute()).map(
+          (r) => r.id,
+        ),
+    );
+  });
+
+  app.post('/stories/', async (request, reply) => {
+    const user = await requireUser(request, ctx);
+    if (user.role !== 'author') throw forbidden('Only authors can create stories.');
+    const body = bodyOf(request.body);
+    const title = text(body, 'title', { max: 200 });
+    const description = text(body, 'description', { max: 5000 });
+    const plotSummary = text(body, 'plot_summary', { required: false, max: 5000 });
+    const status = oneOf(body, 'status', STORY_STATUSES, 'draft');
+    const language = oneOf(body, 'language', LANGUAGES, 'en');
+    const gender = body.gender === undefined || body.gender === null || body.gender === '' ? null : oneOf(body, 'gender', GENDERS);
+    const isExclusive = boolean(body, 'is_exclusive', false);
+    const genreId = integer(body, 'genre_id', { required: false, min: 1 });
+    if (genreId !== undefined && !(await db.selectFrom('genres').select('id').where('id', '=', genreId).executeTakeFirst())) {
+      throw badRequest('genre_id names no genre.');
+    }
+    const now = nowIso();
+    const created = await db
+      .insertInto('stories')
+      .values({
+        slug: await uniqueSlug(db, title),
+        title,
+        description,
+        plot_summary: plotSummary,
+        author_id: user.id,
+        genre_id: genreId ?? null,
+        status,
+        language,
+        gender,
+        is_exclusive: isExclusive ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    reply.code(201);
+    return loadStoryDetail(db, created.id, user.id);
+  });
+
+  app.get<{ Params: { slug: string } }>('/stories/:slug/', async (request) => {
+    const viewer = await optionalUser(request, ctx);
+    const story = await visibleStory(db, request.params.slug, viewer);
+    return loadStoryDetail(db, story.id, viewer?.id ?? null);
+  });
+
+  app.post<{ Params: { slug: string } }>('/stories/:slug/bookmark/', async (request, reply) => {
+    const user = await requireUser(request, ctx);
+    const story = await visibleStory(db, request.params.slug, user);
+    const result = await db
+      .insertInto('bookmarks')
+      .values({ user_id: user.id, story_id: story.id, created_at: nowIso() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    reply.code(Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? 201 : 200);
+    return { detail: 'Bookmarked.', is_bookmarked: true };
+  });
+
+  app.delete<{ Params: { slug: string } }>('/stories/:slug/bookmark/', async (request, reply) => {
+    const user = await requireUser(request, ctx);
+    const story = await db.selectFrom('stories').select('id').where('slug', '=', request.params.slug).executeTakeFirst();
+    if (!story) throw notFound('Story not found.');
+    await db.deleteFrom('bookmarks').where('user_id', '=', user.id).where('story_id', '=', story.id).execute();
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,162 @@
+import { existsSync, statSync } from 'node:fs';
+import { randomBytes, createHash } from 'node:crypto';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, settingOrCreate } from './db/connection.ts';
+import { migrate } from './db/migrations.ts';
+import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
+import { HttpError } from './http/errors.ts';
+import { PushHub } from './push.ts';
+import type { Ctx } from './context.ts';
+import { seedDatabase } from './seed/index.ts';
+import { authRoutes } from './routes/auth.ts';
+import { storyRoutes } from './routes/stories.ts';
+import { chapterRoutes } from './routes/chapters.ts';
+import { commentRoutes } from './routes/comments.ts';
+import { reviewRoutes } from './routes/reviews.ts';
+import { tipRoutes } from './routes/tips.ts';
+import { readingRoutes } from './routes/reading.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { coinRoutes } from './routes/coins.ts';
+import { siteRoutes } from './routes/site.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { devRoutes } from './routes/dev.ts';
+
+export interface ServerOptions {
+  /** SQLite file; created, migrated and seeded when new. */
+  dbPath: string;
+  /** Serves the development doubles under /dev/ (Google account picker, push sender). */
+  devDoubles: boolean;
+  /** The built app, served under /app/. */
+  appDir?: string;
+  /** Token signing secret; when absent one is generated on first start and kept in the database. */
+  secret?: string;
+  /** Audience that Google id tokens must carry. */
+  googleClientId?: string;
+  /** Production Google signing keys (a JWKS JSON text). */
+  googleJwks?: string;
+  /** Registration answers with tokens (true) or asks the new user to sign in (false). */
+  registerReturnsTokens?: boolean;
+  log?: boolean;
+}
+
+function jsonParseError(): HttpError {
+  return new HttpError(400, { detail: 'Malformed JSON in the request body.' });
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
+
+  const db = openDatabase(options.dbPath);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  await migrate(db);
+  const seeded = await db.selectFrom('settings').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
+  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (!seeded && !anyUser) await seedDatabase(db);
+
+  const secret = options.secret && options.secret.length > 0
+    ? options.secret
+    : await settingOrCreate(db, 'token_secret', () => randomBytes(48).toString('base64url'));
+
+  const googleClientId = options.googleClientId || DEFAULT_GOOGLE_CLIENT_ID;
+  const google = new GoogleVerifier(googleClientId);
+  if (options.googleJwks) google.trustJwks(options.googleJwks);
+  let devGoogle: DevGoogleSigner | null = null;
+  if (options.devDoubles) {
+    const jwk = await settingOrCreate(db, 'dev_google_private_jwk', () => DevGoogleSigner.generateJwk());
+    const kid = `dev-${createHash('sha256').update(jwk).digest('hex').slice(0, 16)}`;
+    devGoogle = new DevGoogleSigner(JSON.parse(jwk), kid);
+    google.trust(kid, devGoogle.publicKey, [DEV_GOOGLE_ISSUER]);
+  }
+
+  const push = new PushHub();
+  app.addHook('preClose', async () => push.closeAll());
+
+  const ctx: Ctx = {
+    db,
+    secret,
+    devDoubles: options.devDoubles,
+    registerReturnsTokens: options.registerReturnsTokens ?? true,
+    googleClientId,
+    google,
+    devGoogle,
+    push,
+  };
+
+  // The app sends "Content-Type: application/json" on every request, bodiless ones included.
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(jsonParseError(), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    done(null, Object.fromEntries(new URLSearchParams(textBody)));
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const detail = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Unsupported media type.' : error.message;
+      return reply.code(status).send({ detail });
+    }
+    request.log.error({ err: error }, 'request failed');
+    if (!options.log) console.error(error);
+    return reply.code(500).send({ detail: 'Internal server error' });
+  });
+
+  const appDir = options.appDir ? path.resolve(options.appDir) : undefined;
+  const appBuilt = !!appDir && existsSync(path.join(appDir, 'index.html')) && statSync(appDir).isDirectory();
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    if (appBuilt && request.method === 'GET' && pathname.startsWith('/app/')) {
+      const last = pathname.split('/').pop() ?? '';
+      if (!last.includes('.')) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Not found.' });
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      storyRoutes(api, ctx);
+      chapterRoutes(api, ctx);
+      commentRoutes(api, ctx);
+      reviewRoutes(api, ctx);
+      tipRoutes(api, ctx);
+      readingRoutes(api, ctx);
+      notificationRoutes(api, ctx);
+      coinRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  siteRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  if (options.devDoubles) devRoutes(app, ctx);
+
+  app.get('/', (_request, reply) => reply.redirect('/app/'));
+  app.get('/app', (_request, reply) => reply.redirect('/app/'));
+  if (appBuilt && appDir) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/app/', index: ['index.html'] });
+  } else {
+    const notBuilt = (_request: unknown, reply: import('fastify').FastifyReply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The Fablora app is not built yet. Build it (npm run build -w app) and restart the service.');
+    app.get('/app/', notBuilt);
+    app.get('/app/*', notBuilt);
+  }
+
+  return app;
+}
