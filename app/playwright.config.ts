@@ -1,12 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The test command passes a free port, a temporary database and Chromium's path;
 // run alone, the suite falls back to a fixed port and a database under the temp folder.
 const port = Number(process.env.E2E_PORT ?? 8799);
 const db = process.env.E2E_DB ?? join(tmpdir(), `fablora-e2e-${port}.db`);
-const root = join(__dirname, '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export default defineConfig({
   testDir: './e2e',

@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { accessToken, openApp } from './support';
 
 const tabs = ['Library', 'Explorer', 'Genres', 'Me'];
 
 test.describe('main shell', () => {
-  test('opens on Explorer in portrait and switches tabs', async ({ page }) => {
-    await page.goto('/app/');
+  test('opens on Explorer in portrait and switches tabs', async ({ page, request }) => {
+    await openApp(page, await accessToken(request));
     await expect(page).toHaveTitle('Fablora');
     const bar = page.getByRole('tablist', { name: 'Main' });
     await expect(bar).toBeVisible();
@@ -22,8 +23,8 @@ test.describe('main shell', () => {
     await expect(bar.getByRole('tab', { selected: true })).toHaveText('Library');
   });
 
-  test('tapping the selected tab keeps its screen', async ({ page }) => {
-    await page.goto('/app/');
+  test('tapping the selected tab keeps its screen', async ({ page, request }) => {
+    await openApp(page, await accessToken(request));
     const bar = page.getByRole('tablist', { name: 'Main' });
     await bar.getByRole('tab', { name: 'Genres' }).click();
     const marker = await page.evaluate(() => {

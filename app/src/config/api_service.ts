@@ -211,8 +211,13 @@ export class ApiService {
     return ApiService._request('GET', `/stories/${query}`, undefined, false);
   }
 
+  /**
+   * Sends the token when one is stored: the page shows whether the signed-in
+   * reader bookmarked the story and follows its author, which the service can
+   * only tell for a caller it knows.
+   */
   static getStoryDetail(slug: string): Promise<ServiceResult> {
-    return ApiService._request('GET', `/stories/${seg(slug)}/`, undefined, false);
+    return ApiService._request('GET', `/stories/${seg(slug)}/`);
   }
 
   static getTrending(): Promise<ServiceResult> {

@@ -6,6 +6,7 @@
  * because signing out erases them too.
  */
 import type { KeyValueStore } from '../platform/key_value_store';
+import { openSecureStorage, type SecureStore } from '../platform/secure_storage';
 
 export const TOKEN_KEY = 'token';
 export const REFRESH_KEY = 'refresh';
@@ -44,7 +45,14 @@ export function parseChapterProgress(text: string): Map<number, number> {
 }
 
 export class DataBase {
-  constructor(private readonly preferences: Promise<KeyValueStore>) {}
+  /**
+   * `secure` keeps the session token on native builds (Keystore / Keychain);
+   * without one (the web) the token lives in the preferences store.
+   */
+  constructor(
+    private readonly preferences: Promise<KeyValueStore>,
+    private readonly secure: SecureStore | null = openSecureStorage(),
+  ) {}
 
   /** The store itself, for features that keep keys of their own in it. */
   prefs(): Promise<KeyValueStore> {
@@ -54,14 +62,21 @@ export class DataBase {
   /** The stored access token, or "" when none is stored (or the store cannot be read). */
   async getToken(): Promise<string> {
     try {
+      if (this.secure) return (await this.secure.get(TOKEN_KEY)) ?? '';
       return (await (await this.preferences).getString(TOKEN_KEY)) ?? '';
     } catch {
       return '';
     }
   }
 
-  saveToken(value: string): Promise<boolean> {
-    return this.saveText(TOKEN_KEY, value);
+  async saveToken(value: string): Promise<boolean> {
+    if (!this.secure) return this.saveText(TOKEN_KEY, value);
+    try {
+      await this.secure.set(TOKEN_KEY, value);
+    } catch (error) {
+      console.log(`Could not store ${TOKEN_KEY}: ${String(error)}`);
+    }
+    return true;
   }
 
   saveRefresh(value: string): Promise<boolean> {
@@ -111,6 +126,11 @@ export class DataBase {
 
   /** Erases the whole store, every feature's keys included. */
   async logOut(): Promise<void> {
+    try {
+      await this.secure?.clear();
+    } catch (error) {
+      console.log(`Could not clear the secure store: ${String(error)}`);
+    }
     try {
       await (await this.preferences).clear();
     } catch (error) {

@@ -146,8 +146,15 @@ export function storyRatingCard(story: unknown): string {
   const value = has(story, 'average_rating') ? toNumber((story as JsonMap).average_rating) : undefined;
   return (value ?? 0).toFixed(1);
 }
+/** The average rating as a number (numeric text parsed), 0 when absent or unparsable. */
+export const storyRating = (story: unknown): number => num(story, 'average_rating');
+/** Tag labels where tags may be objects or plain values: each object's `name`, each other value as text. */
+export const storyTagLabels = (story: unknown): string[] =>
+  list(story, 'tags').map((tag) => (isMap(tag) ? str(tag, 'name') : displayText(tag)));
 /** The average rating as sent, for the detail and search views; "0" when absent. */
 export const storyRatingText = (story: unknown): string => str(story, 'average_rating', '0');
+/** Whether the story carries a view count at all. */
+export const storyHasViews = (story: unknown): boolean => has(story, 'total_views');
 /** View count, 0 when absent. */
 export const storyViews = (story: unknown): number => int(story, 'total_views');
 /** Chapter count (`total_chapters`), 0 when absent. */

@@ -4,11 +4,18 @@
  */
 import { action, makeObservable, observableRef } from 'mobx';
 
+/**
+ * The banner's colours: the toolkit's default, an error (white on red), a
+ * success (black on orange) or a confirmation (white on green).
+ */
+export type BannerTone = 'default' | 'error' | 'success' | 'positive';
+
 export interface BannerMessage {
   id: number;
   title: string;
   message: string;
   durationMs: number;
+  tone: BannerTone;
 }
 
 export const DEFAULT_BANNER_MS = 3000;
@@ -21,8 +28,8 @@ class BannerCenter {
     makeObservable(this, { current: observableRef, show: action, dismiss: action });
   }
 
-  show(title: string, message: string, durationMs = DEFAULT_BANNER_MS): void {
-    this.current = { id: ++this.counter, title, message, durationMs };
+  show(title: string, message: string, durationMs = DEFAULT_BANNER_MS, tone: BannerTone = 'default'): void {
+    this.current = { id: ++this.counter, title, message, durationMs, tone };
   }
 
   dismiss(id?: number): void {

@@ -6,6 +6,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Settings } from '../config/settings';
 
 export interface NotificationChannel {
   id: string;
@@ -83,6 +84,11 @@ class NativeLocalNotifications implements LocalNotificationsLayer {
 
 /** Every notification the browser layer showed, newest last; tests and the dev tools read it. */
 export const shownNotifications: ShowRequest[] = [];
+
+// Development builds let browser tests see what was shown.
+if (Settings.devDoubles && typeof window !== 'undefined') {
+  (window as unknown as { __fabloraShownNotifications: ShowRequest[] }).__fabloraShownNotifications = shownNotifications;
+}
 
 class WebLocalNotifications implements LocalNotificationsLayer {
   private onTap: InitOptions['onTap'] = () => {};

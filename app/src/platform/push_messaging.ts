@@ -48,13 +48,21 @@ export interface PushMessaging {
   onTokenRefresh(listener: (token: string) => void): void;
 }
 
-function toRemoteMessage(raw: Record<string, unknown>, android: boolean): RemoteMessage {
-  const notification = raw.notification as PushNotificationPart | undefined;
+/**
+ * A message as this layer hands it on. The notification's Android part is
+ * kept as sent; `assumeAndroid` supplies one for messages the Android push
+ * plugin reports, which are all Android notifications but carry no such part.
+ */
+export function toRemoteMessage(raw: Record<string, unknown>, assumeAndroid = false): RemoteMessage {
+  const notification = raw.notification as PushNotificationPart | null | undefined;
+  const data = raw.data;
+  let android = notification?.android;
+  if (android === undefined && assumeAndroid) android = {};
   return {
     messageId: String(raw.messageId ?? raw.id ?? ''),
-    data: (raw.data as Record<string, unknown>) ?? {},
+    data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {},
     notification: notification
-      ? { title: notification.title, body: notification.body, android: android ? notification.android ?? {} : notification.android }
+      ? { title: notification.title, body: notification.body, ...(android !== undefined ? { android } : {}) }
       : undefined,
   };
 }
@@ -108,7 +116,7 @@ class NativePushMessaging implements PushMessaging {
     void PushNotifications.addListener('pushNotificationReceived', (n) =>
       listener(
         toRemoteMessage(
-          { messageId: n.id, data: n.data, notification: { title: n.title, body: n.body, android: {} } },
+          { messageId: n.id, data: n.data, notification: { title: n.title, body: n.body } },
           Capacitor.getPlatform() === 'android',
         ),
       ),
@@ -117,7 +125,7 @@ class NativePushMessaging implements PushMessaging {
 
   onMessageOpenedApp(listener: MessageListener): void {
     void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification: n }) =>
-      listener(toRemoteMessage({ messageId: n.id, data: n.data, notification: { title: n.title, body: n.body } }, false)),
+      listener(toRemoteMessage({ messageId: n.id, data: n.data, notification: { title: n.title, body: n.body } })),
     );
   }
 
@@ -195,7 +203,7 @@ export class WebPushMessaging implements PushMessaging {
     this.stream = new EventSource(`${this.streamBase}/dev/push/stream?token=${encodeURIComponent(token)}`);
     this.stream.addEventListener('message', (event) => {
       try {
-        const message = toRemoteMessage(JSON.parse((event as MessageEvent<string>).data), true);
+        const message = toRemoteMessage(JSON.parse((event as MessageEvent<string>).data));
         this.listeners.forEach((listener) => listener(message));
       } catch (error) {
         console.log(`Unreadable push message: ${String(error)}`);

@@ -13,7 +13,7 @@ export const BannerHost = observer(function BannerHost() {
       header={banner?.title}
       message={banner?.message}
       duration={banner?.durationMs}
-      cssClass="app-banner"
+      cssClass={`app-banner app-banner--${banner?.tone ?? 'default'}`}
       onDidDismiss={() => Banner.dismiss(banner?.id)}
     />
   );

@@ -2,7 +2,7 @@
  * The shared image view. The path's form decides where the image comes from:
  * the network, a packaged vector or raster asset, or a local file.
  */
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { Capacitor } from '@capacitor/core';
 
 export enum ImageType {
@@ -67,7 +67,13 @@ function NetworkImage({ src, placeholder, alt, imageStyle }: {
   imageStyle: CSSProperties;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [src]);
+  // Reset when the address changes, during render: an effect would run after a
+  // cached image's load event and leave it hidden behind the loading bar.
+  const [shownSrc, setShownSrc] = useState(src);
+  if (shownSrc !== src) {
+    setShownSrc(src);
+    setState('loading');
+  }
 
   if (state === 'failed') {
     return <img src={assetUrl(placeholder)} alt={alt} style={imageStyle} />;

@@ -1,5 +1,69 @@
-import { ComingSoon } from '../placeholder/coming_soon';
+import { IonContent, IonPage } from '@ionic/react';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Routes } from '../../config/routes';
+import { Nav } from '../../platform/navigation';
+import { Get } from '../../platform/registry';
+import {
+  AuthColumn,
+  AuthError,
+  AuthField,
+  AuthPrimaryButton,
+  AuthSwitch,
+  GoogleButton,
+  OrDivider,
+} from './auth_screens';
+import { LoginBindings } from './bindings/login_bindings';
+import { AuthController } from './controller/auth_controller';
 
-export default function LoginScreen() {
-  return <ComingSoon title="Sign in" />;
-}
+export const bindings = LoginBindings;
+
+/** E-mail and Google sign-in. */
+const LoginScreen = observer(function LoginScreen() {
+  // A fresh controller is offered on every visit; the registry keeps the start-up one.
+  const [auth] = useState(() => Get.put(new AuthController()));
+  const [hidePassword, setHidePassword] = useState(true);
+
+  return (
+    <IonPage className="auth-page">
+      <IonContent>
+        <AuthColumn>
+          <h1 className="auth-brand">Fablora</h1>
+          <p className="auth-tagline">Premium stories, just for you.</p>
+
+          <h2 className="auth-heading">Welcome back</h2>
+          <p className="auth-subheading">Sign in to continue reading</p>
+
+          <AuthField
+            label="Email"
+            hint="Enter your email"
+            icon={mailOutline}
+            type="email"
+            autoComplete="email"
+            model={auth.emailController}
+          />
+          <AuthField
+            label="Password"
+            hint="Enter your password"
+            icon={lockClosedOutline}
+            type="password"
+            autoComplete="current-password"
+            model={auth.passwordController}
+            hidden={hidePassword}
+            onToggleHidden={() => setHidePassword((value) => !value)}
+          />
+
+          <AuthError message={auth.errorMessage} />
+          <AuthPrimaryButton label="Sign In" busy={auth.isLoading} onClick={() => void auth.login()} />
+
+          <AuthSwitch prompt="Don't have an account? " link="Sign Up" onClick={() => Nav.toNamed(Routes.register)} />
+          <OrDivider />
+          <GoogleButton label="Sign In with Google" disabled={auth.isLoading} onClick={() => void auth.loginWithGoogle()} />
+        </AuthColumn>
+      </IonContent>
+    </IonPage>
+  );
+});
+
+export default LoginScreen;

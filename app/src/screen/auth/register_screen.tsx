@@ -1,5 +1,100 @@
-import { ComingSoon } from '../placeholder/coming_soon';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { chevronBack, informationCircleOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Routes } from '../../config/routes';
+import { Nav } from '../../platform/navigation';
+import { Get } from '../../platform/registry';
+import {
+  AuthColumn,
+  AuthError,
+  AuthField,
+  AuthPrimaryButton,
+  AuthSwitch,
+  GoogleButton,
+  OrDivider,
+} from './auth_screens';
+import { AuthController } from './controller/auth_controller';
 
-export default function RegisterScreen() {
-  return <ComingSoon title="Sign up" />;
+/** Back to the sign-in form; opened on its own (a reload), the form opens in its place. */
+function close(): void {
+  if (Nav.depth > 1) Nav.back();
+  else Nav.offAllNamed(Routes.login);
 }
+
+/** Account creation by e-mail or Google. */
+const RegisterScreen = observer(function RegisterScreen() {
+  const [auth] = useState(() => Get.find(AuthController));
+  const [hidePassword, setHidePassword] = useState(true);
+  const [hideConfirm, setHideConfirm] = useState(true);
+
+  return (
+    <IonPage className="auth-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="auth-back" aria-label="Back" onClick={close}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <AuthColumn>
+          <h1 className="auth-heading auth-heading--large">Create Account</h1>
+          <p className="auth-subheading">Join the Fablora community</p>
+
+          <AuthField
+            label="Username"
+            hint="Choose a username"
+            icon={personOutline}
+            autoComplete="username"
+            model={auth.usernameController}
+          />
+          <AuthField
+            label="Email"
+            hint="Enter your email"
+            icon={mailOutline}
+            type="email"
+            autoComplete="email"
+            model={auth.emailController}
+          />
+          <AuthField
+            label="Password"
+            hint="Create a password"
+            icon={lockClosedOutline}
+            type="password"
+            autoComplete="new-password"
+            model={auth.passwordController}
+            hidden={hidePassword}
+            onToggleHidden={() => setHidePassword((value) => !value)}
+          />
+          <AuthField
+            label="Confirm Password"
+            hint="Confirm your password"
+            icon={lockClosedOutline}
+            type="password"
+            autoComplete="new-password"
+            model={auth.confirmPasswordController}
+            hidden={hideConfirm}
+            onToggleHidden={() => setHideConfirm((value) => !value)}
+          />
+
+          <div className="auth-info">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>You&apos;ll join as a Reader. You can apply to become an Author anytime from your profile.</span>
+          </div>
+
+          <AuthError message={auth.errorMessage} />
+          <AuthPrimaryButton label="Create Account" busy={auth.isLoading} onClick={() => void auth.register()} />
+
+          <AuthSwitch prompt="Already have an account? " link="Sign In" onClick={close} />
+          <OrDivider />
+          <GoogleButton label="Sign up with Google" disabled={auth.isLoading} onClick={() => void auth.loginWithGoogle()} />
+        </AuthColumn>
+      </IonContent>
+    </IonPage>
+  );
+});
+
+export default RegisterScreen;

@@ -1,5 +1,192 @@
-import { ComingSoon } from '../placeholder/coming_soon';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { arrowBack, book, bookmark, bookmarkOutline, bookOutline, play, shareSocialOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
+import { storyAuthor, storyDescription, storyTags, storyTitle } from '../../config/records';
+import { Routes } from '../../config/routes';
+import { Nav } from '../../platform/navigation';
+import { Get } from '../../platform/registry';
+import { CustomImageView } from '../../widgets/custom_image_view';
+import { StoryDetailController } from './controller/story_detail_controller';
+import './story_detail.css';
+import { AuthorRow } from './widgets/author_row';
+import { ChapterList } from './widgets/chapter_list';
+import { ExpandableText } from './widgets/expandable_text';
+import { SimilarStories } from './widgets/similar_stories';
+import { StatsBar } from './widgets/stats_bar';
 
-export default function StoryDetailScreen() {
-  return <ComingSoon title="Story" />;
+/** Scrolled this far, the header folds into a bar with the title. */
+const COLLAPSE_AT = 236;
+
+let pageCounter = 0;
+
+function closePage(): void {
+  // A page opened from an address has nothing beneath it: go to the app's home instead.
+  if (Nav.depth > 1) Nav.back();
+  else Nav.offAllNamed(Routes.main);
 }
+
+function HeroButton({ label, icon, onClick, active }: { label: string; icon: string; onClick: () => void; active?: boolean }) {
+  return (
+    <button type="button" className={`hero-button${active ? ' hero-button--active' : ''}`} aria-label={label} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+const TopBar = observer(function TopBar({ ctrl, collapsed }: { ctrl: StoryDetailController; collapsed: boolean }) {
+  const hasStory = ctrl.story !== null;
+  return (
+    <div className={`story-topbar${collapsed || !hasStory ? ' story-topbar--solid' : ''}`}>
+      <HeroButton label="Back" icon={arrowBack} onClick={closePage} />
+      <span className="story-topbar__title">{collapsed ? storyTitle(ctrl.story) : ''}</span>
+      {hasStory && (
+        <>
+          <HeroButton label="Share" icon={shareSocialOutline} onClick={() => void ctrl.shareStory()} />
+          <HeroButton
+            label={ctrl.isBookmarked ? 'Remove bookmark' : 'Bookmark'}
+            icon={ctrl.isBookmarked ? bookmark : bookmarkOutline}
+            active={ctrl.isBookmarked}
+            onClick={() => void ctrl.toggleBookmark(ctrl.slug)}
+          />
+        </>
+      )}
+    </div>
+  );
+});
+
+function Hero({ cover }: { cover: string }) {
+  return (
+    <div className="story-hero">
+      {cover ? (
+        <>
+          <div className="story-hero__backdrop" style={{ backgroundImage: `url("${cover.replace(/"/g, '%22')}")` }} />
+          <div className="story-hero__shade" />
+          <CustomImageView className="story-hero__cover" imagePath={cover} width={146} height={208} fit="cover" radius={14} alt="Cover" />
+        </>
+      ) : (
+        <>
+          <div className="story-hero__backdrop story-hero__backdrop--empty" />
+          <div className="story-hero__shade" />
+          <span className="cover-missing story-hero__cover">
+            <IonIcon icon={book} aria-hidden="true" />
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+const StoryBody = observer(function StoryBody({ ctrl, scrollElement }: { ctrl: StoryDetailController; scrollElement: HTMLElement | null }) {
+  const story = ctrl.story!;
+  const tags = storyTags(story).filter((name) => name !== '');
+  return (
+    <>
+      <Hero cover={ctrl.getCoverUrl(story)} />
+      <div className="story-body">
+        <h1 className="story-title">{storyTitle(story)}</h1>
+        <AuthorRow author={storyAuthor(story)} story={story} ctrl={ctrl} />
+        <StatsBar story={story} ctrl={ctrl} />
+        {tags.length > 0 && (
+          <div className="story-tags">
+            {tags.map((name, index) => (
+              <span className="story-tag" key={`${name}-${index}`}>
+                {name}
+              </span>
+            ))}
+          </div>
+        )}
+        <h2 className="story-heading">Synopsis</h2>
+        <ExpandableText text={storyDescription(story)} />
+        <hr className="story-divider" />
+        <div className="story-heading-row">
+          <h2 className="story-heading">Chapters</h2>
+          <span className="story-heading-row__count">{ctrl.chapters.length} chapters</span>
+        </div>
+        {ctrl.isLoadingChapters ? (
+          <div className="story-chapters-loading">
+            <IonSpinner name="crescent" aria-label="Loading chapters" />
+          </div>
+        ) : (
+          <ChapterList ctrl={ctrl} scrollElement={scrollElement} />
+        )}
+        <SimilarStories ctrl={ctrl} />
+        <div className="story-bottom-space" />
+      </div>
+    </>
+  );
+});
+
+const ReadingButton = observer(function ReadingButton({ ctrl }: { ctrl: StoryDetailController }) {
+  if (ctrl.story === null) return null;
+  const label = ctrl.readingButtonLabel;
+  return (
+    <IonFooter className="story-footer ion-no-border">
+      <div className="story-footer__bar">
+        <IonButton expand="block" className="story-read-button" onClick={() => ctrl.startReading()}>
+          <IonIcon slot="start" icon={label === 'Continue Reading' ? play : bookOutline} aria-hidden="true" />
+          {label}
+        </IonButton>
+      </div>
+    </IonFooter>
+  );
+});
+
+/** The page of one story: cover, author, numbers, synopsis, chapters, similar stories and the reading button. */
+const StoryDetailScreen = observer(function StoryDetailScreen() {
+  const { slug = '' } = useParams();
+  const [ctrl] = useState(() => {
+    const controller = Get.put(new StoryDetailController(slug), { tag: `${slug}#${++pageCounter}` });
+    void controller.loadStory(slug);
+    return controller;
+  });
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [collapsed, setCollapsed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  let body: ReactNode;
+  if (ctrl.isLoading) {
+    body = (
+      <div className="story-loading" role="progressbar" aria-label="Loading story">
+        <div className="story-loading__box">
+          <IonSpinner name="crescent" />
+        </div>
+      </div>
+    );
+  } else if (ctrl.story === null) {
+    body = <div className="story-not-found">Story not found</div>;
+  } else {
+    body = <StoryBody ctrl={ctrl} scrollElement={scrollElement} />;
+  }
+
+  return (
+    <IonPage className="story-page">
+      <TopBar ctrl={ctrl} collapsed={collapsed} />
+      <IonContent
+        ref={contentRef}
+        fullscreen
+        scrollEvents
+        onIonScroll={(event) => {
+          const next = event.detail.scrollTop > COLLAPSE_AT;
+          if (next !== collapsed) setCollapsed(next);
+        }}
+      >
+        {body}
+      </IonContent>
+      <ReadingButton ctrl={ctrl} />
+    </IonPage>
+  );
+});
+
+export default StoryDetailScreen;

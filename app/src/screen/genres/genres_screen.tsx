@@ -1,5 +1,111 @@
-import { ComingSoon } from '../placeholder/coming_soon';
+/**
+ * `GenresScreen`: the genre names in a narrow column, the selected genre's
+ * stories beside them.
+ */
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { bookOutline, eyeOutline, searchOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import {
+  genreName,
+  genreSlug,
+  storyDescription,
+  storyRatingCard,
+  storySlug,
+  storyTags,
+  storyViews,
+} from '../../config/records';
+import { Get } from '../../platform/registry';
+import { RatingBadge, StoryTile } from '../../widgets/story_card';
+import { GenresBindings } from './bindings/genres_bindings';
+import { GenresController } from './controller/genres_controller';
+import './genres.css';
 
-export default function GenresScreen() {
-  return <ComingSoon title="Genres" inShell />;
+export const bindings = new GenresBindings();
+
+function Loading() {
+  return (
+    <div className="genres-loading">
+      <IonSpinner name="crescent" aria-label="Loading" />
+    </div>
+  );
 }
+
+function GenreStory({ story }: { story: unknown }) {
+  const tag = storyTags(story)[0];
+  return (
+    <StoryTile
+      story={story}
+      className="genre-story"
+      coverWidth={80}
+      coverHeight={108}
+      description={storyDescription(story)}
+      tags={tag === undefined ? [] : [tag]}
+      meta={
+        <>
+          <RatingBadge text={storyRatingCard(story)} />
+          <span className="meta-item">
+            <IonIcon icon={eyeOutline} aria-hidden="true" />
+            {`${storyViews(story)} views`}
+          </span>
+        </>
+      }
+    />
+  );
+}
+
+const GenresScreen = observer(function GenresScreen() {
+  const [ctrl] = useState(() => Get.put(new GenresController()));
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="genres-toolbar">
+          <IonTitle>Genres</IonTitle>
+          <IonIcon slot="end" icon={searchOutline} className="genres-toolbar__search" aria-hidden="true" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="genres-content">
+        {ctrl.genres.length === 0 && ctrl.isLoading ? (
+          <Loading />
+        ) : (
+          <div className="genres-panes">
+            <nav className="genre-list" aria-label="Genres">
+              {ctrl.genres.map((genre, index) => {
+                const selected = index === ctrl.selectedIndex;
+                return (
+                  <button
+                    key={`${genreSlug(genre)}-${index}`}
+                    type="button"
+                    aria-current={selected ? 'true' : undefined}
+                    className={selected ? 'genre-entry genre-entry--selected' : 'genre-entry'}
+                    onClick={() => void ctrl.selectGenre(index, genreSlug(genre))}
+                  >
+                    {genreName(genre)}
+                  </button>
+                );
+              })}
+            </nav>
+            <div className="genre-stories">
+              {ctrl.isLoading ? (
+                <Loading />
+              ) : ctrl.genreStories.length > 0 ? (
+                <div className="genre-stories__list">
+                  {ctrl.genreStories.map((story, index) => (
+                    <GenreStory key={`${storySlug(story)}-${index}`} story={story} />
+                  ))}
+                </div>
+              ) : (
+                <div className="genre-empty">
+                  <IonIcon icon={bookOutline} aria-hidden="true" />
+                  <p>No stories in this genre yet</p>
+                </div>
+              )}
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+});
+
+export default GenresScreen;

@@ -1,5 +1,121 @@
-import { ComingSoon } from '../placeholder/coming_soon';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { Nav, navArgs } from '../../platform/navigation';
+import { emojiPalette, MAX_COMMENT, ReviewWriteState } from './controller/review_write_state';
+import type { ReviewWriteArgs } from './reviews_and_comments_screen';
+import './reviews.css';
+import { VERDICTS, type Verdict } from './widgets/review_format';
 
-export default function ReviewWriteScreen() {
-  return <ComingSoon title="Write a review" />;
-}
+const isVerdict = (value: unknown): value is Verdict => VERDICTS.some((verdict) => verdict.key === value);
+
+/** Writing a review: a verdict, an optional comment with emoji, and the submission. */
+const ReviewWriteScreen = observer(function ReviewWriteScreen() {
+  const args = navArgs<ReviewWriteArgs>(useLocation().state);
+  const [state] = useState(() => new ReviewWriteState(args?.slug ?? '', isVerdict(args?.rating) ? args.rating : 'recommend'));
+  const fieldRef = useRef<HTMLIonTextareaElement>(null);
+
+  const addEmoji = async (emoji: string) => {
+    state.appendEmoji(emoji);
+    // Keep the caret after what was just added.
+    const input = await fieldRef.current?.getInputElement();
+    if (input) {
+      requestAnimationFrame(() => {
+        const end = input.value.length;
+        input.setSelectionRange(end, end);
+      });
+    }
+  };
+
+  return (
+    <IonPage className="review-write-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => Nav.back()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="reviews-title">Review this novel</IonTitle>
+          <IonButtons slot="end">
+            <span className="reviews-toolbar-spacer" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="review-write-body" onClick={() => state.closeEmojiPanel()}>
+          <h1 className="review-write-title">{args?.title ?? ''}</h1>
+          <div className="verdict-buttons" role="radiogroup" aria-label="Verdict">
+            {VERDICTS.map((verdict) => {
+              const selected = state._rating === verdict.key;
+              return (
+                <button
+                  type="button"
+                  role="radio"
+                  aria-checked={selected}
+                  key={verdict.key}
+                  className={selected ? 'verdict-button verdict-button--selected' : 'verdict-button'}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    state.setRating(verdict.key);
+                  }}
+                >
+                  <span className="verdict-button__emoji" aria-hidden="true">{verdict.emoji}</span>
+                  <span>{verdict.label}</span>
+                </button>
+              );
+            })}
+          </div>
+          <div className="review-field" onClick={(event) => event.stopPropagation()}>
+            <IonTextarea
+              ref={fieldRef}
+              aria-label="Comment"
+              placeholder="Leave a comment..."
+              value={state.comment}
+              rows={10}
+              maxlength={MAX_COMMENT}
+              counter
+              inputmode="text"
+              enterkeyhint="enter"
+              onIonInput={(event) => state.setComment(event.detail.value ?? '')}
+              onClick={() => state.closeEmojiPanel()}
+              onIonFocus={() => state.closeEmojiPanel()}
+            />
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="review-write-footer ion-no-border">
+        {state.showEmojiPanel && (
+          <div className="emoji-panel" role="group" aria-label="Emoji">
+            {emojiPalette.map((emoji, index) => (
+              <button type="button" key={index} className="emoji-panel__item" onClick={() => void addEmoji(emoji)}>
+                {emoji}
+              </button>
+            ))}
+          </div>
+        )}
+        <div className="review-write-actions">
+          <button
+            type="button"
+            className="emoji-toggle"
+            aria-label={state.showEmojiPanel ? 'Close emoji' : 'Emoji'}
+            onClick={() => state.toggleEmojiPanel()}
+          >
+            {state.showEmojiPanel ? '⌨️' : '😊'}
+          </button>
+          <IonButton
+            className="review-submit"
+            aria-busy={state.isSubmitting}
+            onClick={() => void state.submit()}
+          >
+            {state.isSubmitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit'}
+          </IonButton>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+});
+
+export default ReviewWriteScreen;

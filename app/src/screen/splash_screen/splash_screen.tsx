@@ -1,12 +1,23 @@
 import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { Routes } from '../../config/routes';
-import { Nav } from '../../platform/navigation';
+import { _navigate } from './controller/splash_controller';
+import './splash_screen.css';
 
-/** Opens the main shell straight away. */
+const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/images/splashscreen4.png`;
+
+/** The packaged picture fading in while the start-up decision waits. */
 export default function SplashScreen() {
   useEffect(() => {
-    Nav.offAllNamed(Routes.main);
+    let gone = false;
+    void _navigate(() => gone);
+    return () => {
+      gone = true;
+    };
   }, []);
-  return <IonPage className="splash" />;
+
+  return (
+    <IonPage className="splash">
+      <img className="splash__picture" src={SPLASH_PICTURE} alt="Fablora" draggable={false} />
+    </IonPage>
+  );
 }

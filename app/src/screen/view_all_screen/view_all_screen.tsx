@@ -1,5 +1,150 @@
-import { ComingSoon } from '../placeholder/coming_soon';
+/**
+ * `ViewAllScreen`: one catalogue list in full, as a virtualised vertical list
+ * that asks for the next page when the reader scrolls near its end.
+ */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
+import { bookOutline, chevronBack, eyeOutline, star } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import {
+  storyChapters,
+  storyDescription,
+  storyRatingCard,
+  storyTags,
+  storyViews,
+} from '../../config/records';
+import { Nav, navArgs, type NavState } from '../../platform/navigation';
+import { Get } from '../../platform/registry';
+import { StoryTile } from '../../widgets/story_card';
+import { ViewAllController, viewAllTitle } from './controller/view_all_controller';
+import './view_all.css';
 
-export default function ViewAllScreen() {
-  return <ComingSoon title="View all" />;
+/** Estimated height of one card with its gap; rows are measured once drawn. */
+const ROW_ESTIMATE = 151;
+
+function ViewAllCard({ story }: { story: unknown }) {
+  return (
+    <StoryTile
+      story={story}
+      coverWidth={85}
+      coverHeight={115}
+      description={storyDescription(story)}
+      tags={storyTags(story).slice(0, 2)}
+      meta={
+        <>
+          <span className="meta-item">
+            <IonIcon icon={star} aria-hidden="true" className="view-all__star" />
+            {storyRatingCard(story)}
+          </span>
+          <span className="meta-item">
+            <IonIcon icon={eyeOutline} aria-hidden="true" />
+            {storyViews(story)}
+          </span>
+          <span className="meta-item">
+            <IonIcon icon={bookOutline} aria-hidden="true" />
+            {`${storyChapters(story)} ch`}
+          </span>
+        </>
+      }
+    />
+  );
 }
+
+function Spinner() {
+  return <IonSpinner name="crescent" className="view-all__spinner" aria-label="Loading" />;
+}
+
+const StoryList = observer(function StoryList({ ctrl }: { ctrl: ViewAllController }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = ctrl.stories.length + (ctrl.isLoading ? 1 : 0);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+    paddingStart: 12,
+    paddingEnd: 24,
+  });
+
+  const report = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    ctrl.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+  }, [ctrl]);
+
+  // A page that does not fill the screen cannot be scrolled: check again after each load.
+  useEffect(() => {
+    if (!ctrl.isLoading) report();
+  }, [ctrl.isLoading, ctrl.stories.length, report]);
+
+  return (
+    <div ref={scroller} className="view-all__scroller" onScroll={report} data-testid="view-all-list">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const story = ctrl.stories[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="view-all__row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {item.index < ctrl.stories.length ? (
+                <ViewAllCard story={story} />
+              ) : (
+                <div className="view-all__more">
+                  <Spinner />
+                </div>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
+
+const ViewAllScreen = observer(function ViewAllScreen() {
+  const location = useLocation();
+  const [ctrl] = useState(() => {
+    const state = location.state as Partial<NavState> | null;
+    return Get.put(new ViewAllController(viewAllTitle(navArgs(state))), { tag: state?.navKey ?? 'view_all' });
+  });
+
+  return (
+    <IonPage className="view-all-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => Nav.back()} aria-label="Back">
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="view-all__title">{ctrl.title}</IonTitle>
+          <IonButtons slot="end">
+            <span className="view-all__balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {ctrl.isLoading && ctrl.stories.length === 0 ? (
+          <div className="view-all__center">
+            <Spinner />
+          </div>
+        ) : ctrl.stories.length === 0 ? (
+          <div className="view-all__center view-all__empty">
+            <IonIcon icon={bookOutline} aria-hidden="true" />
+            <p>No stories found</p>
+          </div>
+        ) : (
+          <StoryList ctrl={ctrl} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});
+
+export default ViewAllScreen;

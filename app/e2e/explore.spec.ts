@@ -1,0 +1,165 @@
+import { expect, test, type Page } from '@playwright/test';
+import { accessToken, bottomBar, newReader, openApp } from './support';
+
+/** Section headings of the feed as drawn, top to bottom. */
+const headings = (page: Page) => page.locator('.explore-feed .section-header__title');
+
+async function openFeed(page: Page, token: string): Promise<void> {
+  await openApp(page, token);
+  await expect(bottomBar(page).getByRole('tab', { selected: true })).toHaveText('Explorer', { timeout: 10_000 });
+  await expect(page.getByTestId('featured-carousel')).toBeVisible();
+}
+
+test.describe('explore feed', () => {
+  test('shows every section in order, and For You tabs from the reader’s preferences', async ({ page, request }) => {
+    const reader = await newReader(request, 'feed');
+    const saved = await request.post('/api/auth/preferences/', {
+      headers: { Authorization: `Bearer ${reader.token}` },
+      data: { preferred_genres: ['sci-fi', 'young-adult'] },
+    });
+    expect(saved.ok()).toBe(true);
+
+    await openFeed(page, reader.token);
+    await expect(page.locator('.section-header__title', { hasText: "Editor's Pick" })).toBeVisible();
+    await expect(headings(page)).toHaveText([
+      'Weekly Featured',
+      'For You',
+      'Best Novels',
+      'Trending Now',
+      'Completed Stories',
+      'World Famous',
+      'Free Download',
+      'African Folk Tale',
+      "Editor's Pick",
+      'Featured For You',
+    ]);
+    // "Featured" sections have no "View all".
+    await expect(page.locator('.feed-section', { has: page.getByRole('heading', { name: 'Weekly Featured' }) })
+      .getByRole('button', { name: 'View all' })).toHaveCount(0);
+
+    // Best Novels: the first nine trending stories, ranked 1 to 9.
+    await expect(page.getByTestId('ranking-card').locator('.rank-badge')).toHaveText(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+
+    const tabs = page.getByRole('tablist', { name: 'For You' }).getByRole('tab');
+    await expect(tabs).toHaveText(['All', 'Sci Fi', 'Young Adult']);
+    await expect(tabs.filter({ hasText: 'All' })).toHaveAttribute('aria-selected', 'true');
+
+    const genreRequest = page.waitForRequest((r) => r.url().includes('/api/stories/?page=1&genre=sci-fi'));
+    await tabs.filter({ hasText: 'Sci Fi' }).click();
+    await genreRequest;
+    await expect(tabs.filter({ hasText: 'Sci Fi' })).toHaveAttribute('aria-selected', 'true');
+    const forYou = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'For You' }) });
+    const sciFi = (await (await request.get('/api/stories/?page=1&genre=sci-fi')).json()) as { results: { title: string }[] };
+    await expect(forYou.locator('.story-card__title')).toHaveText(sciFi.results.map((story) => story.title));
+  });
+
+  test('a reader without preferences has only the All tab; a card opens its story', async ({ page, request }) => {
+    const reader = await newReader(request, 'plain');
+    await openFeed(page, reader.token);
+    await expect(page.getByRole('tablist', { name: 'For You' }).getByRole('tab')).toHaveText(['All']);
+    const trending = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'Trending Now' }) });
+    const first = ((await (await request.get('/api/stories/trending/')).json()) as { results: { slug: string }[] }).results[0]!;
+    await trending.getByTestId('story-card').first().click();
+    await expect(page).toHaveURL(new RegExp(`/story_detail/${first.slug}$`));
+  });
+
+  test('the banner carousel shows the service’s banners, advances by itself and opens a banner’s story', async ({ page, request }) => {
+    const banners = (await (await request.get('/api/stories/banners/')).json()) as { title: string; slug: string }[];
+    expect(banners.length).toBeGreaterThan(1);
+    await openFeed(page, await accessToken(request));
+    const carousel = page.getByTestId('banner-carousel');
+    await expect(carousel.locator('.banner-page__title')).toHaveText(banners.map((banner) => banner.title));
+    await expect(carousel.locator('.banner-dot')).toHaveCount(banners.length);
+    await expect(carousel).toHaveAttribute('data-page', '1', { timeout: 4000 });
+    await carousel.scrollIntoViewIfNeeded();
+    const current = carousel.locator('.banner-page[aria-hidden="false"]');
+    const title = await current.getAttribute('aria-label');
+    await current.click();
+    const slug = banners.find((banner) => banner.title === title)!.slug;
+    await expect(page).toHaveURL(new RegExp(`/story_detail/${slug}$`));
+  });
+
+  test('with no service banners the packaged ones are shown and open nothing', async ({ page, request }) => {
+    await page.route('**/api/stories/banners/', (route) => route.fulfill({ json: [] }));
+    await openFeed(page, await accessToken(request));
+    const carousel = page.getByTestId('banner-carousel');
+    await expect(carousel.locator('.banner-page__title')).toHaveText([
+      'New Arrivals This Week',
+      'Top Romance Picks',
+      'African Bestsellers',
+    ]);
+    await expect(carousel.locator('img').first()).toHaveAttribute('src', /assets\/images\/promotion1\.png$/);
+    await carousel.scrollIntoViewIfNeeded();
+    const before = page.url();
+    await carousel.locator('.banner-page[aria-hidden="false"]').click();
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(before);
+  });
+
+  test('"View all" lists a whole paged section, page by page, to its end', async ({ page, request }) => {
+    const first = (await (await request.get('/api/stories/?page=1')).json()) as { count: number };
+    const pages = Math.ceil(first.count / 20);
+    const requested: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/stories/' && url.searchParams.has('page')) requested.push(url.searchParams.get('page')!);
+    });
+    await openFeed(page, await accessToken(request));
+    requested.length = 0;
+    const worldFamous = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'World Famous' }) });
+    await worldFamous.getByRole('button', { name: 'View all' }).click();
+    await expect(page.locator('.view-all__title')).toHaveText('World Famous');
+    const list = page.getByTestId('view-all-list');
+    await expect(list.getByTestId('story-tile').first()).toBeVisible();
+
+    const last = (await (await request.get(`/api/stories/?page=${pages}`)).json()) as { results: { title: string }[] };
+    const lastTitle = last.results.at(-1)!.title;
+    await expect(async () => {
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await expect(list.locator('.story-tile__title', { hasText: lastTitle })).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForTimeout(400);
+    expect(requested).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)));
+  });
+
+  test('"View all" of Trending Now shows the trending list from one request', async ({ page, request }) => {
+    let trendingRequests = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/stories/trending/') trendingRequests += 1;
+    });
+    await openFeed(page, await accessToken(request));
+    const before = trendingRequests;
+    const trending = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'Trending Now' }) });
+    await trending.getByRole('button', { name: 'View all' }).click();
+    await expect(page.locator('.view-all__title')).toHaveText('Trending Now');
+    const list = page.getByTestId('view-all-list');
+    await expect(list.getByTestId('story-tile').first()).toBeVisible();
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForTimeout(400);
+    expect(trendingRequests - before).toBe(1);
+  });
+});
+
+test.describe('genres', () => {
+  test('selects the first genre at once and switches genres on tap', async ({ page, request }) => {
+    const genres = (await (await request.get('/api/stories/genres/')).json()) as { name: string; slug: string }[];
+    await page.route(`**/api/stories/?page=1&genre=${genres[2]!.slug}`, (route) => route.fulfill({ json: { results: [], next: null } }));
+    await openApp(page, await accessToken(request));
+    await bottomBar(page).getByRole('tab', { name: 'Genres' }).click();
+
+    const list = page.getByRole('navigation', { name: 'Genres' }).getByRole('button');
+    await expect(list).toHaveText(genres.map((genre) => genre.name));
+    await expect(list.first()).toHaveAttribute('aria-current', 'true');
+    const romance = (await (await request.get(`/api/stories/?page=1&genre=${genres[0]!.slug}`)).json()) as { results: { title: string }[] };
+    await expect(page.locator('.genre-story .story-tile__title')).toHaveText(romance.results.map((story) => story.title));
+
+    const second = (await (await request.get(`/api/stories/?page=1&genre=${genres[1]!.slug}`)).json()) as { results: { title: string }[] };
+    await list.nth(1).click();
+    await expect(list.nth(1)).toHaveAttribute('aria-current', 'true');
+    await expect(page.locator('.genre-story .story-tile__title')).toHaveText(second.results.map((story) => story.title));
+
+    await list.nth(2).click();
+    await expect(page.getByText('No stories in this genre yet')).toBeVisible();
+  });
+});

@@ -1,0 +1,158 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { newReader, openApp, seedStore } from './support';
+
+interface StorySummary {
+  slug: string;
+  title: string;
+  total_views: number;
+  total_chapters: number;
+  average_rating: string;
+  author: { username: string; followers_count: number };
+}
+
+async function catalogue(request: APIRequestContext): Promise<StorySummary[]> {
+  const reply = await request.get('/api/stories/?page=1');
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { results: StorySummary[] }).results;
+}
+
+/** The story page on top (pages below stay in the document, hidden). */
+const storyPage = (page: Page) => page.locator('.story-page:not(.ion-page-hidden)');
+const path = (slug: string) => `/app/story_detail/${slug}`;
+
+test.describe('story page', () => {
+  test('shows the numbers of a long serial and draws only the chapters near the screen', async ({ page, request }) => {
+    const long = (await catalogue(request)).find((story) => story.total_chapters >= 200)!;
+    const chapters = ((await (await request.get(`/api/chapters/${long.slug}/chapters/`)).json()) as { results: { title: string }[] })
+      .results;
+    expect(chapters.length).toBeGreaterThanOrEqual(200);
+
+    await page.goto(path(long.slug));
+    const story = storyPage(page);
+    await expect(story.getByRole('heading', { level: 1 })).toHaveText(long.title);
+    await expect(story.getByTestId('stat-chapters')).toHaveText(String(long.total_chapters));
+    await expect(story.getByTestId('stat-rating')).toHaveText(Number(long.average_rating).toFixed(1));
+    const views = long.total_views;
+    await expect(story.getByTestId('stat-views')).toHaveText(
+      views >= 1e6 ? `${(views / 1e6).toFixed(1)}M` : views >= 1000 ? `${(views / 1000).toFixed(1)}K` : String(views),
+    );
+    await expect(story.getByTestId('followers')).toHaveText(`${long.author.followers_count} followers`);
+    await expect(story.getByText(`${chapters.length} chapters`)).toBeVisible();
+
+    const tiles = story.getByTestId('chapter-tile');
+    await expect(tiles.first()).toBeAttached();
+    expect(await tiles.count()).toBeLessThan(40);
+
+    // Far down the list the last chapter is drawn and the first is gone.
+    await story.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await expect(tiles.filter({ hasText: chapters.at(-1)!.title }).last()).toBeVisible();
+    await expect(tiles.filter({ hasText: chapters[0]!.title })).toHaveCount(0);
+    expect(await tiles.count()).toBeLessThan(40);
+  });
+
+  test('a refused follow is shown at once and rolled back; an accepted one stays', async ({ page, request }) => {
+    const target = (await catalogue(request))[1]!;
+    const reader = await newReader(request, 'follow');
+    await openApp(page, reader.token, path(target.slug));
+    const story = storyPage(page);
+    const followers = story.getByTestId('followers');
+    await expect(followers).toHaveText(`${target.author.followers_count} followers`);
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/follow/**', async (route) => {
+      await held;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Follow is unavailable right now"}' });
+    });
+    await story.getByRole('button', { name: 'Follow' }).click();
+    await expect(followers).toHaveText(`${target.author.followers_count + 1} followers`);
+    await expect(story.getByLabel('Updating follow')).toBeVisible();
+    release();
+    await expect(page.getByText('Follow is unavailable right now')).toBeVisible();
+    await expect(followers).toHaveText(`${target.author.followers_count} followers`);
+    await expect(story.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
+
+    await page.unroute('**/api/auth/follow/**');
+    await story.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(story.getByRole('button', { name: 'Following' })).toBeVisible();
+    await expect(followers).toHaveText(`${target.author.followers_count + 1} followers`);
+    // The service kept it: a fresh page shows the new count.
+    await page.reload();
+    await expect(storyPage(page).getByTestId('followers')).toHaveText(`${target.author.followers_count + 1} followers`);
+  });
+
+  test('the reading button resumes the first chapter in progress', async ({ page, request }) => {
+    const target = (await catalogue(request))[3]!;
+    await seedStore(page, { chapter_progress: '1:1.0,2:0.4,3:0.7' });
+    await page.goto(path(target.slug));
+    const story = storyPage(page);
+    const second = story.getByTestId('chapter-tile').nth(1);
+    await expect(second).toContainText('Continue');
+    await expect(second).toContainText('40%');
+    await expect(story.getByTestId('chapter-tile').first()).toContainText('Done');
+
+    await story.getByRole('button', { name: 'Continue Reading' }).click();
+    await expect(page).toHaveURL(/\/app\/reading$/);
+    const args = await page.evaluate(() => (history.state as { usr?: { args?: Record<string, unknown> } }).usr?.args);
+    expect(args).toMatchObject({ storySlug: target.slug, chapterNumber: 2, totalChapters: target.total_chapters });
+    await expect(page.getByTestId('coming-soon').filter({ visible: true })).toContainText('Reading');
+  });
+
+  test('without progress the button starts the first chapter', async ({ page, request }) => {
+    const target = (await catalogue(request))[4]!;
+    await page.goto(path(target.slug));
+    await storyPage(page).getByRole('button', { name: 'Start Reading' }).click();
+    await expect(page).toHaveURL(/\/app\/reading$/);
+    const args = await page.evaluate(() => (history.state as { usr?: { args?: Record<string, unknown> } }).usr?.args);
+    expect(args).toMatchObject({ storySlug: target.slug, chapterNumber: 1 });
+  });
+
+  test('a similar story opens its own page above, and back returns to the first', async ({ page, request }) => {
+    const target = (await catalogue(request))[5]!;
+    await page.goto(path(target.slug));
+    const first = storyPage(page);
+    const card = first.getByTestId('similar-card').first();
+    await expect(card).toBeVisible();
+    const otherTitle = (await card.locator('.similar__title').textContent())!;
+
+    await card.click();
+    await expect(page).not.toHaveURL(new RegExp(`${target.slug}$`));
+    await expect(page.locator('.story-page.ion-page-hidden')).toHaveCount(1);
+    await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(otherTitle);
+
+    await storyPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(new RegExp(`${target.slug}$`));
+    await expect(page.locator('.story-page')).toHaveCount(1);
+    await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(target.title);
+    // The page below kept its own controller: it still answers taps.
+    await storyPage(page).getByRole('button', { name: 'Start Reading' }).click();
+    await expect(page).toHaveURL(/\/app\/reading$/);
+  });
+
+  test('share copies the link where there is no share sheet, and says so', async ({ page, context, request, baseURL }) => {
+    const target = (await catalogue(request))[6]!;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto(path(target.slug));
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await storyPage(page).getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByText('Link copied')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`Check out "${target.title}" on Fablora!\n${baseURL}/story/${target.slug}`);
+  });
+
+  test('a refused bookmark keeps the icon and shows why; an accepted one sticks', async ({ page, request }) => {
+    const target = (await catalogue(request))[7]!;
+    await page.goto(path(target.slug));
+    const story = storyPage(page);
+    await story.getByRole('button', { name: 'Bookmark', exact: true }).click();
+    await expect(page.getByText('Authentication credentials were not provided.')).toBeVisible();
+    await expect(story.getByRole('button', { name: 'Bookmark', exact: true })).toBeVisible();
+
+    const reader = await newReader(request, 'bookmark');
+    await openApp(page, reader.token, path(target.slug));
+    await storyPage(page).getByRole('button', { name: 'Bookmark', exact: true }).click();
+    await expect(storyPage(page).getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+    const bookmarks = await request.get('/api/stories/bookmarks/', { headers: { Authorization: `Bearer ${reader.token}` } });
+    expect(JSON.stringify(await bookmarks.json())).toContain(`"${target.slug}"`);
+  });
+});

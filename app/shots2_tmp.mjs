@@ -1,0 +1,17 @@
+import { chromium } from '@playwright/test';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+const p = await ctx.newPage();
+p.on('requestfailed', (r) => console.log('failed', r.url()));
+p.on('response', (r) => { if (r.url().includes('emoji')) console.log(r.status(), r.url()); });
+await p.goto('http://127.0.0.1:8821/app/assets/images/1024.png');
+const r = await p.request.post('http://127.0.0.1:8821/api/auth/token/', { data: { email: 'reader@fablora.app', password: 'reader-pass-2026' } });
+const { access } = await r.json();
+await p.evaluate(async (token) => { const db = await new Promise((res) => { const o = indexedDB.open('fablora'); o.onupgradeneeded = () => o.result.createObjectStore('preferences'); o.onsuccess = () => res(o.result); }); await new Promise((res) => { const tx = db.transaction('preferences', 'readwrite'); tx.objectStore('preferences').put(token, 'token'); tx.oncomplete = res; }); }, access);
+await p.goto('http://127.0.0.1:8821/app/main_screen');
+await p.waitForTimeout(2500);
+await p.evaluate(() => window.__fablora && null);
+await p.goto('http://127.0.0.1:8821/app/preferences_screen');
+await p.waitForTimeout(3000);
+await p.screenshot({ path: '/tmp/shots-account/prefs-wait.png' });
+await b.close();

@@ -1,0 +1,114 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from './config/api_service';
+import { DataBase } from './config/local_storage';
+import { startScriptedServer, unusedPort, type ScriptedServer } from './config/scripted_server';
+import { configureSettings, resetSettings } from './config/settings';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import { shownNotifications } from './platform/local_notifications';
+import { toRemoteMessage, type PushMessaging, type PushPermission } from './platform/push_messaging';
+import { Get } from './platform/registry';
+import { listenToPushes, onForegroundMessage, requestPushPermission } from './push_handlers';
+import { SendTokenService } from './send_token_service';
+
+let log: ReturnType<typeof vi.spyOn>;
+const lines = () => log.mock.calls.map((call: unknown[]) => String(call[0]));
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  shownNotifications.length = 0;
+});
+afterEach(() => log.mockRestore());
+
+describe('foreground pushes', () => {
+  it.each([
+    ['data only', { messageId: 'm1', data: { story: 'ember' } }, 0],
+    ['a notification without an Android part', { messageId: 'm2', data: {}, notification: { title: 'Hi', body: 'There' } }, 0],
+    ['a notification with an Android part', { messageId: 'm3', data: {}, notification: { title: 'New chapter', body: 'Ch. 4', android: {} } }, 1],
+  ])('%s', async (_case, raw, shown) => {
+    onForegroundMessage(toRemoteMessage(raw));
+    await Promise.resolve();
+    expect(shownNotifications).toHaveLength(shown);
+    if (shown) {
+      expect(shownNotifications[0]).toMatchObject({ title: 'New chapter', body: 'Ch. 4', channel: { id: 'high_importance_channel' } });
+    }
+    expect(lines()[0]).toBe('Received a foreground message!');
+  });
+});
+
+/** Push messaging whose permission answer and token refreshes the test drives. */
+class FakePush implements Partial<PushMessaging> {
+  private refresh: Array<(token: string) => void> = [];
+  constructor(private readonly permission: PushPermission) {}
+  async requestPermission() {
+    return this.permission;
+  }
+  async getToken() {
+    return 'device-token-123456';
+  }
+  onMessage() {}
+  onMessageOpenedApp() {}
+  onTokenRefresh(listener: (token: string) => void) {
+    this.refresh.push(listener);
+  }
+  rotate(token: string) {
+    this.refresh.forEach((listener) => listener(token));
+  }
+}
+
+describe('permission and token refresh', () => {
+  it.each([
+    ['declined', 'denied' as const, []],
+    ['provisional', 'provisional' as const, []],
+    ['granted', 'authorized' as const, ['device-token-123456']],
+  ])('%s at start-up; a refresh registers either way', async (_case, permission, atStart) => {
+    const push = new FakePush(permission) as unknown as PushMessaging & FakePush;
+    const sent: string[] = [];
+    const sender = { registerToken: async (token: string) => void sent.push(token) } as SendTokenService;
+    await requestPushPermission(push, sender);
+    listenToPushes(push, sender);
+    expect(sent).toEqual(atStart);
+    push.rotate('rotated-token-abcdef');
+    expect(sent).toEqual([...atStart, 'rotated-token-abcdef']);
+    expect(lines().join('\n')).not.toContain('device-token-123456');
+  });
+});
+
+describe('SendTokenService.registerToken', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(async () => {
+    resetSettings();
+    await server.close();
+  });
+  beforeEach(() => {
+    server.received.length = 0;
+    configureSettings({ serviceBaseUrl: `${server.origin}/api` });
+    Get.reset();
+    Get.put(new DataBase(Promise.resolve(new MemoryKeyValueStore({ token: 'session-xyz' })), null), { permanent: true });
+    ApiService._db = undefined;
+  });
+
+  it.each([
+    [200, '{"message":"Token saved"}', ['Token registered successfully', 'Response body: {"message":"Token saved"}', 'Message from server: Token saved']],
+    [201, '{"message":"Created"}', ['Failed to register token: 201']],
+  ])('status %i is logged as the outcome', async (status, body, expected) => {
+    server.reply(status, body);
+    await new SendTokenService().registerToken('push-token-0987654321');
+    const request = server.received[0]!;
+    expect(request.url).toBe('/api/auth/save-fcm-token/');
+    const sent = JSON.parse(request.body) as Record<string, string>;
+    expect(Object.keys(sent)).toEqual(['token', 'platform', 'device_model', 'app_version']);
+    expect([sent.token, sent.platform]).toEqual(['push-token-0987654321', 'Android']);
+    expect(request.headers.authorization).toBe('Bearer session-xyz');
+    expect(lines().slice(-expected.length)).toEqual(expected);
+    expect(lines().join('\n')).not.toContain('push-token-0987654321');
+  });
+
+  it('swallows a transport failure', async () => {
+    configureSettings({ serviceBaseUrl: `http://127.0.0.1:${await unusedPort()}/api` });
+    await expect(new SendTokenService().registerToken('push-token-0987654321')).resolves.toBeUndefined();
+    expect(lines().at(-1)).toMatch(/^Failed to register token: /);
+  });
+});

@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenPaths } from '../../../config/routes';
+import { resetSettings } from '../../../config/settings';
+import type { JsonMap } from '../../../config/records';
+import { Banner } from '../../../platform/banner';
+import { Nav } from '../../../platform/navigation';
+import { Get } from '../../../platform/registry';
+import type { ShareOutcome } from '../../../platform/share';
+import { gate, startFakeService, useFakeService, type FakeService } from '../testing/fake_service';
+import { isFinished, isInProgress, isStarted, resumeTarget, StoryDetailController } from './story_detail_controller';
+
+const chapter = (n: number | undefined, title = `Ch ${n}`): JsonMap => (n === undefined ? { title } : { chapter_number: n, title });
+
+describe('progress thresholds', () => {
+  it.each([
+    [0, false, false],
+    [0.01, false, false],
+    [0.0101, true, false],
+    [0.5, true, false],
+    [0.9499, true, false],
+    [0.95, true, true],
+    [1, true, true],
+  ])('p = %s: started %s, finished %s', (p, started, finished) => {
+    expect(isStarted(p)).toBe(started);
+    expect(isFinished(p)).toBe(finished);
+    expect(isInProgress(p)).toBe(started && !finished);
+  });
+});
+
+describe('resume rule', () => {
+  const three = [chapter(1), chapter(2), chapter(3)];
+  it.each<[string, JsonMap[], Record<number, number>, boolean, string]>([
+    ['first finished, next two in progress', three, { 1: 1, 2: 0.3, 3: 0.6 }, true, 'Ch 2'],
+    ['every chapter finished', three, { 1: 0.95, 2: 1, 3: 0.99 }, false, 'Ch 1'],
+    ['nothing started', three, {}, false, 'Ch 1'],
+    ['only a started-at-the-threshold chapter', three, { 3: 0.01 }, false, 'Ch 1'],
+    ['in progress late in the list', three, { 3: 0.5 }, true, 'Ch 3'],
+    ['a chapter without number counts as chapter 1', [chapter(5), chapter(undefined, 'Untitled')], { 1: 0.4 }, true, 'Untitled'],
+    ['list order, not number order', [chapter(9), chapter(4)], { 4: 0.2, 9: 0.3 }, true, 'Ch 9'],
+  ])('%s', (_name, chapters, progress, resumes, title) => {
+    const target = resumeTarget(chapters, new Map(Object.entries(progress).map(([k, v]) => [Number(k), v])));
+    expect(target?.resumes).toBe(resumes);
+    expect(target?.chapter.title).toBe(title);
+  });
+
+  it('has no target without chapters', () => {
+    expect(resumeTarget([], new Map([[1, 0.5]]))).toBeUndefined();
+  });
+});
+
+describe('StoryDetailController against the service', () => {
+  let service: FakeService;
+  const pushed: { to: string | number; args: unknown }[] = [];
+
+  beforeAll(async () => {
+    service = await startFakeService();
+  });
+  afterAll(async () => {
+    resetSettings();
+    await service.close();
+  });
+  beforeEach(() => {
+    service.routes.clear();
+    service.received.length = 0;
+    pushed.length = 0;
+    useFakeService(service, { token: 'tok-1', chapter_progress: '1:1.0,2:0.4' });
+    Nav.resetForTests();
+    Nav.attach((to, options) => pushed.push({ to, args: options?.state?.args }), '/story_detail/ember');
+    Banner.dismiss();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  const story = (extra: JsonMap = {}): JsonMap => ({
+    slug: 'ember',
+    title: 'Ember',
+    cover_image: '/media/covers/ember.png',
+    average_rating: '4.5',
+    is_bookmarked: false,
+    is_following: false,
+    author: { username: 'ann', followers_count: 12 },
+    genre: { slug: 'fantasy' },
+    ...extra,
+  });
+
+  /** A controller registered the way the page does it, with its story loaded. */
+  async function openPage(record: JsonMap = story()): Promise<StoryDetailController> {
+    service.routes.set('GET /api/stories/ember/', { status: 200, body: record });
+    service.routes.set('GET /api/chapters/ember/chapters/', { status: 200, body: { results: [chapter(1), chapter(2), chapter(3)] } });
+    const ctrl = Get.put(new StoryDetailController('ember'), { tag: 'ember#1' });
+    await ctrl._loadProgress();
+    await ctrl.loadStory('ember');
+    await vi.waitFor(() => expect(ctrl.chapters).toHaveLength(3));
+    return ctrl;
+  }
+
+  it.each<[string, unknown, number]>([
+    ['numeric text', '4.5', 4.5],
+    ['number', 4.5, 4.5],
+    ['missing', undefined, 0],
+    ['not a number', 'great', 0],
+  ])('reads an average rating given as %s', async (_name, value, expected) => {
+    const ctrl = await openPage(story({ average_rating: value }));
+    expect(ctrl.averageRating).toBe(expected);
+    expect(ctrl.followersCount).toBe(12);
+  });
+
+  it('keeps the story unset and asks for nothing more when the story request fails', async () => {
+    service.routes.set('GET /api/stories/ember/', { status: 404, body: { detail: 'Not found.' } });
+    const ctrl = new StoryDetailController('ember');
+    await ctrl.loadStory('ember');
+    expect(ctrl.story).toBeNull();
+    expect(ctrl.isLoading).toBe(false);
+    expect(service.received.map((r) => r.url)).toEqual(['/api/stories/ember/']);
+  });
+
+  it('takes up to ten similar stories of the genre, never the story itself', async () => {
+    const list = [{ slug: 'ember' }, ...Array.from({ length: 12 }, (_, i) => ({ slug: `s${i}` }))];
+    service.routes.set('GET /api/stories/?page=1&genre=fantasy', { status: 200, body: { results: list } });
+    const ctrl = await openPage();
+    await vi.waitFor(() => expect(ctrl.similarStories).toHaveLength(10));
+    expect(ctrl.similarStories.map((s) => s.slug)).toEqual(list.slice(1, 11).map((s) => s.slug));
+  });
+
+  it('takes similar stories from the trending list when the genre has no slug', async () => {
+    service.routes.set('GET /api/stories/trending/', { status: 200, body: [{ slug: 'ember' }, { slug: 'hot' }] });
+    const ctrl = await openPage(story({ genre: { name: 'Fantasy' } }));
+    await vi.waitFor(() => expect(ctrl.similarStories.map((s) => s.slug)).toEqual(['hot']));
+  });
+
+  it('opens the chapter in progress with the arguments of the reading button', async () => {
+    const ctrl = await openPage();
+    expect(ctrl.readingButtonLabel).toBe('Continue Reading');
+    ctrl.startReading();
+    expect(pushed).toEqual([
+      {
+        to: ScreenPaths.reading,
+        args: {
+          storySlug: 'ember',
+          chapterNumber: 2,
+          chapterTitle: 'Ch 2',
+          storyCover: '/media/covers/ember.png',
+          authorName: 'ann',
+          totalChapters: 3,
+        },
+      },
+    ]);
+  });
+
+  it('opens a chapter row with its number and the full cover address', async () => {
+    const ctrl = await openPage();
+    ctrl.openChapter(chapter(3), 3);
+    expect(pushed[0]!.args).toEqual({
+      storySlug: 'ember',
+      chapterNumber: 3,
+      chapterTitle: 'Ch 3',
+      storyCover: 'https://fablora.example/media/covers/ember.png',
+    });
+  });
+
+  describe('follow', () => {
+    it.each<[string, boolean, number, string, number, number]>([
+      // name, following before, count before, request, count while waiting, count after the refusal
+      ['a refused follow', false, 12, 'POST', 13, 12],
+      ['a refused unfollow at zero followers', true, 0, 'DELETE', 0, 1],
+    ])('%s is shown at once and rolled back with a banner', async (_name, following, count, method, during, after) => {
+      const ctrl = await openPage(story({ is_following: following, author: { username: 'ann', followers_count: count } }));
+      const held = gate();
+      service.routes.set(`${method} /api/auth/follow/ann/`, { status: 500, body: { detail: 'Follow service down' }, hold: held.wait });
+
+      const pending = ctrl.toggleFollow('ann');
+      expect(ctrl.isFollowing).toBe(!following);
+      expect(ctrl.followersCount).toBe(during);
+      expect(ctrl.isFollowBusy).toBe(true);
+      void ctrl.toggleFollow('ann'); // ignored while busy
+      held.open();
+      await pending;
+
+      expect(ctrl.isFollowing).toBe(following);
+      expect(ctrl.followersCount).toBe(after);
+      expect(ctrl.isFollowBusy).toBe(false);
+      expect(service.received.filter((r) => r.url === '/api/auth/follow/ann/')).toHaveLength(1);
+      expect(Banner.current).toMatchObject({ title: 'Error', message: 'Follow service down', tone: 'error' });
+    });
+
+    it('keeps an accepted follow; a refusal without text reports its status', async () => {
+      const ctrl = await openPage();
+      service.routes.set('POST /api/auth/follow/ann/', { status: 201, body: { following: true } });
+      await ctrl.toggleFollow('ann');
+      expect([ctrl.isFollowing, ctrl.followersCount, Banner.current]).toEqual([true, 13, null]);
+
+      service.routes.set('DELETE /api/auth/follow/ann/', { status: 503, body: {} });
+      await ctrl.toggleFollow('ann');
+      expect([ctrl.isFollowing, ctrl.followersCount]).toEqual([true, 13]);
+      expect(Banner.current?.message).toBe('Request failed (503)');
+    });
+  });
+
+  describe('bookmark', () => {
+    it.each<[string, boolean, string]>([
+      ['adding', false, 'POST'],
+      ['removing', true, 'DELETE'],
+    ])('a refused request when %s keeps the icon and shows the service message', async (_name, before, method) => {
+      const ctrl = await openPage(story({ is_bookmarked: before }));
+      service.routes.set(`${method} /api/stories/ember/bookmark/`, {
+        status: 401,
+        body: { detail: 'Authentication credentials were not provided.' },
+      });
+      await ctrl.toggleBookmark('ember');
+      expect(ctrl.isBookmarked).toBe(before);
+      expect(Banner.current).toMatchObject({ title: 'Error', message: 'Authentication credentials were not provided.' });
+    });
+
+    it('flips only once the service accepts, and ignores taps meanwhile', async () => {
+      const ctrl = await openPage();
+      const held = gate();
+      service.routes.set('POST /api/stories/ember/bookmark/', { status: 201, body: { bookmarked: true }, hold: held.wait });
+      const pending = ctrl.toggleBookmark('ember');
+      void ctrl.toggleBookmark('ember');
+      expect(ctrl.isBookmarked).toBe(false);
+      held.open();
+      await pending;
+      expect(ctrl.isBookmarked).toBe(true);
+      expect(service.received.filter((r) => r.url === '/api/stories/ember/bookmark/')).toHaveLength(1);
+      expect(service.received.at(-1)?.auth).toBe('Bearer tok-1');
+      expect(Banner.current).toBeNull();
+    });
+  });
+
+  it.each<[ShareOutcome, string | undefined]>([
+    ['copied', 'Link copied'],
+    ['shared', undefined],
+    ['dismissed', undefined],
+    ['failed', 'Could not share'],
+  ])('sharing that ends %s shows %s', async (outcome, title) => {
+    const texts: string[] = [];
+    const ctrl = new StoryDetailController('ember', { shareText: async (text) => (texts.push(text), outcome) });
+    service.routes.set('GET /api/stories/ember/', { status: 200, body: story() });
+    await ctrl.loadStory('ember');
+    await ctrl.shareStory();
+    expect(texts).toEqual(['Check out "Ember" on Fablora!\nhttps://fablora.example/story/ember']);
+    expect(Banner.current?.title).toBe(title);
+  });
+});

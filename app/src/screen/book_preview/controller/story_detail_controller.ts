@@ -1,0 +1,283 @@
+/**
+ * `StoryDetailController`: the data of one story page — the story, its
+ * chapters, similar stories, bookmark and follow state, the rating and the
+ * local reading progress — and the page's actions.
+ *
+ * One instance per open page (registered under a per-page tag), so a similar
+ * story opened on top gets its own controller while the page below keeps its.
+ */
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiService, type ServiceResult } from '../../../config/api_service';
+import { DataBase } from '../../../config/local_storage';
+import { storyDetailCoverUrl } from '../../../config/media';
+import {
+  chapterNumber,
+  has,
+  isMap,
+  optInt,
+  recordsOf,
+  storyAuthorFollowers,
+  storyAuthorName,
+  storyCover,
+  storyGenreSlug,
+  storyIsBookmarked,
+  storyIsFollowing,
+  storyRating,
+  storySlug,
+  storyTitle,
+  str,
+  type JsonMap,
+} from '../../../config/records';
+import { ScreenPaths } from '../../../config/routes';
+import { Settings } from '../../../config/settings';
+import { Banner } from '../../../platform/banner';
+import { Nav } from '../../../platform/navigation';
+import { Get, type Lifecycle } from '../../../platform/registry';
+import { shareSheet, type ShareSheet } from '../../../platform/share';
+
+/** Above this fraction a chapter counts as started. */
+export const STARTED_ABOVE = 0.01;
+/** From this fraction on a chapter counts as finished. */
+export const FINISHED_FROM = 0.95;
+/** Similar stories shown at most. */
+export const SIMILAR_LIMIT = 10;
+const MAX_FOLLOWERS = 999_999;
+
+const clampFollowers = (n: number) => Math.min(MAX_FOLLOWERS, Math.max(0, n));
+
+export const isStarted = (p: number): boolean => p > STARTED_ABOVE;
+export const isFinished = (p: number): boolean => p >= FINISHED_FROM;
+export const isInProgress = (p: number): boolean => isStarted(p) && !isFinished(p);
+
+/**
+ * The chapter the reading button opens: the first chapter in list order that
+ * is in progress, else the first chapter; undefined for an empty list. A
+ * chapter without a number counts as chapter 1.
+ */
+export function resumeTarget(
+  chapters: readonly JsonMap[],
+  progress: ReadonlyMap<number, number>,
+): { chapter: JsonMap; resumes: boolean } | undefined {
+  if (chapters.length === 0) return undefined;
+  const resumed = chapters.find((chapter) => isInProgress(progress.get(chapterNumber(chapter)) ?? 0));
+  return resumed ? { chapter: resumed, resumes: true } : { chapter: chapters[0]!, resumes: false };
+}
+
+/** The text shared for a story: a line of invitation and the story's public address. */
+export function shareTextOf(story: unknown, pageSlug: string): string {
+  const slug = storySlug(story) || pageSlug;
+  return `Check out "${storyTitle(story)}" on Fablora!\n${Settings.siteBaseUrl}/story/${slug}`;
+}
+
+/** Arguments of the reading screen. */
+export interface ReadingArgs {
+  storySlug: string;
+  chapterNumber?: number;
+  chapterTitle?: string;
+  storyCover?: string;
+  authorName?: string;
+  totalChapters?: number;
+}
+
+export class StoryDetailController implements Lifecycle {
+  isLoading = false;
+  isLoadingChapters = false;
+  story: JsonMap | null = null;
+  chapters: JsonMap[] = [];
+  similarStories: JsonMap[] = [];
+  isBookmarked = false;
+  /** A bookmark request is running; taps meanwhile are ignored. */
+  isBookmarkBusy = false;
+  averageRating = 0;
+  isFollowing = false;
+  isFollowBusy = false;
+  followersCount = 0;
+  chapterProgress: Map<number, number> = new Map();
+
+  constructor(
+    readonly slug: string,
+    private readonly share: ShareSheet = shareSheet,
+  ) {
+    makeObservable(this, {
+      isLoading: observable,
+      isLoadingChapters: observable,
+      story: observableRef,
+      chapters: observableRef,
+      similarStories: observableRef,
+      isBookmarked: observable,
+      isBookmarkBusy: observable,
+      averageRating: observable,
+      isFollowing: observable,
+      isFollowBusy: observable,
+      followersCount: observable,
+      chapterProgress: observableRef,
+      resume: computed,
+      readingButtonLabel: computed,
+      toggleFollow: action,
+      toggleBookmark: action,
+    });
+  }
+
+  onInit(): void {
+    void this._loadProgress();
+  }
+
+  /** Reads the stored per-chapter progress once. */
+  async _loadProgress(): Promise<void> {
+    const db = Get.maybeFind(DataBase);
+    const progress = db ? await db.getChapterProgress() : undefined;
+    if (progress) runInAction(() => (this.chapterProgress = new Map(progress)));
+  }
+
+  async loadStory(slug: string): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    const result = await ApiService.getStoryDetail(slug);
+    runInAction(() => {
+      this.isLoading = false;
+      if (!result.success || !isMap(result.data)) return;
+      const story = result.data;
+      this.story = story;
+      this.isBookmarked = storyIsBookmarked(story);
+      this.averageRating = storyRating(story);
+      this.isFollowing = storyIsFollowing(story);
+      this.followersCount = storyAuthorFollowers(story);
+    });
+    if (this.story === null) return;
+    void this.loadChapters(slug);
+    void this.loadSimilarStories(slug);
+  }
+
+  async loadChapters(slug: string): Promise<void> {
+    runInAction(() => (this.isLoadingChapters = true));
+    const result = await ApiService.getChapters(slug);
+    runInAction(() => {
+      this.isLoadingChapters = false;
+      if (result.success) this.chapters = recordsOf(result.data);
+    });
+  }
+
+  async loadSimilarStories(slug: string): Promise<void> {
+    const genre = storyGenreSlug(this.story);
+    const result = genre !== undefined ? await ApiService.getStories({ genre }) : await ApiService.getTrending();
+    if (!result.success) return;
+    const others = recordsOf(result.data).filter((story) => storySlug(story) !== slug);
+    runInAction(() => (this.similarStories = others.slice(0, SIMILAR_LIMIT)));
+  }
+
+  // -------------------------------------------------------------------------
+  // Progress
+
+  getProgress(n: number): number {
+    return this.chapterProgress.get(n) ?? 0;
+  }
+
+  isChapterStarted(n: number): boolean {
+    return isStarted(this.getProgress(n));
+  }
+
+  isChapterFinished(n: number): boolean {
+    return isFinished(this.getProgress(n));
+  }
+
+  /** The reading button's target and whether it resumes a chapter in progress. */
+  get resume(): { chapter: JsonMap; resumes: boolean } | undefined {
+    return resumeTarget(this.chapters, this.chapterProgress);
+  }
+
+  get readingButtonLabel(): 'Continue Reading' | 'Start Reading' {
+    return this.resume?.resumes ? 'Continue Reading' : 'Start Reading';
+  }
+
+  getCoverUrl(story: unknown): string {
+    return storyDetailCoverUrl(story);
+  }
+
+  // -------------------------------------------------------------------------
+  // Reading
+
+  /** The reading button: opens the chapter the resume rule picks. */
+  startReading(): void {
+    const target = this.resume;
+    if (!target) return;
+    const story = this.story;
+    if (!story || Object.keys(story).length === 0) {
+      Banner.show('Opps!!!', 'No Story to Read');
+      return;
+    }
+    const author = storyAuthorName(story);
+    const args: ReadingArgs = {
+      storySlug: this.slug,
+      chapterNumber: optInt(target.chapter, 'chapter_number'),
+      chapterTitle: str(target.chapter, 'title'),
+      storyCover: has(story, 'cover_image') ? storyCover(story) : undefined,
+      authorName: author === '' ? undefined : author,
+      totalChapters: this.chapters.length,
+    };
+    Nav.push(ScreenPaths.reading, args);
+  }
+
+  /** A chapter row: opens that chapter. `n` is its number (or list position when it has none). */
+  openChapter(chapter: JsonMap, n: number): void {
+    const args: ReadingArgs = {
+      storySlug: this.slug,
+      chapterNumber: n,
+      chapterTitle: str(chapter, 'title'),
+      storyCover: this.getCoverUrl(this.story),
+    };
+    Nav.push(ScreenPaths.reading, args);
+  }
+
+  // -------------------------------------------------------------------------
+  // Bookmark, follow, share
+
+  /**
+   * Adds or removes the bookmark. The icon changes only once the service has
+   * accepted; a refusal keeps the old state and says why.
+   */
+  async toggleBookmark(slug: string): Promise<void> {
+    if (this.isBookmarkBusy) return;
+    this.isBookmarkBusy = true;
+    const wasBookmarked = this.isBookmarked;
+    const result = wasBookmarked ? await ApiService.removeBookmark(slug) : await ApiService.bookmarkStory(slug);
+    runInAction(() => {
+      this.isBookmarkBusy = false;
+      if (result.success) this.isBookmarked = !wasBookmarked;
+    });
+    if (!result.success) Banner.show('Error', refusal(result, 'Could not update bookmark'), undefined, 'error');
+  }
+
+  /** Follows or unfollows the author at once, and undoes it when the service refuses. */
+  async toggleFollow(username: string): Promise<void> {
+    if (this.isFollowBusy) return;
+    this.isFollowBusy = true;
+    const wasFollowing = this.isFollowing;
+    this.isFollowing = !wasFollowing;
+    this.followersCount = wasFollowing ? clampFollowers(this.followersCount - 1) : this.followersCount + 1;
+
+    const result = wasFollowing ? await ApiService.unfollowUser(username) : await ApiService.followUser(username);
+    console.log(`FollowToggleResponse: ${JSON.stringify(result)}`);
+    runInAction(() => {
+      this.isFollowBusy = false;
+      if (result.success) return;
+      this.isFollowing = wasFollowing;
+      this.followersCount = wasFollowing ? this.followersCount + 1 : clampFollowers(this.followersCount - 1);
+    });
+    if (!result.success) Banner.show('Error', refusal(result, 'Could not update follow'), undefined, 'error');
+  }
+
+  /** Opens the share sheet; where there is none the link is copied and a banner says so. */
+  async shareStory(): Promise<void> {
+    const outcome = await this.share.shareText(shareTextOf(this.story, this.slug), storyTitle(this.story));
+    if (outcome === 'copied') Banner.show('Link copied', 'Share it anywhere you like.');
+    else if (outcome === 'failed') Banner.show('Could not share', 'Sharing is not available on this device.');
+  }
+
+  /** Opens the reviews of this story. */
+  openReviews(): void {
+    Nav.push(ScreenPaths.reviews, { slug: this.slug, title: storyTitle(this.story), averageRating: this.averageRating });
+  }
+}
+
+function refusal(result: ServiceResult, fallback: string): string {
+  return !result.success && result.error !== '' ? result.error : fallback;
+}

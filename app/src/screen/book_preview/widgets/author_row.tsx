@@ -1,0 +1,60 @@
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { storyStatus, userName, type JsonMap } from '../../../config/records';
+import type { StoryDetailController } from '../controller/story_detail_controller';
+import { _fmtCount } from './fmt_count';
+
+interface Props {
+  author: JsonMap;
+  story: JsonMap;
+  ctrl: StoryDetailController;
+}
+
+/** The author's initial, name and followers, the story's status and the follow button. */
+export const AuthorRow = observer(function AuthorRow({ author, story, ctrl }: Props) {
+  const name = userName(author);
+  const status = storyStatus(story);
+  const busy = ctrl.isFollowBusy;
+  const following = ctrl.isFollowing;
+  return (
+    <div className="author-row">
+      <div className="author-row__avatar" aria-hidden="true">
+        {(name.charAt(0) || 'A').toUpperCase()}
+      </div>
+      <div className="author-row__who">
+        <div className="author-row__name">{name || 'Unknown Author'}</div>
+        <div className="author-row__meta">
+          <span className="author-row__followers" data-testid="followers">
+            {_fmtCount(ctrl.followersCount)} followers
+          </span>
+          {status !== '' && (
+            <span className={`status-badge status-badge--${status === 'completed' ? 'done' : 'open'}`}>{status.toUpperCase()}</span>
+          )}
+        </div>
+      </div>
+      {name !== '' && (
+        <button
+          type="button"
+          className={`follow-button${following ? ' follow-button--following' : ''}`}
+          aria-busy={busy}
+          aria-pressed={following}
+          onClick={() => {
+            if (!busy) void ctrl.toggleFollow(name);
+          }}
+        >
+          {busy ? (
+            <IonSpinner name="crescent" className="follow-button__spinner" aria-label="Updating follow" />
+          ) : following ? (
+            <>
+              <IonIcon icon={checkmark} aria-hidden="true" /> Following
+            </>
+          ) : (
+            'Follow'
+          )}
+        </button>
+      )}
+    </div>
+  );
+});

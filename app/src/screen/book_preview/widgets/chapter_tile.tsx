@@ -1,0 +1,51 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark, playCircle } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { chapterWordCount, optInt, str, type JsonMap } from '../../../config/records';
+import type { StoryDetailController } from '../controller/story_detail_controller';
+
+interface Props {
+  chapter: JsonMap;
+  /** Position in the list, counted from 1. */
+  position: number;
+  ctrl: StoryDetailController;
+}
+
+/** One chapter row: number or check, title with its state, length and progress. */
+export const ChapterTile = observer(function ChapterTile({ chapter, position, ctrl }: Props) {
+  const n = optInt(chapter, 'chapter_number') ?? position;
+  const p = ctrl.getProgress(n);
+  const started = ctrl.isChapterStarted(n);
+  const finished = ctrl.isChapterFinished(n);
+  const title = str(chapter, 'title', `Chapter ${n}`);
+  return (
+    <button type="button" className="chapter-tile" data-testid="chapter-tile" onClick={() => ctrl.openChapter(chapter, n)}>
+      <span className={`chapter-tile__number${finished ? ' chapter-tile__number--done' : ''}`}>
+        {finished ? <IonIcon icon={checkmark} aria-label="Finished" /> : n}
+      </span>
+      <span className="chapter-tile__main">
+        <span className="chapter-tile__title-row">
+          <span className="chapter-tile__title">{title}</span>
+          {finished ? (
+            <span className="chapter-badge chapter-badge--done">Done</span>
+          ) : started ? (
+            <span className="chapter-badge">Continue</span>
+          ) : null}
+        </span>
+        <span className="chapter-tile__words">{chapterWordCount(chapter)} words</span>
+        {started && (
+          <span className="chapter-tile__progress">
+            <span className="chapter-tile__track">
+              <span
+                className={`chapter-tile__fill${finished ? ' chapter-tile__fill--done' : ''}`}
+                style={{ width: `${Math.min(1, Math.max(0, p)) * 100}%` }}
+              />
+            </span>
+            <span className="chapter-tile__pct">{(p * 100).toFixed(0)}%</span>
+          </span>
+        )}
+      </span>
+      <IonIcon className="chapter-tile__play" icon={playCircle} aria-hidden="true" />
+    </button>
+  );
+});

@@ -1,0 +1,14 @@
+import { useState } from 'react';
+
+/** A text cut to eight lines until the reader asks for the rest. */
+export function ExpandableText({ text }: { text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <div className="expandable-text">
+      <p className={expanded ? 'expandable-text__body' : 'expandable-text__body expandable-text__body--clamped'}>{text}</p>
+      <button type="button" className="expandable-text__toggle" onClick={() => setExpanded(!expanded)}>
+        {expanded ? 'Show less' : 'Show more'}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { IonIcon } from '@ionic/react';
+import { book, star } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { storyRating, storySlug, storyTitle } from '../../../config/records';
+import { storyDetailPath } from '../../../config/routes';
+import { Nav } from '../../../platform/navigation';
+import { CustomImageView } from '../../../widgets/custom_image_view';
+import type { StoryDetailController } from '../controller/story_detail_controller';
+
+/** Up to ten stories like this one; each opens its own page on top of this one. */
+export const SimilarStories = observer(function SimilarStories({ ctrl }: { ctrl: StoryDetailController }) {
+  if (ctrl.similarStories.length === 0) return null;
+  return (
+    <section className="similar" aria-label="Similar Stories">
+      <h2 className="story-heading">Similar Stories</h2>
+      <div className="similar__row">
+        {ctrl.similarStories.map((story, index) => {
+          const cover = ctrl.getCoverUrl(story);
+          return (
+            <button
+              type="button"
+              key={`${storySlug(story)}-${index}`}
+              className="similar__card"
+              data-testid="similar-card"
+              onClick={() => Nav.toNamed(storyDetailPath(storySlug(story)))}
+            >
+              {cover ? (
+                <CustomImageView imagePath={cover} width={110} height={148} fit="cover" radius={12} alt="" />
+              ) : (
+                <span className="cover-missing similar__cover-missing">
+                  <IonIcon icon={book} aria-hidden="true" />
+                </span>
+              )}
+              <span className="similar__title">{storyTitle(story)}</span>
+              <span className="similar__rating">
+                <IonIcon icon={star} aria-hidden="true" />
+                {storyRating(story).toFixed(1)}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+});

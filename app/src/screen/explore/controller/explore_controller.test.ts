@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService, type ServiceResult } from '../../../config/api_service';
+import { configureSettings, resetSettings } from '../../../config/settings';
+import { ALL_TAB, ExploreController, genreSlugOfLabel, tabLabel } from './explore_controller';
+
+const ok = (data: unknown): ServiceResult => ({ success: true, data, status: 200 });
+const refused: ServiceResult = { success: false, status: 500, error: 'Server error' };
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The feed operations and the flag and list each one fills. */
+const SECTIONS = [
+  ['getTrending', 'isLoadingTrending', 'trendingStories', 'fetchTrending'],
+  ['getFeatured', 'isLoadingFeatured', 'featuredStories', 'fetchFeatured'],
+  ['getEditorsPick', 'isLoadingEditorsPick', 'editorsPickStories', 'fetchEditorsPick'],
+  ['getFreeDownLoad', 'isLoadingFreeDownload', 'freeDownloadStories', 'fetchFreeDownLoad'],
+  ['getCompletedStories', 'isLoadingCompleted', 'completedStories', 'fetchCompletedStories'],
+  ['getWorldFamous', 'isLoadingWorldFamous', 'worldFamousStories', 'fetchWorldFamous'],
+  ['getAfricanFolkTale', 'isLoadingAfricanFolktale', 'africanFolktaleStories', 'fetchAfricanFolktale'],
+] as const;
+
+type Op = (typeof SECTIONS)[number][0] | 'getStories' | 'getPromoBanners' | 'getUserPreferences';
+
+/** Every service call the controller makes, answered from `answers`, in call order. */
+function stubService(answers: Partial<Record<Op, ServiceResult>> = {}) {
+  const calls: { op: Op; args: unknown[] }[] = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const ops: Op[] = [...SECTIONS.map(([op]) => op), 'getStories', 'getPromoBanners', 'getUserPreferences'];
+  for (const op of ops) {
+    vi.spyOn(ApiService, op).mockImplementation(async (...args: unknown[]) => {
+      calls.push({ op, args });
+      return answers[op] ?? ok([]);
+    });
+  }
+  return calls;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetSettings();
+});
+
+describe('tab labels', () => {
+  it.each([
+    ['All', 'All'],
+    ['ceo-office', 'Ceo Office'],
+    ['sci-fi', 'Sci Fi'],
+    ['young-adult', 'Young Adult'],
+    ['ROMANCE', 'Romance'],
+    ['second--chance', 'Second Chance'],
+  ])('%s → %s', (element, label) => {
+    expect(tabLabel(element)).toBe(label);
+  });
+
+  it.each([
+    ['Ceo Office', 'ceo-office'],
+    ['Sci Fi', 'sci-fi'],
+    ['Mafia', 'mafia'],
+  ])('label %s requests genre %s', (label, slug) => {
+    expect(genreSlugOfLabel(label)).toBe(slug);
+  });
+});
+
+describe('ExploreController', () => {
+  let ctrl: ExploreController;
+  beforeEach(() => {
+    ctrl = new ExploreController();
+  });
+
+  it('has every loading flag on when fetchAll returns', async () => {
+    stubService();
+    const started = ctrl.fetchAll();
+    const flags = [...SECTIONS.map(([, flag]) => flag), 'isLoadingForYou', 'isLoadingBanners'] as const;
+    expect(flags.map((flag) => ctrl[flag])).toEqual(flags.map(() => true));
+    await started;
+    await settle();
+    expect(flags.map((flag) => ctrl[flag])).toEqual(flags.map(() => false));
+  });
+
+  it.each(SECTIONS)('%s fills %s / %s from every list envelope', async (op, flag, list, fetch) => {
+    const story = { slug: 's1', title: 'Ember' };
+    const cases: [unknown, unknown[]][] = [
+      [[story], [story]],
+      [{ results: [story], next: null }, [story]],
+      [{ results: null }, []],
+      [{ count: 0 }, []],
+    ];
+    for (const [data, expected] of cases) {
+      stubService({ [op]: ok(data) });
+      await ctrl[fetch]();
+      expect(ctrl[list]).toEqual(expected);
+      expect(ctrl[flag]).toBe(false);
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('a failed section load keeps the previous list', async () => {
+    stubService({ getTrending: ok([{ slug: 'kept' }]) });
+    await ctrl.fetchTrending();
+    vi.restoreAllMocks();
+    stubService({ getTrending: refused });
+    await ctrl.fetchTrending();
+    expect(ctrl.trendingStories).toEqual([{ slug: 'kept' }]);
+    expect(ctrl.isLoadingTrending).toBe(false);
+  });
+
+  it.each([
+    ['an empty list', ok([]), [{ image: 'a.png' }]],
+    ['a paged object', ok({ results: [{ image: 'b.png' }] }), [{ image: 'a.png' }]],
+    ['a failure', refused, [{ image: 'a.png' }]],
+    ['a new list', ok([{ image: 'c.png' }]), [{ image: 'c.png' }]],
+  ])('banners after %s', async (_name, answer, expected) => {
+    stubService({ getPromoBanners: ok([{ image: 'a.png' }]) });
+    await ctrl.fetchPromoBanners();
+    vi.restoreAllMocks();
+    stubService({ getPromoBanners: answer });
+    await ctrl.fetchPromoBanners();
+    expect(ctrl.promoBanners).toEqual(expected);
+  });
+
+  it('loads preferences before any feed request and turns them into tabs', async () => {
+    const calls = stubService({ getUserPreferences: ok({ preferred_genres: ['sci-fi', 'young-adult'], gender: '' }) });
+    ctrl.onInit();
+    await settle();
+    expect(calls[0]!.op).toBe('getUserPreferences');
+    expect(calls.length).toBe(10);
+    expect(ctrl.preferredGenres).toEqual(['All', 'sci-fi', 'young-adult']);
+    expect(ctrl.preferredGenres.map(tabLabel)).toEqual(['All', 'Sci Fi', 'Young Adult']);
+  });
+
+  it.each([
+    ['no stored preferences', ok({ gender: 'female' })],
+    ['a null list', ok({ preferred_genres: null })],
+    ['a failed request', { success: false, status: 401, error: 'Not signed in' } as ServiceResult],
+  ])('with %s there is only the All tab', async (_name, answer) => {
+    stubService({ getUserPreferences: answer });
+    await ctrl._loadPreferencesFromBackend();
+    expect(ctrl.preferredGenres).toEqual([ALL_TAB]);
+  });
+
+  it('a genre tab requests that genre; All requests the unfiltered first page', async () => {
+    const calls = stubService({ getStories: ok({ results: [{ slug: 'g' }] }) });
+    await ctrl.filterForYou('Sci Fi');
+    expect(ctrl.selectedTab).toBe('Sci Fi');
+    expect(calls.at(-1)!.args).toEqual([{ genre: 'sci-fi', page: 1 }]);
+    expect(ctrl.forYouStories).toEqual([{ slug: 'g' }]);
+    await ctrl.filterForYou('All');
+    expect(calls.at(-1)!.args).toEqual([]);
+    expect(ctrl.isLoadingForYou).toBe(false);
+  });
+
+  it('a failed genre tab keeps the previous stories under the new tab', async () => {
+    stubService({ getStories: ok([{ slug: 'all-1' }]) });
+    await ctrl.filterForYou('All');
+    vi.restoreAllMocks();
+    stubService({ getStories: refused });
+    await ctrl.filterForYou('Mafia');
+    expect(ctrl.selectedTab).toBe('Mafia');
+    expect(ctrl.forYouStories).toEqual([{ slug: 'all-1' }]);
+    expect(ctrl.isLoadingForYou).toBe(false);
+  });
+
+  it('with All selected a failed first request is tried once more', async () => {
+    const answers = [refused, ok([{ slug: 'second' }])];
+    const getStories = vi.spyOn(ApiService, 'getStories').mockImplementation(async () => answers.shift() ?? refused);
+    await ctrl.fetchForYouByPreferences();
+    expect(getStories).toHaveBeenCalledTimes(2);
+    expect(ctrl.forYouStories).toEqual([{ slug: 'second' }]);
+  });
+
+  it('with a genre tab selected the default list is one unfiltered request', async () => {
+    stubService();
+    await ctrl.filterForYou('Mafia');
+    vi.restoreAllMocks();
+    const getStories = vi.spyOn(ApiService, 'getStories').mockResolvedValue(refused);
+    await ctrl.fetchForYouByPreferences();
+    expect(getStories).toHaveBeenCalledTimes(1);
+    expect(getStories).toHaveBeenCalledWith({ page: 1 });
+    expect(ctrl.selectedTab).toBe('Mafia');
+    expect(ctrl.isLoadingForYou).toBe(false);
+  });
+
+  it.each([
+    ['assets/images/promotion1.png', 'assets/images/promotion1.png'],
+    ['https://cdn.example/b.png', 'https://cdn.example/b.png'],
+    ['/media/b.png', 'https://media.example/media/b.png'],
+    [undefined, ''],
+    ['', ''],
+  ])('banner image %j → %j', (image, expected) => {
+    configureSettings({ mediaBaseUrl: 'https://media.example' });
+    expect(ctrl.getBannerImageUrl(image === undefined ? {} : { image })).toBe(expected);
+  });
+});

@@ -1,0 +1,232 @@
+/**
+ * `ExploreController`: everything the home feed shows — seven catalogue
+ * lists, the promotional banners, and the "For You" list with its genre tabs.
+ * Lists are kept exactly as the service delivered them.
+ */
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiService, type ServiceResult } from '../../../config/api_service';
+import { bannerImageUrl, storyCoverUrl } from '../../../config/media';
+import { listOf, preferredGenres as preferredGenresOf } from '../../../config/records';
+import type { Lifecycle } from '../../../platform/registry';
+
+export const ALL_TAB = 'All';
+
+/**
+ * The label a For You tab shows for a preference element: "All" stays; a slug
+ * has its dashes turned into spaces and each word capitalised ("sci-fi" → "Sci Fi").
+ */
+export function tabLabel(element: string): string {
+  if (element === ALL_TAB) return ALL_TAB;
+  return element
+    .replaceAll('-', ' ')
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase())
+    .join(' ');
+}
+
+/** The genre slug a tab label stands for ("Ceo Office" → "ceo-office"). */
+export function genreSlugOfLabel(label: string): string {
+  return label.replaceAll(' ', '-').toLowerCase();
+}
+
+type ListKey =
+  | 'trendingStories'
+  | 'featuredStories'
+  | 'editorsPickStories'
+  | 'freeDownloadStories'
+  | 'completedStories'
+  | 'worldFamousStories'
+  | 'africanFolktaleStories';
+
+type FlagKey =
+  | 'isLoadingTrending'
+  | 'isLoadingFeatured'
+  | 'isLoadingEditorsPick'
+  | 'isLoadingFreeDownload'
+  | 'isLoadingCompleted'
+  | 'isLoadingWorldFamous'
+  | 'isLoadingAfricanFolktale';
+
+export class ExploreController implements Lifecycle {
+  isLoadingTrending = false;
+  isLoadingFeatured = false;
+  isLoadingEditorsPick = false;
+  isLoadingForYou = false;
+  isLoadingWorldFamous = false;
+  isLoadingFreeDownload = false;
+  isLoadingCompleted = false;
+  isLoadingAfricanFolktale = false;
+  isLoadingBanners = false;
+
+  trendingStories: readonly unknown[] = [];
+  featuredStories: readonly unknown[] = [];
+  editorsPickStories: readonly unknown[] = [];
+  forYouStories: readonly unknown[] = [];
+  worldFamousStories: readonly unknown[] = [];
+  completedStories: readonly unknown[] = [];
+  freeDownloadStories: readonly unknown[] = [];
+  africanFolktaleStories: readonly unknown[] = [];
+  promoBanners: readonly unknown[] = [];
+
+  /** "All" followed by the reader's preferred genre slugs; never empty. */
+  preferredGenres: readonly string[] = [ALL_TAB];
+  /** The selected tab's label ("All" or a label made by `tabLabel`). */
+  selectedTab = ALL_TAB;
+
+  constructor() {
+    makeObservable<ExploreController, '_loadSection' | '_applyPreferences'>(this, {
+      isLoadingTrending: observable,
+      isLoadingFeatured: observable,
+      isLoadingEditorsPick: observable,
+      isLoadingForYou: observable,
+      isLoadingWorldFamous: observable,
+      isLoadingFreeDownload: observable,
+      isLoadingCompleted: observable,
+      isLoadingAfricanFolktale: observable,
+      isLoadingBanners: observable,
+      trendingStories: observableRef,
+      featuredStories: observableRef,
+      editorsPickStories: observableRef,
+      forYouStories: observableRef,
+      worldFamousStories: observableRef,
+      completedStories: observableRef,
+      freeDownloadStories: observableRef,
+      africanFolktaleStories: observableRef,
+      promoBanners: observableRef,
+      preferredGenres: observableRef,
+      selectedTab: observable,
+      _loadSection: action,
+      _applyPreferences: action,
+      fetchPromoBanners: action,
+      fetchForYouByPreferences: action,
+      filterForYou: action,
+    });
+  }
+
+  /** Preferences first, then the whole feed. */
+  onInit(): void {
+    void this._loadPreferencesFromBackend().then(() => this.fetchAll());
+  }
+
+  /** Starts every feed load without waiting for any; each flag is on when this returns. */
+  async fetchAll(): Promise<void> {
+    void this.fetchTrending();
+    void this.fetchFeatured();
+    void this.fetchEditorsPick();
+    void this.fetchForYouByPreferences();
+    void this.fetchFreeDownLoad();
+    void this.fetchCompletedStories();
+    void this.fetchWorldFamous();
+    void this.fetchAfricanFolktale();
+    void this.fetchPromoBanners();
+  }
+
+  fetchTrending(): Promise<void> {
+    return this._loadSection('isLoadingTrending', 'trendingStories', ApiService.getTrending);
+  }
+
+  fetchFeatured(): Promise<void> {
+    return this._loadSection('isLoadingFeatured', 'featuredStories', ApiService.getFeatured);
+  }
+
+  fetchEditorsPick(): Promise<void> {
+    return this._loadSection('isLoadingEditorsPick', 'editorsPickStories', ApiService.getEditorsPick);
+  }
+
+  fetchFreeDownLoad(): Promise<void> {
+    return this._loadSection('isLoadingFreeDownload', 'freeDownloadStories', ApiService.getFreeDownLoad);
+  }
+
+  fetchCompletedStories(): Promise<void> {
+    return this._loadSection('isLoadingCompleted', 'completedStories', ApiService.getCompletedStories);
+  }
+
+  fetchWorldFamous(): Promise<void> {
+    return this._loadSection('isLoadingWorldFamous', 'worldFamousStories', ApiService.getWorldFamous);
+  }
+
+  fetchAfricanFolktale(): Promise<void> {
+    return this._loadSection('isLoadingAfricanFolktale', 'africanFolktaleStories', ApiService.getAfricanFolkTale);
+  }
+
+  /** Banners are replaced only by a non-empty plain list; anything else keeps the previous ones. */
+  async fetchPromoBanners(): Promise<void> {
+    this.isLoadingBanners = true;
+    console.log('Loading promo banners');
+    const result = await ApiService.getPromoBanners();
+    runInAction(() => {
+      this.isLoadingBanners = false;
+      if (result.success && Array.isArray(result.data) && result.data.length > 0) {
+        this.promoBanners = result.data;
+      }
+    });
+    console.log(`Promo banners loaded: ${this.promoBanners.length}`);
+  }
+
+  /** The unfiltered first page; with "All" selected a failed request is tried once more. */
+  async fetchForYouByPreferences(): Promise<void> {
+    this.isLoadingForYou = true;
+    let result: ServiceResult | undefined;
+    if (this.selectedTab === ALL_TAB) {
+      result = await ApiService.getStories();
+    }
+    if (!result?.success) {
+      result = await ApiService.getStories({ page: 1 });
+    }
+    const settled = result;
+    runInAction(() => {
+      if (settled.success) this.forYouStories = this._extractList(settled.data);
+      this.isLoadingForYou = false;
+    });
+  }
+
+  /** Selects a For You tab by its label and loads that genre's first page. */
+  async filterForYou(label: string): Promise<void> {
+    this.selectedTab = label;
+    this.isLoadingForYou = true;
+    console.log(`For You tab: ${label}`);
+    if (label === ALL_TAB) {
+      await this.fetchForYouByPreferences();
+    } else {
+      const result = await ApiService.getStories({ genre: genreSlugOfLabel(label), page: 1 });
+      runInAction(() => {
+        if (result.success) this.forYouStories = this._extractList(result.data);
+      });
+    }
+    runInAction(() => (this.isLoadingForYou = false));
+  }
+
+  /** The list inside a payload: the payload itself, else its `results`, else empty. */
+  _extractList(data: unknown): unknown[] {
+    return listOf(data);
+  }
+
+  getCoverUrl(story: unknown): string {
+    return storyCoverUrl(story);
+  }
+
+  getBannerImageUrl(banner: unknown): string {
+    return bannerImageUrl(banner);
+  }
+
+  async _loadPreferencesFromBackend(): Promise<void> {
+    const result = await ApiService.getUserPreferences();
+    if (result.success) this._applyPreferences(result.data);
+  }
+
+  private _applyPreferences(data: unknown): void {
+    const slugs = preferredGenresOf(data);
+    this.preferredGenres = [...this.preferredGenres, ...slugs];
+    console.log(`Preferences loaded: ${JSON.stringify(data)}; tabs: ${this.preferredGenres.join(', ')}`);
+  }
+
+  private async _loadSection(flag: FlagKey, target: ListKey, load: () => Promise<ServiceResult>): Promise<void> {
+    this[flag] = true;
+    const result = await load();
+    runInAction(() => {
+      this[flag] = false;
+      if (result.success) this[target] = this._extractList(result.data);
+    });
+  }
+}

@@ -1,0 +1,216 @@
+/**
+ * `SearchController`: free-text search with a short typing delay, the recent
+ * search terms (kept in the local store), fixed top keywords and the
+ * top-rated list of the start view.
+ */
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiService } from '../../../config/api_service';
+import { DataBase, SEARCH_HISTORY_KEY } from '../../../config/local_storage';
+import { storyCoverUrl } from '../../../config/media';
+import { listOf } from '../../../config/records';
+import { Get, type Lifecycle } from '../../../platform/registry';
+
+/** Delay between the last edit and the search it starts. */
+export const SEARCH_DEBOUNCE_MS = 380;
+/** Most recent search terms kept. */
+export const HISTORY_LIMIT = 8;
+
+export const TOP_KEYWORDS: readonly string[] = [
+  'Forbidden Uncle',
+  'Sexy',
+  'Mafia',
+  'Pregnant',
+  'Silent Phoenix',
+  'Devil',
+  'Alpha',
+  'CEO',
+  'Werewolf',
+  'Billionaire',
+];
+
+/** One piece of a highlighted title. */
+export interface TextRun {
+  text: string;
+  /** An occurrence of the query: drawn in the accent colour. */
+  highlighted: boolean;
+}
+
+/** Escapes every character that has a meaning in a regular expression (outside a class). */
+function literalPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/**
+ * Splits `text` into plain runs and runs that match `query`, taken literally
+ * and ignoring case; matches keep the text's own letters.
+ */
+export function highlight(text: string, query: string): TextRun[] {
+  if (query === '') return [{ text, highlighted: false }];
+  const runs: TextRun[] = [];
+  const pattern = new RegExp(literalPattern(query), 'giu');
+  let last = 0;
+  for (const match of text.matchAll(pattern)) {
+    const start = match.index;
+    if (start > last) runs.push({ text: text.slice(last, start), highlighted: false });
+    runs.push({ text: match[0], highlighted: true });
+    last = start + match[0].length;
+  }
+  if (last < text.length) runs.push({ text: text.slice(last), highlighted: false });
+  return runs;
+}
+
+/**
+ * A view count as a label: "2.5K Views" from 1000 up (no decimal when
+ * `decimals` is false: "3K Views"), otherwise "999 Views".
+ */
+export function viewsLabel(views: number, decimals = true): string {
+  if (views >= 1000) return `${(views / 1000).toFixed(decimals ? 1 : 0)}K Views`;
+  return `${views} Views`;
+}
+
+/** The history after searching `term`: moved or added to the front, at most `HISTORY_LIMIT` long. */
+export function historyWith(history: readonly string[], term: string): string[] {
+  const next = [...history];
+  const index = next.indexOf(term);
+  if (index >= 0) next.splice(index, 1);
+  next.unshift(term);
+  if (next.length > HISTORY_LIMIT) next.pop();
+  return next;
+}
+
+export class SearchController implements Lifecycle {
+  results: readonly unknown[] = [];
+  isSearching = false;
+  hasSearched = false;
+  query = '';
+  history: readonly string[] = [];
+  readonly topKeywords = TOP_KEYWORDS;
+  topRated: readonly unknown[] = [];
+  isLoadingTopRated = false;
+  /** The pending delayed search, if any. */
+  debounceTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    makeObservable(this, {
+      results: observableRef,
+      isSearching: observable,
+      hasSearched: observable,
+      query: observable,
+      history: observableRef,
+      topRated: observableRef,
+      isLoadingTopRated: observable,
+      onQueryChanged: action,
+      search: action,
+      clearSearch: action,
+      removeHistoryItem: action,
+      clearAllHistory: action,
+      fetchTopRated: action,
+    });
+  }
+
+  onInit(): void {
+    void this._loadHistory();
+    void this.fetchTopRated();
+  }
+
+  onClose(): void {
+    this._cancelDebounce();
+  }
+
+  /** Every edit of the field: remembers the text and searches it once typing pauses. */
+  onQueryChanged(text: string): void {
+    this.query = text;
+    this._cancelDebounce();
+    if (text.trim() === '') {
+      this.results = [];
+      this.hasSearched = false;
+      return;
+    }
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = undefined;
+      void this.search(text);
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** Searches the trimmed term now and records it in the history, whatever the outcome. */
+  async search(term: string): Promise<void> {
+    const trimmed = term.trim();
+    if (trimmed === '') return;
+    this.isSearching = true;
+    this.hasSearched = true;
+    this.query = trimmed;
+    const result = await ApiService.getStories({ search: trimmed });
+    const history = historyWith(this.history, trimmed);
+    runInAction(() => {
+      this.isSearching = false;
+      if (result.success) this.results = listOf(result.data);
+      this.history = history;
+    });
+    await this._storeHistory(history);
+  }
+
+  /** Back to the start view; a delayed search still pending would bring the results back, so it is dropped. */
+  clearSearch(): void {
+    this._cancelDebounce();
+    this.query = '';
+    this.results = [];
+    this.hasSearched = false;
+  }
+
+  async removeHistoryItem(term: string): Promise<void> {
+    const index = this.history.indexOf(term);
+    if (index < 0) return;
+    const history = this.history.filter((_, i) => i !== index);
+    this.history = history;
+    await this._storeHistory(history);
+  }
+
+  async clearAllHistory(): Promise<void> {
+    this.history = [];
+    try {
+      await (await Get.find(DataBase).prefs()).remove(SEARCH_HISTORY_KEY);
+    } catch (error) {
+      console.log(`Could not clear the search history: ${String(error)}`);
+    }
+  }
+
+  /** The "Top Rated" list of the start view is the trending list. */
+  async fetchTopRated(): Promise<void> {
+    this.isLoadingTopRated = true;
+    const result = await ApiService.getTrending();
+    runInAction(() => {
+      this.isLoadingTopRated = false;
+      if (result.success) this.topRated = listOf(result.data);
+    });
+  }
+
+  highlight(text: string, query: string): TextRun[] {
+    return highlight(text, query);
+  }
+
+  getCoverUrl(story: unknown): string {
+    return storyCoverUrl(story);
+  }
+
+  async _loadHistory(): Promise<void> {
+    try {
+      const stored = await (await Get.find(DataBase).prefs()).getStringList(SEARCH_HISTORY_KEY);
+      runInAction(() => (this.history = stored ?? []));
+    } catch (error) {
+      console.log(`Could not read the search history: ${String(error)}`);
+    }
+  }
+
+  private async _storeHistory(history: readonly string[]): Promise<void> {
+    try {
+      await (await Get.find(DataBase).prefs()).setStringList(SEARCH_HISTORY_KEY, history);
+    } catch (error) {
+      console.log(`Could not store the search history: ${String(error)}`);
+    }
+  }
+
+  private _cancelDebounce(): void {
+    if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+  }
+}

@@ -1,0 +1,54 @@
+import { IonIcon } from '@ionic/react';
+import { calendarOutline, searchOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { CustomImageView } from '../../../widgets/custom_image_view';
+
+/** The texts the search bar cycles through. */
+export const SEARCH_HINTS: readonly string[] = [
+  'Search novels, authors, genres...',
+  'The Ashboard Crown',
+  'Sweet chaos',
+  "Luna's betrayal",
+  'Unexpected desires',
+];
+
+/** A hint that fades in, stays a second, fades out and gives way to the next, endlessly. */
+function CyclingHint() {
+  const [index, setIndex] = useState(0);
+  return (
+    <span
+      key={index}
+      className="search-pill__hint"
+      onAnimationEnd={() => setIndex((current) => (current + 1) % SEARCH_HINTS.length)}
+    >
+      {SEARCH_HINTS[index]}
+    </span>
+  );
+}
+
+interface Props {
+  onCheckIn: () => void;
+  onSearch: () => void;
+}
+
+/** The logo row with "Check In", and the search bar that opens the search screen. */
+export function ExploreHeader({ onCheckIn, onSearch }: Props) {
+  return (
+    <div className="explore-header">
+      <div className="explore-header__row">
+        <CustomImageView imagePath="assets/images/1024.png" width={30} height={30} radius={8} alt="" />
+        <span className="explore-header__name">Fablora</span>
+        <button type="button" className="check-in" onClick={onCheckIn} aria-label="Check In">
+          <span className="check-in__circle">
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+          </span>
+          <span className="check-in__label">Check In</span>
+        </button>
+      </div>
+      <button type="button" className="search-pill" onClick={onSearch} aria-label="Search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <CyclingHint />
+      </button>
+    </div>
+  );
+}

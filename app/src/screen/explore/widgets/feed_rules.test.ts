@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { bannerPages, FALLBACK_BANNERS, nextBannerPage } from './banner_carousel';
+import { featuredBadgeText } from './featured_carousel';
+import { isShortStory } from './result_row';
+import { hasViewAll } from './section_header';
+import { rankTier } from './top_rated_card';
+
+describe('feed display rules', () => {
+  it.each([
+    [0, 3, 1],
+    [2, 3, 0],
+    [4, 5, 0],
+    [0, 0, 0],
+  ])('auto-advance from page %d of %d goes to %d', (current, count, next) => {
+    expect(nextBannerPage(current, count)).toBe(next);
+  });
+
+  it('shows the packaged banners, inert, while the service has none', () => {
+    expect(bannerPages([])).toBe(FALLBACK_BANNERS);
+    expect(FALLBACK_BANNERS.map((banner) => [banner.title, banner.slug])).toEqual([
+      ['New Arrivals This Week', ''],
+      ['Top Romance Picks', ''],
+      ['African Bestsellers', ''],
+    ]);
+    const served = [{ image: '/media/banners/1.svg', title: 'Served', slug: 's' }];
+    expect(bannerPages(served)).toBe(served);
+  });
+
+  it.each([
+    [{ total_views: 1200, average_rating: '4.50' }, '1200 Views  4.50 ⭐'],
+    [{ average_rating: 4 }, ' 4 ⭐'],
+    [{ total_views: 0 }, '0 Views  0 ⭐'],
+  ])('featured badge of %j', (story, text) => {
+    expect(featuredBadgeText(story)).toBe(text);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [12, true],
+    [19, true],
+    [20, false],
+  ])('%d chapters: Short badge %s', (chapters, short) => {
+    expect(isShortStory(chapters)).toBe(short);
+  });
+
+  it.each([
+    ['Trending Now', true],
+    ['Best Novels', true],
+    ['Weekly Featured', false],
+    ['Featured', false],
+    ['Featured For You', false],
+  ])('%s has "View all": %s', (title, shown) => {
+    expect(hasViewAll(title)).toBe(shown);
+  });
+
+  it.each([
+    [1, 'first'],
+    [2, 'second'],
+    [3, 'podium'],
+    [5, 'podium'],
+    [6, 'rest'],
+    [10, 'rest'],
+  ])('rank %d badge tier %s', (rank, tier) => {
+    expect(rankTier(rank)).toBe(tier);
+  });
+});

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetSettings } from '../../../config/settings';
+import { Banner } from '../../../platform/banner';
+import { Nav } from '../../../platform/navigation';
+import { gate, startFakeService, useFakeService, type FakeService } from '../../book_preview/testing/fake_service';
+import { emojiPalette, MAX_COMMENT, ReviewWriteState } from './review_write_state';
+
+const PATH = '/api/stories/reviews/ember/reviews/';
+
+describe('comment editing', () => {
+  it('appends an emoji at the end', () => {
+    const state = new ReviewWriteState('ember', 'recommend');
+    state.setComment('Nice');
+    state.appendEmoji('🐱');
+    expect(state.comment).toBe('Nice🐱');
+  });
+
+  it.each<[string, number, string, number]>([
+    ['typing past the limit is cut', MAX_COMMENT + 1, '', MAX_COMMENT],
+    ['an emoji that would pass the limit is not added', MAX_COMMENT - 1, '🐱', MAX_COMMENT - 1],
+    ['an emoji that fits exactly is added', MAX_COMMENT - 2, '🐱', MAX_COMMENT],
+  ])('%s', (_name, typed, emoji, length) => {
+    const state = new ReviewWriteState('ember', 'recommend');
+    state.setComment('x'.repeat(typed));
+    if (emoji) state.appendEmoji(emoji);
+    expect(state.comment.length).toBe(length);
+  });
+
+  it('offers fifty emoji with the two repeats', () => {
+    expect(emojiPalette).toHaveLength(50);
+    expect(emojiPalette.filter((emoji) => emoji === '💗')).toHaveLength(2);
+    expect([emojiPalette[16], emojiPalette[45]]).toEqual(['\u270c', '\u2602']);
+  });
+});
+
+describe('submitting', () => {
+  let service: FakeService;
+  const backs: (string | number)[] = [];
+
+  beforeAll(async () => {
+    service = await startFakeService();
+  });
+  afterAll(async () => {
+    resetSettings();
+    await service.close();
+  });
+  beforeEach(() => {
+    service.routes.clear();
+    service.received.length = 0;
+    backs.length = 0;
+    useFakeService(service);
+    Nav.resetForTests();
+    Nav.attach((to) => backs.push(to), '/reviews');
+    Nav.push('/review_write');
+    backs.length = 0;
+    Banner.dismiss();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  it('sends the preselected verdict and the trimmed comment once, then closes with thanks', async () => {
+    const held = gate();
+    service.routes.set(`POST ${PATH}`, { status: 201, body: { id: 9 }, hold: held.wait });
+    const state = new ReviewWriteState('ember', 'average');
+    state.setComment('   ');
+    const first = state.submit();
+    void state.submit();
+    expect(state.isSubmitting).toBe(true);
+    held.open();
+    await first;
+
+    expect(service.received.map((request) => [request.method, request.url, JSON.parse(request.body), request.auth])).toEqual([
+      ['POST', PATH, { rating: 'average', content: '' }, 'Bearer tok-1'],
+    ]);
+    expect(backs).toEqual([-1]);
+    expect(Banner.current).toMatchObject({ title: 'Review submitted!', message: 'Thanks for your feedback 😊', durationMs: 2000 });
+  });
+
+  it('stays with what was entered and shows the refusal', async () => {
+    service.routes.set(`POST ${PATH}`, { status: 400, body: { detail: 'You have already reviewed this story.' } });
+    const state = new ReviewWriteState('ember', 'recommend');
+    state.setComment('Loved it');
+    state.setRating('not_good');
+    await state.submit();
+    expect([state.comment, state._rating, state.isSubmitting, backs.length]).toEqual(['Loved it', 'not_good', false, 0]);
+    expect(Banner.current).toMatchObject({ title: 'Error', message: 'You have already reviewed this story.', tone: 'error' });
+    expect(JSON.parse(service.received[0]!.body)).toEqual({ rating: 'not_good', content: 'Loved it' });
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * The review writing screen's own state: the verdict, the comment, the emoji
+ * panel and the submission. It lives as long as the screen; nothing else
+ * shares it.
+ */
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { ApiService } from '../../../config/api_service';
+import { Banner } from '../../../platform/banner';
+import { Nav } from '../../../platform/navigation';
+import type { Verdict } from '../widgets/review_format';
+
+export const MAX_COMMENT = 2000;
+
+/** The emoji the panel offers, in order; two appear twice on purpose. */
+export const emojiPalette: readonly string[] = [
+  '🤩', '💗', '😋', '😘', '🤔', '😜', '😂', '😝', '🍺', '😁',
+  '🥂', '😄', '💗', '💘', '🔍', '👏', '✌', '🤙', '💋', '🌹',
+  '💄', '😐', '😯', '😟', '💪', '🙏', '😢', '😶', '😡', '😼',
+  '😿', '😰', '😲', '🙈', '🙉', '🙊', '😹', '😺', '🐾', '😾',
+  '🥩', '🍔', '🍩', '🍺', '🌈', '☂', '😻', '🐱', '🐈', '👾',
+];
+
+export class ReviewWriteState {
+  _rating: Verdict;
+  comment = '';
+  isSubmitting = false;
+  showEmojiPanel = false;
+
+  constructor(
+    readonly slug: string,
+    preselected: Verdict,
+  ) {
+    this._rating = preselected;
+    makeObservable(this, {
+      _rating: observable,
+      comment: observable,
+      isSubmitting: observable,
+      showEmojiPanel: observable,
+      setRating: action,
+      setComment: action,
+      appendEmoji: action,
+      toggleEmojiPanel: action,
+      closeEmojiPanel: action,
+    });
+  }
+
+  setRating(rating: Verdict): void {
+    this._rating = rating;
+  }
+
+  /** Typed text, cut at the length limit. */
+  setComment(text: string): void {
+    this.comment = text.length > MAX_COMMENT ? text.slice(0, MAX_COMMENT) : text;
+  }
+
+  /** Adds an emoji at the end, unless it would pass the length limit. */
+  appendEmoji(emoji: string): void {
+    if (this.comment.length + emoji.length > MAX_COMMENT) return;
+    this.comment += emoji;
+  }
+
+  toggleEmojiPanel(): void {
+    this.showEmojiPanel = !this.showEmojiPanel;
+  }
+
+  closeEmojiPanel(): void {
+    this.showEmojiPanel = false;
+  }
+
+  /** Sends the review once; on success the screen closes, otherwise it stays as entered. */
+  async submit(): Promise<void> {
+    if (this.isSubmitting) return;
+    runInAction(() => (this.isSubmitting = true));
+    const content = this.comment.trim();
+    const rating = this._rating;
+    const result = await ApiService.submitReview(this.slug, content, rating);
+    console.log(`SubmitReview: ${JSON.stringify(result)} content=${JSON.stringify(content)} rating=${rating}`);
+    runInAction(() => (this.isSubmitting = false));
+    if (result.success) {
+      Nav.back();
+      Banner.show('Review submitted!', 'Thanks for your feedback 😊', 2000, 'success');
+    } else {
+      Banner.show('Error', result.error !== '' ? result.error : 'Could not submit review', undefined, 'error');
+    }
+  }
+}
