@@ -57,18 +57,32 @@ export function coverSvg(slug: string, title: string, author: string, genre: str
 </svg>`;
 }
 
-export function bannerSvg(position: number, headline: string, storyTitle: string): string {
+/**
+ * Banner artwork without text: the app draws the banner's title over it, so
+ * the picture carries only colour and shapes (a fan of book spines and sparks).
+ */
+export function bannerSvg(position: number, storyTitle: string): string {
   const b = hashBytes(`banner-${position}-${storyTitle}`);
   const hue = ((b[0] ?? 0) / 255) * 360;
-  const lines = wrapText(headline, 26, 2);
+  const spines = Array.from({ length: 7 }, (_, i) => {
+    const height = 170 + ((b[(i + 1) % b.length] ?? 0) % 120);
+    const x = 760 + i * 58;
+    const tone = hsl(hue + 20 + i * 12, 55, 62 - i * 3);
+    return `<rect x="${x}" y="${430 - height}" width="46" height="${height}" rx="6" fill="${tone}" opacity=".55"/>`;
+  }).join('');
+  const sparks = Array.from({ length: 9 }, (_, i) => {
+    const cx = 120 + (((b[(i + 3) % b.length] ?? 0) * 7) % 1000);
+    const cy = 40 + (((b[(i + 5) % b.length] ?? 0) * 3) % 200);
+    return `<circle cx="${cx}" cy="${cy}" r="${2 + (i % 3)}" fill="#fff" opacity=".35"/>`;
+  }).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 500" width="1200" height="500">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${hsl(hue, 65, 22)}"/><stop offset="1" stop-color="${hsl(hue + 50, 75, 45)}"/></linearGradient></defs>
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 65, 20)}"/><stop offset="1" stop-color="${hsl(hue + 50, 70, 42)}"/></linearGradient>
+<linearGradient id="shade" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#000" stop-opacity=".45"/><stop offset=".6" stop-color="#000" stop-opacity="0"/></linearGradient></defs>
 <rect width="1200" height="500" fill="url(#g)"/>
 <circle cx="1010" cy="250" r="210" fill="#fff" opacity=".07"/><circle cx="1090" cy="120" r="120" fill="#fff" opacity=".06"/>
-<g fill="#fff" font-family="Helvetica, Arial, sans-serif" font-weight="700" font-size="64">${lines
-    .map((l, i) => `<text x="80" y="${200 + i * 78}">${escapeHtml(l)}</text>`)
-    .join('')}</g>
-<text x="80" y="${230 + lines.length * 78}" fill="#fff" fill-opacity=".85" font-family="Georgia, serif" font-size="34" font-style="italic">${escapeHtml(storyTitle)}</text>
+${spines}<rect x="730" y="430" width="460" height="14" rx="7" fill="#fff" opacity=".25"/>
+${sparks}
+<rect width="1200" height="500" fill="url(#shade)"/>
 </svg>`;
 }
 

@@ -41,7 +41,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
           .where('b.position', '=', position)
           .executeTakeFirst();
     if (!banner) throw notFound('Banner not found.');
-    return sendSvg(reply, bannerSvg(banner.position, banner.title, banner.story_title));
+    return sendSvg(reply, bannerSvg(banner.position, banner.story_title));
   });
 
   app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
