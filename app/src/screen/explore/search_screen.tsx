@@ -27,7 +27,11 @@ import { FindBookSheet } from './widgets/find_book_sheet';
 import { NotFoundBar } from './widgets/not_found_bar';
 import { ResultRow } from './widgets/result_row';
 import { TopRatedCard } from './widgets/top_rated_card';
+import { VirtualList } from '../../widgets/virtual_list';
 import './search.css';
+
+/** Estimated height of one result row with its gap; rows are measured once drawn. */
+const RESULT_ROW_ESTIMATE = 180;
 
 /** Entries of the top-rated grid. */
 const TOP_RATED_COUNT = 10;
@@ -120,6 +124,7 @@ const SearchScreen = observer(function SearchScreen() {
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const field = useRef<HTMLIonSearchbarElement>(null);
+  const showResults = ctrl.hasSearched && !ctrl.isSearching && ctrl.results.length > 0;
 
   const focusField = useCallback(() => {
     void field.current?.setFocus();
@@ -189,7 +194,7 @@ const SearchScreen = observer(function SearchScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="search-content">
+      <IonContent className="search-content" scrollY={!showResults}>
         {!ctrl.hasSearched ? (
           <StartView ctrl={ctrl} onPick={pick} />
         ) : ctrl.isSearching ? (
@@ -202,14 +207,20 @@ const SearchScreen = observer(function SearchScreen() {
             <NotFoundBar onOpen={openSheet} />
           </div>
         ) : (
-          <div className="search-results" data-testid="search-results">
-            {ctrl.results.map((story, index) => (
-              <ResultRow key={`${storySlug(story)}-${index}`} story={story} query={ctrl.query} />
-            ))}
-          </div>
+          <VirtualList
+            items={ctrl.results}
+            estimateSize={RESULT_ROW_ESTIMATE}
+            keyOf={(story, index) => `${storySlug(story)}-${index}`}
+            renderItem={(story) => <ResultRow story={story} query={ctrl.query} />}
+            className="search-results"
+            rowClassName="search-results__row"
+            testId="search-results"
+            paddingStart={8}
+            paddingEnd={20}
+          />
         )}
       </IonContent>
-      {ctrl.hasSearched && !ctrl.isSearching && ctrl.results.length > 0 && (
+      {showResults && (
         <IonFooter className="ion-no-border search-footer">
           <NotFoundBar onOpen={openSheet} />
         </IonFooter>

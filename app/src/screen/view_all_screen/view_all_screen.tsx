@@ -3,7 +3,6 @@
  * that asks for the next page when the reader scrolls near its end.
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { bookOutline, chevronBack, eyeOutline, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -18,6 +17,7 @@ import {
 import { Nav, navArgs, type NavState } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { StoryTile } from '../../widgets/story_card';
+import { VirtualList } from '../../widgets/virtual_list';
 import { ViewAllController, viewAllTitle } from './controller/view_all_controller';
 import './view_all.css';
 
@@ -57,17 +57,7 @@ function Spinner() {
 }
 
 const StoryList = observer(function StoryList({ ctrl }: { ctrl: ViewAllController }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const count = ctrl.stories.length + (ctrl.isLoading ? 1 : 0);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
-    paddingStart: 12,
-    paddingEnd: 24,
-  });
-
+  const scroller = useRef<HTMLDivElement | null>(null);
   const report = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
@@ -80,30 +70,23 @@ const StoryList = observer(function StoryList({ ctrl }: { ctrl: ViewAllControlle
   }, [ctrl.isLoading, ctrl.stories.length, report]);
 
   return (
-    <div ref={scroller} className="view-all__scroller" onScroll={report} data-testid="view-all-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const story = ctrl.stories[item.index];
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="view-all__row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {item.index < ctrl.stories.length ? (
-                <ViewAllCard story={story} />
-              ) : (
-                <div className="view-all__more">
-                  <Spinner />
-                </div>
-              )}
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualList
+      items={ctrl.stories}
+      estimateSize={ROW_ESTIMATE}
+      renderItem={(story) => <ViewAllCard story={story} />}
+      trailing={
+        ctrl.isLoading ? (
+          <div className="view-all__more">
+            <Spinner />
+          </div>
+        ) : undefined
+      }
+      onScroll={(top, max) => ctrl.onScroll(top, max)}
+      scrollerRef={(element) => (scroller.current = element)}
+      className="view-all__scroller"
+      rowClassName="view-all__row"
+      testId="view-all-list"
+    />
   );
 });
 
