@@ -7,7 +7,8 @@ export default defineConfig({
   plugins: [react()],
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 700,
+    // The entry chunk is mostly Ionic's component set (about 350 KB gzipped); screens are split by route.
+    chunkSizeWarningLimit: 1600,
   },
   server: {
     proxy: {
