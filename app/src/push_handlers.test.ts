@@ -1,14 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from './config/api_service';
-import { DataBase } from './config/local_storage';
-import { startScriptedServer, unusedPort, type ScriptedServer } from './config/scripted_server';
-import { configureSettings, resetSettings } from './config/settings';
-import { MemoryKeyValueStore } from './platform/key_value_store';
+import { configureSettings } from './config/settings';
 import { shownNotifications } from './platform/local_notifications';
 import { toRemoteMessage, type PushMessaging, type PushPermission } from './platform/push_messaging';
-import { Get } from './platform/registry';
 import { listenToPushes, onForegroundMessage, requestPushPermission } from './push_handlers';
 import { SendTokenService } from './send_token_service';
+import { startScriptedService, stopScriptedService, unusedPort, useScriptedService } from './testing/scripted_service';
+import type { ScriptedService } from './testing/scripted_service';
 
 let log: ReturnType<typeof vi.spyOn>;
 const lines = () => log.mock.calls.map((call: unknown[]) => String(call[0]));
@@ -74,27 +71,16 @@ describe('permission and token refresh', () => {
 });
 
 describe('SendTokenService.registerToken', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(async () => {
-    resetSettings();
-    await server.close();
-  });
-  beforeEach(() => {
-    server.received.length = 0;
-    configureSettings({ serviceBaseUrl: `${server.origin}/api` });
-    Get.reset();
-    Get.put(new DataBase(Promise.resolve(new MemoryKeyValueStore({ token: 'session-xyz' })), null), { permanent: true });
-    ApiService._db = undefined;
-  });
+  let server: ScriptedService;
+  beforeAll(async () => void (server = await startScriptedService()));
+  afterAll(() => stopScriptedService(server));
+  beforeEach(() => void useScriptedService(server, { token: 'session-xyz' }));
 
   it.each([
     [200, '{"message":"Token saved"}', ['Token registered successfully', 'Response body: {"message":"Token saved"}', 'Message from server: Token saved']],
     [201, '{"message":"Created"}', ['Failed to register token: 201']],
   ])('status %i is logged as the outcome', async (status, body, expected) => {
-    server.reply(status, body);
+    server.fallback = { status, text: body };
     await new SendTokenService().registerToken('push-token-0987654321');
     const request = server.received[0]!;
     expect(request.url).toBe('/api/auth/save-fcm-token/');

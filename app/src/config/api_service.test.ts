@@ -1,31 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Get } from '../platform/registry';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { startScriptedService, stopScriptedService, unusedPort, useScriptedService } from '../testing/scripted_service';
+import type { ScriptedService } from '../testing/scripted_service';
 import { ApiService } from './api_service';
-import { DataBase } from './local_storage';
-import { startScriptedServer, unusedPort, type ScriptedServer } from './scripted_server';
-import { configureSettings, resetSettings } from './settings';
+import { configureSettings } from './settings';
 
-let server: ScriptedServer;
+let server: ScriptedService;
 let store: MemoryKeyValueStore;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  configureSettings({ serviceBaseUrl: `${server.origin}/api` });
-});
-
-afterAll(async () => {
-  resetSettings();
-  await server.close();
-});
-
+beforeAll(async () => void (server = await startScriptedService()));
+afterAll(() => stopScriptedService(server));
 beforeEach(() => {
-  server.received.length = 0;
-  server.reply(200, '{}');
-  store = new MemoryKeyValueStore({ token: 'tok-1' });
-  Get.reset();
-  Get.put(new DataBase(Promise.resolve(store)), { permanent: true });
-  ApiService._db = undefined;
+  store = useScriptedService(server);
+  server.fallback = { status: 200, text: '{}' };
 });
 
 describe('_request result shapes', () => {
@@ -45,7 +33,7 @@ describe('_request result shapes', () => {
       { success: false, data: { errors: [], x: 'y' }, status: 400, error: 'Request failed (400)' }],
     ['503 empty body', 503, '', { success: false, data: null, status: 503, error: 'Request failed (503)' }],
   ])('%s', async (_name, status, body, expected) => {
-    server.reply(status, body);
+    server.fallback = { status, text: body };
     const result = await ApiService._request('GET', '/thing/');
     expect(result).toStrictEqual(expected);
     expect(Object.keys(result)).toEqual(Object.keys(expected));
@@ -55,7 +43,7 @@ describe('_request result shapes', () => {
     ['malformed JSON', Buffer.from('{"title": ')],
     ['malformed UTF-8', Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])],
   ])('%s gives the failure shape', async (_name, body) => {
-    server.reply(200, body);
+    server.fallback = { status: 200, text: body };
     const result = await ApiService._request('GET', '/thing/');
     expect(Object.keys(result)).toEqual(['success', 'status', 'error']);
     expect(result).toMatchObject({ success: false, status: 0 });
@@ -109,16 +97,14 @@ describe('_request framing', () => {
     ['no stored token', {}, true, undefined],
     ['a token saved as ""', { token: '' }, true, undefined],
   ])('Authorization with %s', async (_name, initial, requiresAuth, expected) => {
-    Get.reset();
-    Get.put(new DataBase(Promise.resolve(new MemoryKeyValueStore(initial))), { permanent: true });
-    ApiService._db = undefined;
+    useScriptedService(server, initial);
     await ApiService._request('GET', '/auth/me/', undefined, requiresAuth);
     expect(server.received[0].headers.authorization).toBe(expected);
   });
 
   it("an unsigned protected call comes back as the service's refusal", async () => {
     await store.remove('token');
-    server.reply(401, '{"detail":"Authentication credentials were not provided."}');
+    server.fallback = { status: 401, text: '{"detail":"Authentication credentials were not provided."}' };
     const result = await ApiService.getMe();
     expect(result).toMatchObject({ success: false, status: 401, error: 'Authentication credentials were not provided.' });
   });
@@ -160,7 +146,7 @@ describe('_extractError', () => {
 
 describe('sendFcmToken', () => {
   it('posts the map with its own headers and returns the raw reply', async () => {
-    server.reply(201, '{"message":"Token saved"}');
+    server.fallback = { status: 201, text: '{"message":"Token saved"}' };
     const reply = await ApiService.sendFcmToken({ fcm_token: 'dev-token', device_name: 'Pixel 9', os_version: null });
     expect(reply).toEqual({ status: 201, body: '{"message":"Token saved"}' });
     const [request] = server.received;

@@ -1,29 +1,15 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { Get } from '../platform/registry';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { startScriptedService, stopScriptedService, useScriptedService } from '../testing/scripted_service';
+import type { ScriptedService } from '../testing/scripted_service';
 import { ApiService, type ServiceResult } from './api_service';
-import { DataBase } from './local_storage';
-import { startScriptedServer, type ScriptedServer } from './scripted_server';
-import { configureSettings, resetSettings } from './settings';
 
-let server: ScriptedServer;
+let server: ScriptedService;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  configureSettings({ serviceBaseUrl: `${server.origin}/api` });
-});
-
-afterAll(async () => {
-  resetSettings();
-  await server.close();
-});
-
+beforeAll(async () => void (server = await startScriptedService()));
+afterAll(() => stopScriptedService(server));
 beforeEach(() => {
-  server.received.length = 0;
-  server.reply(200, '{}');
-  Get.reset();
-  Get.put(new DataBase(Promise.resolve(new MemoryKeyValueStore({ token: 'tok-1' }))), { permanent: true });
-  ApiService._db = undefined;
+  useScriptedService(server);
+  server.fallback = { status: 200, text: '{}' };
 });
 
 type Row = [operation: string, call: () => Promise<ServiceResult>, method: string, path: string, body: string, auth: boolean];

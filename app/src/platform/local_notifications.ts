@@ -46,6 +46,15 @@ class NativeLocalNotifications implements LocalNotificationsLayer {
   private channels = new Set<string>();
 
   async initialize(options: InitOptions): Promise<void> {
+    if (Capacitor.getPlatform() === 'ios') {
+      // Two categories with plain actions; Android ignores them.
+      await LocalNotifications.registerActionTypes({
+        types: [
+          { id: 'fablora_plain', actions: [{ id: 'open', title: 'Open' }] },
+          { id: 'fablora_dismissable', actions: [{ id: 'open', title: 'Open' }, { id: 'dismiss', title: 'Dismiss', destructive: true }] },
+        ],
+      }).catch(() => undefined);
+    }
     await LocalNotifications.addListener('localNotificationActionPerformed', (event) =>
       options.onTap({
         id: event.notification.id,

@@ -1,10 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../../config/api_service';
-import { DataBase } from '../../../config/local_storage';
 import { Routes } from '../../../config/routes';
-import { configureSettings, resetSettings } from '../../../config/settings';
 import { Banner } from '../../../platform/banner';
 import {
   GoogleSignInError,
@@ -12,52 +7,32 @@ import {
   type GoogleSignInAccount,
   type GoogleSignInFacility,
 } from '../../../platform/google_sign_in';
-import { MemoryKeyValueStore } from '../../../platform/key_value_store';
+import type { MemoryKeyValueStore } from '../../../platform/key_value_store';
 import { Nav } from '../../../platform/navigation';
-import { Get } from '../../../platform/registry';
+import { startScriptedService, stopScriptedService, useScriptedService } from '../../../testing/scripted_service';
+import type { ScriptedService } from '../../../testing/scripted_service';
 import { AuthController } from './auth_controller';
 
-// A service double: one scripted answer per "METHOD path", every request recorded.
-type Answer = { status: number; body: unknown };
-const answers = new Map<string, Answer>();
-const received: Array<{ route: string; body: unknown; auth?: string }> = [];
-let server: Server;
+let server: ScriptedService;
+beforeAll(async () => void (server = await startScriptedService()));
+afterAll(() => stopScriptedService(server));
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const route = `${request.method} ${request.url?.replace(/^\/api/, '')}`;
-      const text = Buffer.concat(chunks).toString('utf8');
-      received.push({ route, body: text ? JSON.parse(text) : undefined, auth: request.headers.authorization });
-      const answer = answers.get(route) ?? { status: 404, body: { detail: 'Not found.' } };
-      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  configureSettings({ serviceBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api` });
-});
-
-afterAll(async () => {
-  resetSettings();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+/** What the service received, each as its route, parsed body and Authorization header. */
+const received = () =>
+  server.received.map((request) => ({
+    route: `${request.method} ${request.url}`,
+    body: request.body ? JSON.parse(request.body) : undefined,
+    auth: request.headers.authorization,
+  }));
 
 const PROFILE = { id: 4, username: 'mira', email: 'mira@example.test', role: 'author', coin_balance: 120, reading_level: 3 };
 
 let store: MemoryKeyValueStore;
 
 beforeEach(() => {
-  answers.clear();
-  received.length = 0;
-  answers.set('GET /auth/me/', { status: 200, body: PROFILE });
-  store = new MemoryKeyValueStore();
-  Get.reset();
+  store = useScriptedService(server, {});
+  server.routes.set('GET /api/auth/me/', { status: 200, body: PROFILE });
   Nav.resetForTests();
-  Get.put(new DataBase(Promise.resolve(store), null), { permanent: true });
-  ApiService._db = undefined;
   Banner.dismiss();
 });
 
@@ -117,11 +92,11 @@ describe('profile getters', () => {
   });
 
   it('gives reading level 1 for a profile without one, and keeps the profile on a failed refresh', async () => {
-    answers.set('GET /auth/me/', { status: 200, body: { username: 'kai' } });
+    server.routes.set('GET /api/auth/me/', { status: 200, body: { username: 'kai' } });
     const auth = makeController();
     await auth.fetchMe();
     expect(auth.readingLevel).toBe(1);
-    answers.set('GET /auth/me/', { status: 401, body: { detail: 'Token expired' } });
+    server.routes.set('GET /api/auth/me/', { status: 401, body: { detail: 'Token expired' } });
     await auth.fetchMe();
     expect(auth.username).toBe('kai');
   });
@@ -129,18 +104,18 @@ describe('profile getters', () => {
 
 describe('login', () => {
   it('sends the e-mail trimmed and the password as typed, then stores the tokens and opens the shell', async () => {
-    answers.set('POST /auth/token/', { status: 200, body: { access: 'acc-1', refresh: 'ref-1' } });
+    server.routes.set('POST /api/auth/token/', { status: 200, body: { access: 'acc-1', refresh: 'ref-1' } });
     const auth = makeController();
     auth.emailController.setText('  mira@example.test ');
     auth.passwordController.setText('  spaced pass ');
     await auth.login();
 
-    expect(received[0]).toMatchObject({
-      route: 'POST /auth/token/',
+    expect(received()[0]).toMatchObject({
+      route: 'POST /api/auth/token/',
       body: { email: 'mira@example.test', password: '  spaced pass ' },
       auth: undefined,
     });
-    expect(received[1]).toMatchObject({ route: 'GET /auth/me/', auth: 'Bearer acc-1' });
+    expect(received()[1]).toMatchObject({ route: 'GET /api/auth/me/', auth: 'Bearer acc-1' });
     expect([store.peek('token'), store.peek('profileId'), store.peek('refresh')]).toEqual(['acc-1', 'ref-1', undefined]);
     expect([auth.isLoggedIn, auth.isLoading, auth.errorMessage, auth.username]).toEqual([true, false, '', 'mira']);
     expect(Nav.currentPath).toBe(Routes.main);
@@ -151,19 +126,19 @@ describe('login', () => {
     ['an empty e-mail', '', 'pw', 'Please fill in all fields', false],
     ['a refusal with detail', 'a@b.c', 'pw', 'No active account found with the given credentials', true],
   ])('with %s shows "%s"', async (_case, email, password, message, sent) => {
-    answers.set('POST /auth/token/', { status: 401, body: { detail: 'No active account found with the given credentials' } });
+    server.routes.set('POST /api/auth/token/', { status: 401, body: { detail: 'No active account found with the given credentials' } });
     const auth = makeController();
     auth.emailController.setText(email);
     auth.passwordController.setText(password);
     await auth.login();
     expect(auth.errorMessage).toBe(message);
-    expect(received.length > 0).toBe(sent);
+    expect(received().length > 0).toBe(sent);
     expect([auth.isLoggedIn, auth.isLoading]).toEqual([false, false]);
     expect(store.peek('token')).toBeUndefined();
   });
 
   it('falls back to "Login failed" when the refusal has no text', async () => {
-    answers.set('POST /auth/token/', { status: 400, body: { detail: '' } });
+    server.routes.set('POST /api/auth/token/', { status: 400, body: { detail: '' } });
     const auth = makeController();
     auth.emailController.setText('a@b.c');
     auth.passwordController.setText('pw');
@@ -186,14 +161,14 @@ describe('register', () => {
     const auth = filled('Secret-pass1', 'secret-pass1');
     await auth.register();
     expect(auth.errorMessage).toBe('Passwords do not match');
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it('with tokens stores them and opens the first-run preferences', async () => {
-    answers.set('POST /auth/dj/registration/', { status: 201, body: { access: 'acc-2', refresh: 'ref-2' } });
+    server.routes.set('POST /api/auth/dj/registration/', { status: 201, body: { access: 'acc-2', refresh: 'ref-2' } });
     const auth = filled();
     await auth.register();
-    expect(received[0]!.body).toEqual({
+    expect(received()[0]!.body).toEqual({
       username: 'newbie',
       email: 'newbie@example.test',
       password1: 'Secret-pass1',
@@ -206,7 +181,7 @@ describe('register', () => {
   });
 
   it('without `access` replaces the form with sign-in and confirms, signed out', async () => {
-    answers.set('POST /auth/dj/registration/', { status: 201, body: { detail: 'Verification e-mail sent.' } });
+    server.routes.set('POST /api/auth/dj/registration/', { status: 201, body: { detail: 'Verification e-mail sent.' } });
     Nav.offAllNamed(Routes.login);
     Nav.toNamed(Routes.register);
     const auth = filled();
@@ -214,11 +189,11 @@ describe('register', () => {
     expect([Nav.currentPath, Nav.depth]).toEqual([Routes.login, 2]);
     expect(Banner.current).toMatchObject({ title: 'Success', message: 'Account created! Please log in.', tone: 'positive' });
     expect([auth.isLoggedIn, store.peek('token')]).toEqual([false, undefined]);
-    expect(received.map((r) => r.route)).toEqual(['POST /auth/dj/registration/']);
+    expect(received().map((r) => r.route)).toEqual(['POST /api/auth/dj/registration/']);
   });
 
   it('shows the refusal, or "Registration failed" without one', async () => {
-    answers.set('POST /auth/dj/registration/', { status: 400, body: { email: ['A user with that e-mail already exists.'] } });
+    server.routes.set('POST /api/auth/dj/registration/', { status: 400, body: { email: ['A user with that e-mail already exists.'] } });
     const auth = filled();
     await auth.register();
     expect(auth.errorMessage).toBe('email: A user with that e-mail already exists.');
@@ -231,12 +206,12 @@ describe('loginWithGoogle', () => {
     ['a known account opens the shell', 200, Routes.main],
     ['a new account opens the preferences', 201, Routes.preferences],
   ])('%s', async (_case, code, route) => {
-    answers.set('POST /auth/google/', { status: 200, body: { token: 'g-acc', refresh: 'g-ref', email: 'srv@example.test', code } });
+    server.routes.set('POST /api/auth/google/', { status: 200, body: { token: 'g-acc', refresh: 'g-ref', email: 'srv@example.test', code } });
     const google = new FakeGoogle({ account: googleAccount });
     const auth = makeController(google);
     await auth.loginWithGoogle();
-    expect(received[0]).toMatchObject({
-      route: 'POST /auth/google/',
+    expect(received()[0]).toMatchObject({
+      route: 'POST /api/auth/google/',
       body: { id_token: 'id-token-1', email: 'ada@example.test', display_name: 'Ada' },
     });
     expect([store.peek('token'), store.peek('refresh'), store.peek('userName')]).toEqual(['g-acc', 'g-ref', 'mira']);
@@ -259,11 +234,11 @@ describe('loginWithGoogle', () => {
     // The attempt clears an earlier message; a silent outcome adds none.
     expect(auth.errorMessage).toBe(message);
     expect([auth.isLoading, auth.isLoggedIn, google.listening]).toEqual([false, false, false]);
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it('shows the service refusal', async () => {
-    answers.set('POST /auth/google/', { status: 400, body: { detail: 'Invalid Google token.' } });
+    server.routes.set('POST /api/auth/google/', { status: 400, body: { detail: 'Invalid Google token.' } });
     const auth = makeController(new FakeGoogle({ account: googleAccount }));
     await auth.loginWithGoogle();
     expect(auth.errorMessage).toBe('Invalid Google token.');
@@ -274,7 +249,7 @@ describe('loginWithGoogle', () => {
 describe('start-up', () => {
   it('a stored token alone counts as signed in while the profile is refused', async () => {
     await store.setString('token', 'stale');
-    answers.set('GET /auth/me/', { status: 401, body: { detail: 'Token expired' } });
+    server.routes.set('GET /api/auth/me/', { status: 401, body: { detail: 'Token expired' } });
     const auth = makeController();
     await auth._checkLoginStatus();
     expect([auth.isLoggedIn, auth.user, auth.role]).toEqual([true, undefined, 'reader']);

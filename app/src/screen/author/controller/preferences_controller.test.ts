@@ -1,32 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '../../../config/api_service';
 import { slugToLabel, GENRE_CATALOGUE } from '../../../config/genre_catalogue';
-import { DataBase } from '../../../config/local_storage';
-import { startScriptedServer, type ScriptedServer } from '../../../config/scripted_server';
-import { configureSettings, resetSettings } from '../../../config/settings';
 import { Banner } from '../../../platform/banner';
-import { MemoryKeyValueStore } from '../../../platform/key_value_store';
 import { Nav } from '../../../platform/navigation';
-import { Get } from '../../../platform/registry';
+import { startScriptedService, stopScriptedService, useScriptedService } from '../../../testing/scripted_service';
+import type { ScriptedService } from '../../../testing/scripted_service';
 import { PreferencesController } from './preferences_controller';
 
-let server: ScriptedServer;
+let server: ScriptedService;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  configureSettings({ serviceBaseUrl: `${server.origin}/api` });
-});
-afterAll(async () => {
-  resetSettings();
-  await server.close();
-});
+beforeAll(async () => void (server = await startScriptedService()));
+afterAll(() => stopScriptedService(server));
 beforeEach(() => {
-  server.received.length = 0;
-  server.reply(200, '{}');
-  Get.reset();
+  useScriptedService(server, { token: 'tok' });
+  server.fallback = { status: 200, text: '{}' };
   Nav.resetForTests();
-  Get.put(new DataBase(Promise.resolve(new MemoryKeyValueStore({ token: 'tok' })), null), { permanent: true });
-  ApiService._db = undefined;
   Banner.dismiss();
 });
 
@@ -55,17 +42,17 @@ describe('PreferencesController', () => {
     expect(await prefs.save()).toBe(false);
     expect(server.received).toEqual([]);
     prefs.toggleCategory('horror');
-    server.reply(500, '{"detail":"down"}');
+    server.fallback = { status: 500, text: '{"detail":"down"}' };
     expect(await prefs.save()).toBe(false);
     expect(prefs.isSaving).toBe(false);
   });
 
   it('loads the stored choice; a failed load changes nothing', async () => {
     const prefs = new PreferencesController();
-    server.reply(200, '{"preferred_genres":["fantasy","sci-fi"],"gender":"female"}');
+    server.fallback = { status: 200, text: '{"preferred_genres":["fantasy","sci-fi"],"gender":"female"}' };
     await prefs.loadPreferences();
     expect([[...prefs.selectedCategories], prefs.gender, prefs.isLoading]).toEqual([['fantasy', 'sci-fi'], 'female', false]);
-    server.reply(500, '{}');
+    server.fallback = { status: 500, text: '{}' };
     await prefs.loadPreferences();
     expect([[...prefs.selectedCategories], prefs.gender]).toEqual([['fantasy', 'sci-fi'], 'female']);
   });
@@ -78,7 +65,7 @@ describe('PreferencesController', () => {
     Nav.toNamed('/preferences_screen');
     const prefs = new PreferencesController();
     prefs.toggleCategory('drama');
-    server.reply(status, '{}');
+    server.fallback = { status, text: '{}' };
     await prefs.handleSave(firstRun);
     expect(Nav.currentPath).toBe(path);
     expect(Banner.current?.message).toBe(banner);

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenPaths } from '../../../config/routes';
-import { resetSettings } from '../../../config/settings';
 import type { JsonMap } from '../../../config/records';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
 import { Get } from '../../../platform/registry';
 import type { ShareOutcome } from '../../../platform/share';
-import { gate, startFakeService, useFakeService, type FakeService } from '../testing/fake_service';
+import { gate, startScriptedService, stopScriptedService, useScriptedService } from '../../../testing/scripted_service';
+import type { ScriptedService } from '../../../testing/scripted_service';
 import { isFinished, isInProgress, isStarted, resumeTarget, StoryDetailController } from './story_detail_controller';
 
 const chapter = (n: number | undefined, title = `Ch ${n}`): JsonMap => (n === undefined ? { title } : { chapter_number: n, title });
@@ -49,21 +49,14 @@ describe('resume rule', () => {
 });
 
 describe('StoryDetailController against the service', () => {
-  let service: FakeService;
+  let service: ScriptedService;
   const pushed: { to: string | number; args: unknown }[] = [];
 
-  beforeAll(async () => {
-    service = await startFakeService();
-  });
-  afterAll(async () => {
-    resetSettings();
-    await service.close();
-  });
+  beforeAll(async () => void (service = await startScriptedService()));
+  afterAll(() => stopScriptedService(service));
   beforeEach(() => {
-    service.routes.clear();
-    service.received.length = 0;
     pushed.length = 0;
-    useFakeService(service, { token: 'tok-1', chapter_progress: '1:1.0,2:0.4' });
+    useScriptedService(service, { token: 'tok-1', chapter_progress: '1:1.0,2:0.4' });
     Nav.resetForTests();
     Nav.attach((to, options) => pushed.push({ to, args: options?.state?.args }), '/story_detail/ember');
     Banner.dismiss();
@@ -221,7 +214,7 @@ describe('StoryDetailController against the service', () => {
       await pending;
       expect(ctrl.isBookmarked).toBe(true);
       expect(service.received.filter((r) => r.url === '/api/stories/ember/bookmark/')).toHaveLength(1);
-      expect(service.received.at(-1)?.auth).toBe('Bearer tok-1');
+      expect(service.received.at(-1)?.headers.authorization).toBe('Bearer tok-1');
       expect(Banner.current).toBeNull();
     });
   });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSettings } from '../../../config/settings';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
-import { gate, startFakeService, useFakeService, type FakeService } from '../../book_preview/testing/fake_service';
+import { gate, startScriptedService, stopScriptedService, useScriptedService } from '../../../testing/scripted_service';
+import type { ScriptedService } from '../../../testing/scripted_service';
 import { emojiPalette, MAX_COMMENT, ReviewWriteState } from './review_write_state';
 
 const PATH = '/api/stories/reviews/ember/reviews/';
@@ -34,21 +34,14 @@ describe('comment editing', () => {
 });
 
 describe('submitting', () => {
-  let service: FakeService;
+  let service: ScriptedService;
   const backs: (string | number)[] = [];
 
-  beforeAll(async () => {
-    service = await startFakeService();
-  });
-  afterAll(async () => {
-    resetSettings();
-    await service.close();
-  });
+  beforeAll(async () => void (service = await startScriptedService()));
+  afterAll(() => stopScriptedService(service));
   beforeEach(() => {
-    service.routes.clear();
-    service.received.length = 0;
     backs.length = 0;
-    useFakeService(service);
+    useScriptedService(service);
     Nav.resetForTests();
     Nav.attach((to) => backs.push(to), '/reviews');
     Nav.push('/review_write');
@@ -68,7 +61,7 @@ describe('submitting', () => {
     held.open();
     await first;
 
-    expect(service.received.map((request) => [request.method, request.url, JSON.parse(request.body), request.auth])).toEqual([
+    expect(service.received.map((request) => [request.method, request.url, JSON.parse(request.body), request.headers.authorization])).toEqual([
       ['POST', PATH, { rating: 'average', content: '' }, 'Bearer tok-1'],
     ]);
     expect(backs).toEqual([-1]);

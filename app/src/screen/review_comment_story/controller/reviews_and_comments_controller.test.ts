@@ -1,23 +1,14 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { resetSettings } from '../../../config/settings';
-import { startFakeService, useFakeService, type FakeService } from '../../book_preview/testing/fake_service';
+import { startScriptedService, stopScriptedService, useScriptedService } from '../../../testing/scripted_service';
+import type { ScriptedService } from '../../../testing/scripted_service';
 import { ReviewsAndCommentsController } from './reviews_and_comments_controller';
 
-let service: FakeService;
+let service: ScriptedService;
 const PATH = '/api/stories/reviews/ember/reviews/';
 
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterAll(async () => {
-  resetSettings();
-  await service.close();
-});
-beforeEach(() => {
-  service.routes.clear();
-  service.received.length = 0;
-  useFakeService(service);
-});
+beforeAll(async () => void (service = await startScriptedService()));
+afterAll(() => stopScriptedService(service));
+beforeEach(() => void useScriptedService(service));
 
 const page = (results: unknown[], counts: Record<string, number>) => ({ status: 200, body: { results, ...counts } });
 
@@ -36,7 +27,7 @@ it('shows the counts of the latest load on the chips and the bars', async () => 
   await waitIdle(ctrl);
   expect(ctrl.filterChips.map((chip) => chip.label)).toEqual(['All', 'Recommend 13', 'Average 5', 'Not good 2']);
   expect(ctrl.reviews.map((review) => review.id)).toEqual([3]);
-  expect(service.received.map((request) => [request.url, request.auth])).toEqual([
+  expect(service.received.map((request) => [request.url, request.headers.authorization])).toEqual([
     [PATH, undefined],
     [`${PATH}?rating=not_good`, undefined],
   ]);
