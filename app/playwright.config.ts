@@ -40,7 +40,7 @@ export default defineConfig({
       PORT: String(port),
       FABLORA_DB: db,
       FABLORA_DEV_DOUBLES: '1',
-      FABLORA_APP_DIR: join(root, 'app', 'dist'),
+      FABLORA_APP_DIR: process.env.E2E_APP_DIR ?? join(root, 'app', 'dist'),
     },
   },
 });
