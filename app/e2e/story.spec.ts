@@ -155,4 +155,42 @@ test.describe('story page', () => {
     const bookmarks = await request.get('/api/stories/bookmarks/', { headers: { Authorization: `Bearer ${reader.token}` } });
     expect(JSON.stringify(await bookmarks.json())).toContain(`"${target.slug}"`);
   });
+  test('an unknown story says so and offers no reading button', async ({ page }) => {
+    await page.goto(path('no-such-story'));
+    const story = storyPage(page);
+    await expect(story.getByText('Story not found')).toBeVisible();
+    await expect(story.getByRole('button', { name: /Reading/ })).toHaveCount(0);
+  });
+
+  test('a sparse story record falls back field by field', async ({ page }) => {
+    const sparse = {
+      slug: 'sparse-tale',
+      title: 'Sparse Tale',
+      description: 'Two short lines.\nThat is all.',
+      status: 'completed',
+      total_views: '1500.0',
+      tags: [{ name: 'Slow burn' }, {}],
+    };
+    await page.route('**/api/stories/sparse-tale/', (route) => route.fulfill({ json: sparse }));
+    await page.route('**/api/chapters/sparse-tale/chapters/', (route) => route.fulfill({ json: [] }));
+    await page.goto(path(sparse.slug));
+    const story = storyPage(page);
+    await expect(story.getByRole('heading', { level: 1 })).toHaveText(sparse.title);
+    await expect(story.locator('.author-row')).toContainText('AUnknown Author0 followersCOMPLETED');
+    await expect(story.getByRole('button', { name: /Follow/ })).toHaveCount(0);
+    await expect(story.getByTestId('stat-views')).toHaveText('0');
+    await expect(story.getByTestId('stat-chapters')).toHaveText('0');
+    await expect(story.getByTestId('stat-rating')).toHaveText('—');
+    await expect(story.locator('.story-tag')).toHaveText(['Slow burn', '']);
+    await expect(story.getByText('0 chapters')).toBeVisible();
+
+    // Even a short synopsis offers the toggle.
+    await story.getByRole('button', { name: 'Show more' }).click();
+    await expect(story.getByRole('button', { name: 'Show less' })).toBeVisible();
+
+    // No chapters: the reading button stays where it is.
+    await story.getByRole('button', { name: 'Start Reading' }).click();
+    await page.waitForTimeout(300);
+    expect(page.url()).toMatch(new RegExp(`${sparse.slug}$`));
+  });
 });

@@ -1,8 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings } from './config/settings';
-import { shownNotifications } from './platform/local_notifications';
+import { localNotifications, shownNotifications, type InitOptions, type NotificationResponse } from './platform/local_notifications';
 import { toRemoteMessage, type PushMessaging, type PushPermission } from './platform/push_messaging';
-import { listenToPushes, onForegroundMessage, requestPushPermission } from './push_handlers';
+import {
+  firebaseMessagingBackgroundHandler,
+  listenToPushes,
+  onForegroundMessage,
+  requestPushPermission,
+  selectNotificationStream,
+} from './push_handlers';
 import { SendTokenService } from './send_token_service';
 import { startScriptedService, stopScriptedService, unusedPort, useScriptedService } from './testing/scripted_service';
 import type { ScriptedService } from './testing/scripted_service';
@@ -29,6 +35,38 @@ describe('foreground pushes', () => {
       expect(shownNotifications[0]).toMatchObject({ title: 'New chapter', body: 'Ch. 4', channel: { id: 'high_importance_channel' } });
     }
     expect(lines()[0]).toBe('Received a foreground message!');
+  });
+});
+
+describe('background handler', () => {
+  it.each([
+    ['data only', { messageId: 'b1', data: { story: 'ember' } }, 0],
+    ['a notification without an Android part', { messageId: 'b2', data: {}, notification: { title: 'Hi', body: 'There' } }, 0],
+    ['a notification with an Android part', { messageId: 'b3', data: {}, notification: { title: 'Gift', body: 'You got 5 coins', android: {} } }, 1],
+  ])('%s', async (_case, raw, shown) => {
+    await firebaseMessagingBackgroundHandler(toRemoteMessage(raw));
+    expect(lines()[0]).toBe(`Handling a background message: ${raw.messageId}`);
+    expect(shownNotifications).toHaveLength(shown);
+    if (shown) expect(shownNotifications[0]).toMatchObject({ title: 'Gift', body: 'You got 5 coins', channel: { id: 'high_importance_channel' }, payload: '' });
+  });
+
+  it('sets up local notifications with the start-up icon and tap handlers', async () => {
+    const init = vi.spyOn(localNotifications, 'initialize');
+    const heard: NotificationResponse[] = [];
+    const stop = selectNotificationStream.listen((response) => heard.push(response));
+    try {
+      await firebaseMessagingBackgroundHandler(toRemoteMessage({ messageId: 'b4', data: {} }));
+      const options = init.mock.calls[0]![0] as InitOptions;
+      expect(options.androidIcon).toBe('@mipmap/ic_launcher');
+      const tap = { id: 7, actionId: '', payload: '' };
+      options.onTap(tap);
+      expect(heard).toEqual([tap]);
+      options.onBackgroundTap?.(tap);
+      expect(lines().at(-1)).toBe('Notification tapped in background: 7');
+    } finally {
+      stop();
+      init.mockRestore();
+    }
   });
 });
 

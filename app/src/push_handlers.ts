@@ -78,7 +78,7 @@ export async function firebaseMessagingBackgroundHandler(message: RemoteMessage)
   console.log(`Handling a background message: ${message.messageId}`);
   await localNotifications.initialize({
     androidIcon: ANDROID_ICON,
-    onTap: () => {},
+    onTap: (response) => selectNotificationStream.add(response),
     onBackgroundTap: notificationTapBackground,
   });
   await showPush(message);

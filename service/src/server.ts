@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, settingOrCreate } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
+import { allowCrossOriginApi } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
 import { PushHub } from './push.ts';
 import type { Ctx } from './context.ts';
@@ -101,6 +102,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     done(null, Object.fromEntries(new URLSearchParams(textBody)));
   });
+
+  allowCrossOriginApi(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);

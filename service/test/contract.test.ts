@@ -108,3 +108,39 @@ describe('the endpoint table', () => {
     expect(history.count).toBe(0);
   });
 });
+
+describe('cross-origin access', () => {
+  const origin = 'https://localhost';
+
+  it('answers the preflight of an API request with the methods and headers the app sends', async () => {
+    const res = await t.call('OPTIONS', '/api/auth/me/', {
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization, content-type, accept' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers['access-control-allow-methods']).split(', ')).toEqual(['GET', 'POST', 'PATCH', 'DELETE']);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(', ')).toEqual(['content-type', 'accept', 'authorization']);
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it.each([
+    ['a success', 'GET', '/api/stories/genres/', 'none', 200],
+    ['a refusal', 'GET', '/api/auth/me/', 'none', 401],
+    ['an unknown route', 'GET', '/api/nothing-here/', 'none', 404],
+    ['a bodiless delete', 'DELETE', `/api/stories/${SLUG}/bookmark/`, 'reader', 204],
+  ] as const)('lets the page read %s', async (_name, method, url, who, status) => {
+    const res = await t.call(method, url, { token: tokens[who], headers: { origin } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each([
+    ['an API request from the same page (no Origin)', 'GET', '/api/stories/genres/', {}],
+    ['a site page', 'GET', '/faq/', { origin }],
+  ])('adds nothing to %s', async (_name, method, url, headers) => {
+    const res = await t.call(method as 'GET', url, { headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -134,6 +134,9 @@ class NativePushMessaging implements PushMessaging {
   }
 }
 
+/** How long start-up waits for an unanswered browser permission prompt. */
+export const WEB_PERMISSION_WAIT_MS = 5000;
+
 /** Browser push: the Notification permission plus, in development, the service's push sender. */
 export class WebPushMessaging implements PushMessaging {
   private listeners: MessageListener[] = [];
@@ -142,7 +145,15 @@ export class WebPushMessaging implements PushMessaging {
   private token: string | null = null;
   private stream: EventSource | null = null;
 
-  constructor(private readonly streamBase: string | null) {}
+  /**
+   * @param streamBase where the development push sender listens; null outside development
+   * @param permissionWaitMs how long start-up waits for the permission prompt. A phone's prompt
+   *   is modal; a browser's is not, and an unanswered one must not keep the app from starting.
+   */
+  constructor(
+    private readonly streamBase: string | null,
+    private readonly permissionWaitMs = WEB_PERMISSION_WAIT_MS,
+  ) {}
 
   async initialize(): Promise<void> {}
 
@@ -154,14 +165,29 @@ export class WebPushMessaging implements PushMessaging {
     return null;
   }
 
+  /**
+   * Asks for the Notification permission. An answer that comes after the wait is still
+   * honoured: a late yes issues the device token as a refresh, which registers it.
+   */
   async requestPermission(): Promise<PushPermission> {
     if (typeof Notification === 'undefined') return 'denied';
-    try {
-      const answer = Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
-      return answer === 'granted' ? 'authorized' : 'denied';
-    } catch {
-      return 'denied';
-    }
+    if (Notification.permission === 'granted') return 'authorized';
+    const asked = Promise.resolve()
+      .then(() => Notification.requestPermission())
+      .catch((): NotificationPermission => 'denied');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<'unanswered'>((resolve) => {
+      timer = setTimeout(() => resolve('unanswered'), this.permissionWaitMs);
+    });
+    const answer = await Promise.race([asked, waited]);
+    clearTimeout(timer);
+    if (answer !== 'unanswered') return answer === 'granted' ? 'authorized' : 'denied';
+    void asked.then(async (late) => {
+      if (late !== 'granted') return;
+      const token = await this.getToken();
+      if (token) this.refresh.forEach((listener) => listener(token));
+    });
+    return 'denied';
   }
 
   async getToken(): Promise<string | null> {

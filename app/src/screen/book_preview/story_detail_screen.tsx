@@ -80,7 +80,7 @@ function Hero({ cover }: { cover: string }) {
 
 const StoryBody = observer(function StoryBody({ ctrl, scrollElement }: { ctrl: StoryDetailController; scrollElement: HTMLElement | null }) {
   const story = ctrl.story!;
-  const tags = storyTags(story).filter((name) => name !== '');
+  const tags = storyTags(story);
   return (
     <>
       <Hero cover={ctrl.getCoverUrl(story)} />

@@ -36,11 +36,17 @@ beforeEach(() => {
   Banner.dismiss();
 });
 
+/** An error reported on the event stream; `dialogFails` also makes the dialog itself fail. */
+interface StreamError {
+  streamError: Error;
+  dialogFails?: boolean;
+}
+
 /** A Google facility whose dialog ends as the test says. */
 class FakeGoogle implements GoogleSignInFacility {
   initialized = 0;
   private listener: GoogleAuthListener | undefined;
-  constructor(private readonly outcome: 'cancel' | 'signOut' | { account: GoogleSignInAccount } | Error) {}
+  constructor(private readonly outcome: 'cancel' | 'signOut' | { account: GoogleSignInAccount } | StreamError | Error) {}
   async initialize() {
     this.initialized++;
   }
@@ -54,6 +60,11 @@ class FakeGoogle implements GoogleSignInFacility {
   async authenticate() {
     if (this.outcome === 'cancel') throw new GoogleSignInError('canceled', 'closed');
     if (this.outcome instanceof Error) throw this.outcome;
+    if (typeof this.outcome === 'object' && 'streamError' in this.outcome) {
+      this.listener?.onError(this.outcome.streamError);
+      if (this.outcome.dialogFails) throw new GoogleSignInError('canceled', 'closed');
+      return;
+    }
     if (this.outcome === 'signOut') this.listener?.onEvent({ kind: 'signOut' });
     else this.listener?.onEvent({ kind: 'signIn', account: this.outcome.account });
   }
@@ -224,6 +235,9 @@ describe('loginWithGoogle', () => {
     ['a sign-out event', 'signOut' as const, ''],
     ['another Google failure', new GoogleSignInError('network_error', 'No connection'), 'Google sign-in error: No connection'],
     ['any other failure', new TypeError('boom'), 'Google sign-in error: TypeError: boom'],
+    ['an error on the event stream', { streamError: new GoogleSignInError('network_error', 'Stream lost') }, 'Google sign-in error: Stream lost'],
+    // The stream's error is never awaited here; it must not surface as an unhandled rejection.
+    ['a stream error, then a cancelled dialog', { streamError: new Error('late'), dialogFails: true }, ''],
   ])('after %s leaves the form signed out', async (_case, outcome, message) => {
     const google = new FakeGoogle(outcome);
     const auth = makeController(google);

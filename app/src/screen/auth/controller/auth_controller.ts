@@ -220,6 +220,8 @@ export class AuthController implements Lifecycle {
           onError: reject,
         });
       });
+      // The dialog's own failure may end the attempt before the outcome is awaited.
+      picked.catch(() => undefined);
       await facility.authenticate();
       const account = await picked;
       stopListening?.();

@@ -139,6 +139,31 @@ describe('StoryDetailController against the service', () => {
     ]);
   });
 
+  it.each<[string, JsonMap, unknown[], string | undefined]>([
+    ['a story without chapters does nothing', story(), [], undefined],
+    ['an empty story record says there is nothing to read', {}, [chapter(1)], 'No Story to Read'],
+  ])('the reading button: %s', async (_name, record, chapters, message) => {
+    service.routes.set('GET /api/stories/ember/', { status: 200, body: record });
+    service.routes.set('GET /api/chapters/ember/chapters/', { status: 200, body: chapters });
+    const ctrl = new StoryDetailController('ember');
+    await ctrl.loadStory('ember');
+    await vi.waitFor(() => expect(ctrl.isLoadingChapters).toBe(false));
+    expect(ctrl.chapters).toHaveLength(chapters.length);
+    ctrl.startReading();
+    expect(pushed).toEqual([]);
+    expect(Banner.current?.message).toBe(message);
+    if (message) expect(Banner.current?.title).toBe('Opps!!!');
+  });
+
+  it.each<[string, unknown, number]>([
+    ['numeric text', { username: 'ann', followers_count: '1500' }, 1500],
+    ['missing count', { username: 'ann' }, 0],
+    ['no author', undefined, 0],
+  ])('reads the follower count from %s', async (_name, author, expected) => {
+    const ctrl = await openPage(story({ author }));
+    expect(ctrl.followersCount).toBe(expected);
+  });
+
   it('opens a chapter row with its number and the full cover address', async () => {
     const ctrl = await openPage();
     ctrl.openChapter(chapter(3), 3);

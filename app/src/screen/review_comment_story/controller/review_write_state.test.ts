@@ -68,6 +68,23 @@ describe('submitting', () => {
     expect(Banner.current).toMatchObject({ title: 'Review submitted!', message: 'Thanks for your feedback 😊', durationMs: 2000 });
   });
 
+  it('does not close the screen below when the reader left while the review was sent', async () => {
+    const held = gate();
+    service.routes.set(`POST ${PATH}`, { status: 201, body: { id: 9 }, hold: held.wait });
+    Nav.resetForTests();
+    Nav.attach((to) => backs.push(to), '/story_detail/ember');
+    Nav.push('/reviews');
+    Nav.push('/review_write');
+    backs.length = 0;
+    const state = new ReviewWriteState('ember', 'recommend');
+    const pending = state.submit();
+    Nav.back(); // the back chevron, while the request runs
+    held.open();
+    await pending;
+    expect([backs, Nav.currentPath]).toEqual([[-1], '/reviews']);
+    expect(Banner.current).toMatchObject({ title: 'Review submitted!' });
+  });
+
   it('stays with what was entered and shows the refusal', async () => {
     service.routes.set(`POST ${PATH}`, { status: 400, body: { detail: 'You have already reviewed this story.' } });
     const state = new ReviewWriteState('ember', 'recommend');

@@ -25,6 +25,8 @@ export class ReviewWriteState {
   comment = '';
   isSubmitting = false;
   showEmojiPanel = false;
+  /** The navigation entry of the screen this state belongs to. */
+  private readonly screenKey = Nav.currentKey;
 
   constructor(
     readonly slug: string,
@@ -67,7 +69,11 @@ export class ReviewWriteState {
     this.showEmojiPanel = false;
   }
 
-  /** Sends the review once; on success the screen closes, otherwise it stays as entered. */
+  /**
+   * Sends the review once; on success the screen closes, otherwise it stays as
+   * entered. A reader who already left the screen meanwhile is not sent back
+   * a second time: only the thanks are shown.
+   */
   async submit(): Promise<void> {
     if (this.isSubmitting) return;
     runInAction(() => (this.isSubmitting = true));
@@ -77,7 +83,7 @@ export class ReviewWriteState {
     console.log(`SubmitReview: ${JSON.stringify(result)} content=${JSON.stringify(content)} rating=${rating}`);
     runInAction(() => (this.isSubmitting = false));
     if (result.success) {
-      Nav.back();
+      if (Nav.currentKey === this.screenKey) Nav.back();
       Banner.show('Review submitted!', 'Thanks for your feedback 😊', 2000, 'success');
     } else {
       Banner.show('Error', result.error !== '' ? result.error : 'Could not submit review', undefined, 'error');
