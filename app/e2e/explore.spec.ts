@@ -139,6 +139,76 @@ test.describe('explore feed', () => {
     await page.waitForTimeout(400);
     expect(trendingRequests - before).toBe(1);
   });
+
+  test('while the featured list loads, a "Featured" row of four shimmer blocks stands in for it', async ({ page, request }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/stories/featured/', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await openApp(page, await accessToken(request));
+    const loading = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'Featured', exact: true }) });
+    const blocks = loading.getByRole('progressbar', { name: 'Loading stories' }).locator('.shimmer-block');
+    await expect(blocks).toHaveCount(4);
+    const boxes = await blocks.evaluateAll((elements) =>
+      elements.map((element) => {
+        const style = getComputedStyle(element);
+        return [Math.round(element.getBoundingClientRect().width), Math.round(element.getBoundingClientRect().height), style.animationDuration];
+      }),
+    );
+    expect(boxes).toEqual(Array.from({ length: 4 }, () => [90, 170, '1.5s']));
+    await expect(loading.getByRole('button', { name: 'View all' })).toHaveCount(0);
+
+    release();
+    await expect(page.getByTestId('featured-carousel')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Featured', exact: true })).toHaveCount(0);
+  });
+
+  test('"View all" of a first page shorter than the screen goes on to the next page by itself', async ({ page, request }) => {
+    const stories = (await (await request.get('/api/stories/?page=1')).json()) as { results: Record<string, unknown>[] };
+    const [a, b, c] = stories.results;
+    await page.route('**/api/stories/?page=*', (route) => {
+      const number = new URL(route.request().url()).searchParams.get('page');
+      if (number === '1') return route.fulfill({ json: { results: [a, b], next: '/api/stories/?page=2' } });
+      if (number === '2') return route.fulfill({ json: { results: [c], next: null } });
+      return route.abort();
+    });
+    await openFeed(page, await accessToken(request));
+    const completed = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'Completed Stories' }) });
+    await completed.getByRole('button', { name: 'View all' }).click();
+    await expect(page.locator('.view-all__title')).toHaveText('Completed Stories');
+    await expect(page.getByTestId('view-all-list').locator('.story-tile__title')).toHaveText([a, b, c].map((story) => String(story!.title)));
+  });
+
+  test('"View all" asks for page 2 only near the end; a failed page waits for the next scroll, which asks the page after', async ({ page, request }) => {
+    const requested: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/stories/' && url.searchParams.has('page')) requested.push(url.searchParams.get('page')!);
+    });
+    await page.route('**/api/stories/?page=*', (route) =>
+      new URL(route.request().url()).searchParams.get('page') === '1' ? route.fallback() : route.abort('internetdisconnected'),
+    );
+    await openFeed(page, await accessToken(request));
+    const worldFamous = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'World Famous' }) });
+    requested.length = 0;
+    await worldFamous.getByRole('button', { name: 'View all' }).click();
+    const list = page.getByTestId('view-all-list');
+    await expect(list.getByTestId('story-tile').first()).toBeVisible();
+    await page.waitForTimeout(800);
+    expect(requested).toEqual(['1']);
+
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => requested).toEqual(['1', '2']);
+    await page.waitForTimeout(1500);
+    expect(requested).toEqual(['1', '2']);
+    await expect(list.locator('.view-all__spinner')).toHaveCount(0);
+
+    await list.evaluate((element) => element.scrollBy(0, -60));
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => requested).toEqual(['1', '2', '3']);
+  });
 });
 
 test.describe('genres', () => {

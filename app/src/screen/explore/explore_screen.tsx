@@ -75,7 +75,7 @@ const ExploreScreen = observer(function ExploreScreen() {
           ) : (
             ctrl.isLoadingFeatured && (
               <Section title="Featured">
-                <ShimmerRow height={170} count={2} width={300} />
+                <ShimmerRow height={170} />
               </Section>
             )
           )}
@@ -100,7 +100,7 @@ const ExploreScreen = observer(function ExploreScreen() {
           <Section title="Best Novels">
             <RankingTabs selected={selectedRankingTab} onSelect={setSelectedRankingTab} />
             {ctrl.trendingStories.length === 0 ? (
-              <ShimmerRow height={300} count={3} width={280} />
+              <ShimmerRow height={300} />
             ) : (
               <RankingGrid stories={ctrl.trendingStories} />
             )}

@@ -2,7 +2,18 @@
  * `ViewAllScreen`: one catalogue list in full, as a virtualised vertical list
  * that asks for the next page when the reader scrolls near its end.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { bookOutline, chevronBack, eyeOutline, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -56,18 +67,22 @@ function Spinner() {
   return <IonSpinner name="crescent" className="view-all__spinner" aria-label="Loading" />;
 }
 
-const StoryList = observer(function StoryList({ ctrl }: { ctrl: ViewAllController }) {
+const StoryList = observer(function StoryList({ ctrl, shown }: { ctrl: ViewAllController; shown: boolean }) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const lastTop = useRef(0);
   const report = useCallback(() => {
     const element = scroller.current;
-    if (!element) return;
+    // Not laid out yet (the page is still coming in): there is no end to be near.
+    if (!element || element.clientHeight === 0) return;
     ctrl.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
   }, [ctrl]);
 
-  // A page that does not fill the screen cannot be scrolled: check again after each load.
+  // A page that does not fill the screen cannot be scrolled: check again once the page
+  // is on screen and whenever the list has grown. A failed page adds nothing, so it waits
+  // for the reader's next scroll instead of asking for page after page at the list's end.
   useEffect(() => {
-    if (!ctrl.isLoading) report();
-  }, [ctrl.isLoading, ctrl.stories.length, report]);
+    report();
+  }, [ctrl.stories.length, shown, report]);
 
   return (
     <VirtualList
@@ -81,7 +96,14 @@ const StoryList = observer(function StoryList({ ctrl }: { ctrl: ViewAllControlle
           </div>
         ) : undefined
       }
-      onScroll={(top, max) => ctrl.onScroll(top, max)}
+      onScroll={(top, max) => {
+        // Only movement towards the end asks for more. When the loading row goes away
+        // under a reader at the end (a failed page), the browser pulls the position
+        // back; that is no reason to ask for yet another page.
+        const forward = top > lastTop.current;
+        lastTop.current = top;
+        if (forward) ctrl.onScroll(top, max);
+      }}
       scrollerRef={(element) => (scroller.current = element)}
       className="view-all__scroller"
       rowClassName="view-all__row"
@@ -96,6 +118,8 @@ const ViewAllScreen = observer(function ViewAllScreen() {
     const state = location.state as Partial<NavState> | null;
     return Get.put(new ViewAllController(viewAllTitle(navArgs(state))), { tag: state?.navKey ?? 'view_all' });
   });
+  const [shown, setShown] = useState(false);
+  useIonViewDidEnter(() => setShown(true));
 
   return (
     <IonPage className="view-all-page">
@@ -123,7 +147,7 @@ const ViewAllScreen = observer(function ViewAllScreen() {
             <p>No stories found</p>
           </div>
         ) : (
-          <StoryList ctrl={ctrl} />
+          <StoryList ctrl={ctrl} shown={shown} />
         )}
       </IonContent>
     </IonPage>

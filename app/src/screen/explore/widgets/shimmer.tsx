@@ -1,11 +1,15 @@
 import { IonSkeletonText } from '@ionic/react';
 
-/** Placeholder blocks shown while a row of stories loads. */
-export function ShimmerRow({ height = 160, count = 4, width = 90 }: { height?: number; count?: number; width?: number }) {
+/** A loading row's placeholder blocks and their width. */
+const SHIMMER_BLOCKS = 4;
+const SHIMMER_BLOCK_WIDTH = 90;
+
+/** Four grey blocks, 160 high unless told otherwise, shown while a row of stories loads. */
+export function ShimmerRow({ height = 160 }: { height?: number }) {
   return (
     <div className="shimmer-row" role="progressbar" aria-label="Loading stories" style={{ height }}>
-      {Array.from({ length: count }, (_, index) => (
-        <IonSkeletonText key={index} animated className="shimmer-block" style={{ width, height }} />
+      {Array.from({ length: SHIMMER_BLOCKS }, (_, index) => (
+        <IonSkeletonText key={index} animated className="shimmer-block" style={{ width: SHIMMER_BLOCK_WIDTH, height }} />
       ))}
     </div>
   );
