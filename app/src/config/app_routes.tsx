@@ -26,6 +26,9 @@ export interface AppPage {
   tab?: boolean;
 }
 
+/** Loaders by route name, so that a screen can fetch the chunk of the route likely to come next. */
+const loaders = new Map<string, () => Promise<ScreenModule>>();
+
 function bound(load: () => Promise<ScreenModule>): LazyExoticComponent<ComponentType> {
   return lazy(async () => {
     const module = await load();
@@ -39,17 +42,32 @@ function bound(load: () => Promise<ScreenModule>): LazyExoticComponent<Component
   });
 }
 
-const page = (name: string, load: () => Promise<ScreenModule>, extra: { path?: string; tab?: boolean } = {}): AppPage => ({
-  name,
-  path: extra.path ?? name,
-  screen: bound(load),
-  tab: extra.tab,
-});
+const page = (
+  name: string,
+  load: () => Promise<ScreenModule>,
+  extra: { path?: string; tab?: boolean; preload?: boolean } = {},
+): AppPage => {
+  // A preloaded route starts fetching its chunk while start-up still runs.
+  const loader = extra.preload ? once(load) : load;
+  if (extra.preload) void loader().catch(() => undefined);
+  loaders.set(name, loader);
+  return { name, path: extra.path ?? name, screen: bound(loader), tab: extra.tab };
+};
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => (pending ??= load());
+}
+
+/** Starts fetching the chunks of these routes; the browser keeps each module once loaded. */
+export function prefetchRoutes(...names: string[]): void {
+  for (const name of names) void loaders.get(name)?.().catch(() => undefined);
+}
 
 export const AppRoutes = {
   initial: Routes.splash as string,
   pages: [
-    page(Routes.splash, () => import('../screen/splash_screen/splash_screen')),
+    page(Routes.splash, () => import('../screen/splash_screen/splash_screen'), { preload: true }),
     page(Routes.onboarding, () => import('../screen/onboarding/onboarding')),
     page(Routes.login, () => import('../screen/auth/login_screen')),
     page(Routes.register, () => import('../screen/auth/register_screen')),

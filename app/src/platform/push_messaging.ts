@@ -135,7 +135,7 @@ class NativePushMessaging implements PushMessaging {
 }
 
 /** How long start-up waits for an unanswered browser permission prompt. */
-export const WEB_PERMISSION_WAIT_MS = 5000;
+export const WEB_PERMISSION_WAIT_MS = 1500;
 
 /** Browser push: the Notification permission plus, in development, the service's push sender. */
 export class WebPushMessaging implements PushMessaging {

@@ -4,14 +4,21 @@
  * ignored: a browser or a device without them keeps working.
  */
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 export async function lockPortrait(): Promise<void> {
   try {
-    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    if (Capacitor.isNativePlatform()) {
+      await OrientationPlugin.lock({ orientation: 'portrait-primary' });
+    } else {
+      // The browser's own lock, without loading the plugin's web layer first: the app starts
+      // when this request completes. Desktop browsers refuse it outside full screen.
+      const orientation = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (type: string) => Promise<void> }) | undefined;
+      await orientation?.lock?.('portrait-primary');
+    }
   } catch {
-    // Desktop browsers refuse orientation locks outside full screen.
+    // A refused lock leaves the orientation as it is.
   }
 }
 

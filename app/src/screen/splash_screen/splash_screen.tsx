@@ -1,5 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { prefetchRoutes } from '../../config/app_routes';
+import { Routes } from '../../config/routes';
 import { _navigate } from './controller/splash_controller';
 import './splash_screen.css';
 
@@ -8,6 +10,8 @@ const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/images/splashscreen4.p
 /** The packaged picture fading in while the start-up decision waits. */
 export default function SplashScreen() {
   useEffect(() => {
+    // Either way on: fetch the screens while the splash waits.
+    prefetchRoutes(Routes.main, Routes.explore, Routes.onboarding);
     let gone = false;
     void _navigate(() => gone);
     return () => {
