@@ -32,7 +32,7 @@ export class PushHub {
     if (set && set.size === 0) this.streams.delete(token);
   }
 
-  openTokens(): string[] {
+  private openTokens(): string[] {
     return [...this.streams.keys()];
   }
 

@@ -1,5 +1,12 @@
 import { sql } from 'kysely';
 import type { DB } from './db/connection.ts';
+import { REVIEW_RATINGS, REVIEW_STARS } from './catalogue.ts';
+
+/** The `when` arms of a CASE over a review's rating that give its stars. */
+const REVIEW_STAR_CASES = sql.join(
+  REVIEW_RATINGS.map((rating) => sql`when ${rating} then ${REVIEW_STARS[rating]}`),
+  sql` `,
+);
 
 /** Media paths are relative to the service origin; the app prefixes its media base URL. */
 export const coverPath = (slug: string) => `/media/covers/${encodeURIComponent(slug)}.svg`;
@@ -47,7 +54,7 @@ export interface StoryDetailRecord extends StoryRecord {
 }
 
 /** Average of the base star ratings and the stars of written reviews, as text with one decimal. */
-export function formatRating(sum: number, count: number): string {
+function formatRating(sum: number, count: number): string {
   return count > 0 ? (sum / count).toFixed(1) : '0.0';
 }
 
@@ -96,7 +103,7 @@ export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]>
       eb
         .selectFrom('reviews as r')
         .whereRef('r.story_id', '=', 's.id')
-        .select(sql<number>`coalesce(sum(case r.rating when 'recommend' then 5 when 'average' then 3 else 1 end), 0)`.as('x'))
+        .select(sql<number>`coalesce(sum(case r.rating ${REVIEW_STAR_CASES} else 0 end), 0)`.as('x'))
         .as('review_stars'),
       eb
         .selectFrom('reviews as r')

@@ -10,7 +10,7 @@ function hsl(h: number, s: number, l: number): string {
 }
 
 /** Breaks text into lines of at most `width` characters, splitting over-long words. */
-export function wrapText(value: string, width: number, maxLines: number): string[] {
+function wrapText(value: string, width: number, maxLines: number): string[] {
   const words = value.split(/\s+/).filter(Boolean).flatMap((w) => (w.length > width ? w.match(new RegExp(`.{1,${width}}`, 'g')) ?? [] : [w]));
   const lines: string[] = [];
   let line = '';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signHs256, nowSeconds } from '../src/auth/jwt.ts';
+import { DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVerifier } from '../src/auth/google.ts';
 import { DEMO_ACCOUNTS, TEST_SECRET, makeApp, readerLogin, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -40,6 +41,15 @@ describe('registration', () => {
     const me = await t.call('GET', '/api/auth/me/', { token: body.access });
     expect(me.json().email).toBe('new.reader@test.example');
     expect(await t.login('new.reader@test.example', 'correct-horse')).toEqual(expect.any(String));
+  });
+
+  it('refuses the second of two registrations of one user name on that field, while both hash their passwords', async () => {
+    const answers = await Promise.all(
+      ['first', 'second'].map((who) => t.call('POST', '/api/auth/dj/registration/', { body: { ...valid, username: 'same_name', email: `${who}@test.example` } })),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 400]);
+    const refused = answers.find((r) => r.statusCode === 400)!.json();
+    expect(Object.keys(refused)).toEqual(['username']);
   });
 
   it('answers without tokens when registration requires a separate sign-in', async () => {
@@ -139,6 +149,17 @@ describe('Google sign-in', () => {
     const mismatch = await dev.call('POST', '/api/auth/google/', { body: { id_token: token, email: DEMO_ACCOUNTS.author.email } });
     expect(mismatch.statusCode).toBe(400);
     expect(mismatch.json().detail).toMatch(/does not match/);
+  });
+
+  it('trusts an e-mail address only when the token says it is verified', () => {
+    const signer = new DevGoogleSigner(JSON.parse(DevGoogleSigner.generateJwk()), 'unit-key');
+    const verifier = new GoogleVerifier('unit-client');
+    verifier.trust('unit-key', signer.publicKey, [DEV_GOOGLE_ISSUER]);
+    const claims = { iss: DEV_GOOGLE_ISSUER, aud: 'unit-client', sub: '1001', email: 'ada@example.com', exp: nowSeconds() + 60 };
+    expect(verifier.verify(signer.sign({ ...claims, email_verified: true }))).toMatchObject({ email: 'ada@example.com', sub: '1001' });
+    for (const emailVerified of [undefined, false, 'false']) {
+      expect(() => verifier.verify(signer.sign({ ...claims, email_verified: emailVerified })), String(emailVerified)).toThrow(/not verified/);
+    }
   });
 
   it('trusts no development key when the doubles are off', async () => {

@@ -123,3 +123,39 @@ describe('notifications', () => {
     expect((await inbox(reader))[0]).toMatchObject({ notification_type: 'new_chapter', is_read: false });
   });
 });
+
+describe('access to comments of hidden chapters', () => {
+  it('lets only the author like a comment on an unpublished chapter', async () => {
+    await t.call('POST', '/api/chapters/the-quiet-algorithm/chapters/', {
+      token: author,
+      body: { title: 'Not Yet', content: 'Draft text.', chapter_number: 500, is_published: false },
+    });
+    const note = await t.call('POST', '/api/comments/the-quiet-algorithm/chapters/500/comments/', { token: author, body: { content: 'Note to self' } });
+    expect(note.statusCode).toBe(201);
+    const id = note.json().id as number;
+    expect((await t.call('POST', `/api/comments/comment/${id}/like/`, { token: reader })).statusCode).toBe(404);
+    expect((await t.call('DELETE', `/api/comments/comment/${id}/like/`, { token: reader })).statusCode).toBe(404);
+    expect((await t.call('POST', `/api/comments/comment/${id}/like/`, { token: author })).json()).toMatchObject({ likes_count: 1, is_liked: true });
+  });
+});
+
+describe('ratings from reviews', () => {
+  it('averages the stars of the verdicts: 5 to recommend, 3 for average, 1 for not good', async () => {
+    const writer = await t.newUser('rating_writer', 'author');
+    const story = (await t.call('POST', '/api/stories/', { token: writer, body: { title: 'Rated From Scratch', description: 'Blurb.' } })).json();
+    await t.call('POST', `/api/chapters/${story.slug}/chapters/`, {
+      token: writer,
+      body: { title: 'One', content: 'Once.', chapter_number: 1, is_published: true },
+    });
+    const url = `/api/stories/reviews/${story.slug}/reviews/`;
+    const rating = async () => (await t.call('GET', `/api/stories/${story.slug}/`)).json().average_rating;
+    expect(await rating()).toBe('0.0');
+    const readers = await Promise.all(['rater_one', 'rater_two', 'rater_three'].map((name) => t.newUser(name)));
+    for (const [token, verdict] of readers.map((token, i) => [token, ['recommend', 'average', 'not_good'][i]] as const)) {
+      await t.call('POST', url, { token, body: { rating: verdict, content: '' } });
+    }
+    expect(await rating()).toBe('3.0');
+    await t.call('POST', url, { token: readers[1], body: { rating: 'recommend', content: '' } });
+    expect(await rating()).toBe('3.7');
+  });
+});

@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, createSign, generateKeyPairSync, typ
 import { base64url, decodeJwt, nowSeconds, verifyRs256Signature, type JsonObject } from './jwt.ts';
 
 export const DEV_GOOGLE_ISSUER = 'https://accounts.dev.fablora.local';
-export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 export const DEFAULT_GOOGLE_CLIENT_ID = 'fablora-dev-client';
 
 interface TrustedKey {
@@ -60,7 +60,7 @@ export class DevGoogleSigner {
   }
 }
 
-/** Checks Google id tokens: RS256 signature by a trusted key, issuer, audience and expiry. */
+/** Checks Google id tokens: RS256 signature by a trusted key, issuer, audience, expiry and a verified e-mail address. */
 export class GoogleVerifier {
   private readonly keys = new Map<string, TrustedKey>();
 
@@ -98,7 +98,9 @@ export class GoogleVerifier {
     if (typeof claims.email !== 'string' || typeof claims.sub !== 'string') {
       throw new GoogleTokenError('Google id token carries no e-mail address');
     }
-    if (claims.email_verified === false) throw new GoogleTokenError('Google e-mail address is not verified');
+    if (claims.email_verified !== true && claims.email_verified !== 'true') {
+      throw new GoogleTokenError('Google e-mail address is not verified');
+    }
     return {
       sub: claims.sub,
       email: claims.email,

@@ -8,7 +8,7 @@ import { userIdFromToken } from './tokens.ts';
 export type User = Selectable<UserTable>;
 
 /** The bearer token of the request: undefined without the header, "" for "Bearer " with nothing after it. */
-export function bearerToken(request: FastifyRequest): string | undefined {
+function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer(?:\s+(.*))?$/i.exec(header.trim());

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { nowSeconds, signHs256, verifyHs256 } from './jwt.ts';
 
-export const ACCESS_TOKEN_SECONDS = 7 * 24 * 3600;
-export const REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
+const ACCESS_TOKEN_SECONDS = 7 * 24 * 3600;
+const REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
 
 export interface TokenPair {
   access: string;

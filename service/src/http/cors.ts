@@ -7,9 +7,9 @@ import type { FastifyInstance } from 'fastify';
  * Tokens travel only in the Authorization header, never in cookies, so every origin may call;
  * no credentials are allowed.
  */
-export const CORS_ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
-export const CORS_ALLOWED_HEADERS = 'Content-Type, Accept, Authorization';
-export const CORS_MAX_AGE_SECONDS = 600;
+const CORS_ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
+const CORS_ALLOWED_HEADERS = 'Content-Type, Accept, Authorization';
+const CORS_MAX_AGE_SECONDS = 600;
 
 export function allowCrossOriginApi(app: FastifyInstance, prefix = '/api/'): void {
   app.addHook('onRequest', async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { notFound } from './errors.ts';
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 
 export interface Page<T> {
   count: number;

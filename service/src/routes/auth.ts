@@ -14,7 +14,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME_PATTERN = /^[A-Za-z0-9_.-]+$/;
 const PASSWORD_MIN = 8;
 
-export function profileOf(user: User) {
+function profileOf(user: User) {
   return {
     id: user.id,
     username: user.username,
@@ -130,7 +130,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         .executeTakeFirstOrThrow();
       userId = inserted.id;
     } catch (error) {
-      if (String(error).includes('UNIQUE')) throw fieldErrors({ email: ['A user is already registered with this e-mail address.'] });
+      // Another registration took the name or the address after the checks above.
+      const message = String(error);
+      if (message.includes('UNIQUE') && message.includes('users.username')) {
+        throw fieldErrors({ username: ['A user with that username already exists.'] });
+      }
+      if (message.includes('UNIQUE')) throw fieldErrors({ email: ['A user is already registered with this e-mail address.'] });
       throw error;
     }
     reply.code(201);
@@ -160,7 +165,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const name = identity.name || displayName || email.split('@')[0] || 'reader';
     const username = await freeUsername(db, name);
-    const picture = [photoUrl, identity.picture].find((url) => /^https?:\/\//.test(url)) ?? null;
+    // The picture in the verified token comes before the address the client names.
+    const picture = [identity.picture, photoUrl].find((url) => /^https?:\/\//.test(url)) ?? null;
     const created = await db
       .insertInto('users')
       .values({ username, email, password_hash: null, role: 'reader', avatar: picture, gender: null, created_at: nowIso() })

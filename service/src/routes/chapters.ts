@@ -8,7 +8,7 @@ import { bodyOf, boolean, pathId, requiredInteger, text } from '../http/validate
 import { nowIso } from '../records.ts';
 import { visibleStory } from './stories.ts';
 
-export const MAX_CHAPTER_CHARS = 400_000;
+const MAX_CHAPTER_CHARS = 400_000;
 
 export function countWords(content: string): number {
   return content.split(/\s+/u).filter((piece) => piece.length > 0).length;
@@ -69,15 +69,16 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
     const content = text(body, 'content', { max: MAX_CHAPTER_CHARS });
     const chapterNumber = requiredInteger(body, 'chapter_number', { min: 1, max: 100_000 });
     const isPublished = boolean(body, 'is_published', true);
-    const taken = await db
-      .selectFrom('chapters')
-      .select('id')
-      .where('story_id', '=', story.id)
-      .where('chapter_number', '=', chapterNumber)
-      .executeTakeFirst();
-    if (taken) throw badRequest(`Chapter ${chapterNumber} already exists in this story.`);
     const now = nowIso();
+    // The check and the insert share the transaction, so two posts of one number cannot both pass it.
     const created = await db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('chapters')
+        .select('id')
+        .where('story_id', '=', story.id)
+        .where('chapter_number', '=', chapterNumber)
+        .executeTakeFirst();
+      if (taken) throw badRequest(`Chapter ${chapterNumber} already exists in this story.`);
       const row = await trx
         .insertInto('chapters')
         .values({
@@ -91,10 +92,10 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
         })
         .returning(['id', 'chapter_number', 'title', 'word_count', 'is_published', 'created_at'])
         .executeTakeFirstOrThrow();
-      // Publishing a chapter of a draft puts the story in the catalogue.
-      const status = isPublished && story.status === 'draft' ? 'ongoing' : story.status;
-      await trx.updateTable('stories').set({ updated_at: now, status }).where('id', '=', story.id).execute();
+      await trx.updateTable('stories').set({ updated_at: now }).where('id', '=', story.id).execute();
       if (isPublished) {
+        // Publishing a chapter of a draft puts the story in the catalogue.
+        await trx.updateTable('stories').set({ status: 'ongoing' }).where('id', '=', story.id).where('status', '=', 'draft').execute();
         await trx
           .insertInto('notifications')
           .columns(['user_id', 'notification_type', 'title', 'message', 'created_at'])

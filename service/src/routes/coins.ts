@@ -8,11 +8,11 @@ import { bodyOf, oneOf, requiredInteger } from '../http/validate.ts';
 import { centsText, nowIso } from '../records.ts';
 
 /** Check-in days follow the UTC calendar. */
-export function utcDay(date = new Date()): string {
+function utcDay(date = new Date()): string {
   return date.toISOString().slice(0, 10);
 }
 
-export const PAYOUT_METHODS = ['bank_transfer', 'paypal', 'mobile_money'] as const;
+const PAYOUT_METHODS = ['bank_transfer', 'paypal', 'mobile_money'] as const;
 
 export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;

@@ -140,12 +140,20 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return record;
   });
 
-  async function commentOr404(idText: string) {
+  /** A comment on a chapter the viewer may read (unpublished chapters and drafts only by their author). */
+  async function commentOr404(idText: string, viewer: User) {
     const id = pathId(idText);
     const comment = id === null
       ? undefined
-      : await db.selectFrom('comments').select(['id', 'user_id', 'content']).where('id', '=', id).executeTakeFirst();
-    if (!comment) throw notFound('Comment not found.');
+      : await db
+          .selectFrom('comments as c')
+          .innerJoin('chapters as ch', 'ch.id', 'c.chapter_id')
+          .innerJoin('stories as s', 's.id', 'ch.story_id')
+          .select(['c.id', 'c.user_id', 'c.content', 'ch.is_published', 's.status', 's.author_id'])
+          .where('c.id', '=', id)
+          .executeTakeFirst();
+    const hidden = !!comment && (comment.is_published !== 1 || comment.status === 'draft') && comment.author_id !== viewer.id;
+    if (!comment || hidden) throw notFound('Comment not found.');
     return comment;
   }
 
@@ -160,7 +168,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Params: { id: string } }>('/comments/comment/:id/like/', async (request) => {
     const user = await requireUser(request, ctx);
-    const comment = await commentOr404(request.params.id);
+    const comment = await commentOr404(request.params.id, user);
     const result = await db
       .insertInto('comment_likes')
       .values({ comment_id: comment.id, user_id: user.id, created_at: nowIso() })
@@ -175,7 +183,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete<{ Params: { id: string } }>('/comments/comment/:id/like/', async (request, reply) => {
     const user = await requireUser(request, ctx);
-    const comment = await commentOr404(request.params.id);
+    const comment = await commentOr404(request.params.id, user);
     await db.deleteFrom('comment_likes').where('comment_id', '=', comment.id).where('user_id', '=', user.id).execute();
     return reply.code(204).send();
   });

@@ -8,7 +8,7 @@ import { DEV_GOOGLE_ACCOUNTS } from '../seed/accounts.ts';
 import type { PushMessage } from '../push.ts';
 
 /** A stable numeric Google subject for an e-mail address. */
-export function devGoogleSub(email: string): string {
+function devGoogleSub(email: string): string {
   const hex = createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 12);
   return `10${BigInt(`0x${hex}`).toString().padStart(15, '0')}`;
 }

@@ -13,7 +13,7 @@ import { bannerPath, loadStories, loadStoryDetail, nowIso } from '../records.ts'
 export type Story = Selectable<StoryTable>;
 
 /** Escapes LIKE wildcards so that a search text matches literally (with ESCAPE '\'). */
-export function escapeLike(value: string): string {
+function escapeLike(value: string): string {
   return value.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 }
 

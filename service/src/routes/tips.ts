@@ -8,7 +8,7 @@ import { bodyOf, requiredInteger, text } from '../http/validate.ts';
 import { nowIso, userSummary } from '../records.ts';
 import { visibleStory } from './stories.ts';
 
-export const MAX_TIP = 100_000;
+const MAX_TIP = 100_000;
 
 /** "Sent a Coffee gift!" names the gift "Coffee"; other messages name none. */
 export function giftLabel(message: string): string {
@@ -101,6 +101,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
           .groupBy(['u.id', 'u.username', 'u.avatar'])
           .orderBy('total_coins', 'desc')
           .orderBy('first_at')
+          .orderBy('u.id')
           .limit(limit)
           .offset(offset)
           .execute();
