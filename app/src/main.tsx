@@ -16,12 +16,10 @@ import { createPushMessaging } from './platform/push_messaging';
 import { Get } from './platform/registry';
 import { lockPortrait, setSystemBarStyle } from './platform/system_ui';
 import {
-  ANDROID_ICON,
   firebaseMessagingBackgroundHandler,
   listenToPushes,
-  notificationTapBackground,
+  localNotificationOptions,
   requestPushPermission,
-  selectNotificationStream,
 } from './push_handlers';
 import { AuthController } from './screen/auth/controller/auth_controller';
 import { SendTokenService } from './send_token_service';
@@ -41,11 +39,7 @@ async function main(): Promise<void> {
   const sendToken = Get.put(new SendTokenService(ApiService), { permanent: true });
 
   // 6. Local notifications.
-  await localNotifications.initialize({
-    androidIcon: ANDROID_ICON,
-    onTap: (response) => selectNotificationStream.add(response),
-    onBackgroundTap: notificationTapBackground,
-  });
+  await localNotifications.initialize(localNotificationOptions);
 
   // 7. Push permission; a granted one fetches the token and starts its registration.
   await requestPushPermission(push, sendToken);

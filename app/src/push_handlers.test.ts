@@ -38,6 +38,18 @@ describe('foreground pushes', () => {
   });
 });
 
+describe('a notification the platform refuses to show', () => {
+  it('is logged, not left as an unhandled rejection', async () => {
+    const show = vi.spyOn(localNotifications, 'show').mockRejectedValue(new Error('notifications disabled'));
+    try {
+      onForegroundMessage(toRemoteMessage({ messageId: 'm4', data: {}, notification: { title: 'T', body: 'B', android: {} } }));
+      await vi.waitFor(() => expect(lines().at(-1)).toBe('Could not show the notification: Error: notifications disabled'));
+    } finally {
+      show.mockRestore();
+    }
+  });
+});
+
 describe('background handler', () => {
   it.each([
     ['data only', { messageId: 'b1', data: { story: 'ember' } }, 0],

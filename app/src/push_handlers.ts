@@ -4,7 +4,12 @@
  * handler the platform runs for messages received in the background.
  */
 import { maskSecret } from './config/mask';
-import { localNotifications, type NotificationChannel, type NotificationResponse } from './platform/local_notifications';
+import {
+  localNotifications,
+  type InitOptions,
+  type NotificationChannel,
+  type NotificationResponse,
+} from './platform/local_notifications';
 import type { PushMessaging, RemoteMessage } from './platform/push_messaging';
 import type { SendTokenService } from './send_token_service';
 
@@ -44,7 +49,7 @@ export function onForegroundMessage(message: RemoteMessage): void {
   console.log(`Message data: ${JSON.stringify(message.data)}`);
   if (!message.notification) return;
   console.log(`Notification: ${JSON.stringify(message.notification)}`);
-  void showPush(message);
+  void showPush(message).catch((error: unknown) => console.log(`Could not show the notification: ${String(error)}`));
 }
 
 /** Asks for permission; when granted, fetches the device token and starts its registration. */
@@ -76,11 +81,7 @@ export function listenToPushes(push: PushMessaging, sender: SendTokenService): v
 /** Runs in a context of its own for a message received while the app is not in the foreground. */
 export async function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
   console.log(`Handling a background message: ${message.messageId}`);
-  await localNotifications.initialize({
-    androidIcon: ANDROID_ICON,
-    onTap: (response) => selectNotificationStream.add(response),
-    onBackgroundTap: notificationTapBackground,
-  });
+  await localNotifications.initialize(localNotificationOptions);
   await showPush(message);
 }
 
@@ -100,4 +101,11 @@ export const selectNotificationStream = {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   },
+};
+
+/** Local-notification set-up shared by start-up and the background handler: the icon and both tap handlers. */
+export const localNotificationOptions: InitOptions = {
+  androidIcon: ANDROID_ICON,
+  onTap: (response) => selectNotificationStream.add(response),
+  onBackgroundTap: notificationTapBackground,
 };

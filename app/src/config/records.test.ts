@@ -123,6 +123,8 @@ describe('chapter, review and user defaults', () => {
   it('titles a chapter by number and falls back to the known story title', () => {
     expect(chapterTitle({ chapter_number: 7 })).toBe('Chapter 7');
     expect(chapterTitle({})).toBe('Chapter 1');
+    expect(chapterTitle({}, 4)).toBe('Chapter 4');
+    expect(chapterTitle({ title: 'Dawn', chapter_number: 7 }, 4)).toBe('Dawn');
     expect(chapterStoryTitle({ story: { title: 'Ember' } }, 'Known')).toBe('Ember');
     expect(chapterStoryTitle({}, 'Known')).toBe('Known');
   });

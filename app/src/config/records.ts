@@ -134,6 +134,8 @@ export const storyTitle = (story: unknown): string => str(story, 'title');
 export const storyDescription = (story: unknown): string => str(story, 'description');
 /** The cover media value (`cover_image`), "" when absent. */
 export const storyCover = (story: unknown): string => str(story, 'cover_image');
+/** The cover media value as delivered, undefined when absent. */
+export const storyCoverOrNone = (story: unknown): string | undefined => (has(story, 'cover_image') ? storyCover(story) : undefined);
 /** The library's cover media value: `cover_image`, else `coverUrl`, else "". */
 export function storyLibraryCover(story: unknown): string {
   const value = firstPresent(story, ['cover_image', 'coverUrl']);
@@ -157,6 +159,8 @@ export const storyRatingText = (story: unknown): string => str(story, 'average_r
 export const storyHasViews = (story: unknown): boolean => has(story, 'total_views');
 /** View count, 0 when absent. */
 export const storyViews = (story: unknown): number => int(story, 'total_views');
+/** The view count exactly as sent (the story page formats it itself), undefined when absent. */
+export const storyViewsAsSent = (story: unknown): unknown => (has(story, 'total_views') ? (story as JsonMap).total_views : undefined);
 /** Chapter count (`total_chapters`), 0 when absent. */
 export const storyChapters = (story: unknown): number => int(story, 'total_chapters');
 /** Chapter count for search rows and history: `total_chapters`, else `chapter_count`, else 0. */
@@ -188,8 +192,12 @@ export const storyIsFollowing = (story: unknown): boolean => bool(story, 'is_fol
 
 /** Chapter number, `fallback` (1) when absent. */
 export const chapterNumber = (chapter: unknown, fallback = 1): number => int(chapter, 'chapter_number', fallback);
-/** Chapter title, "Chapter <n>" when absent. */
-export const chapterTitle = (chapter: unknown): string => str(chapter, 'title', `Chapter ${chapterNumber(chapter)}`);
+/** Chapter number, undefined when absent or not numeric. */
+export const chapterNumberOrNone = (chapter: unknown): number | undefined => optInt(chapter, 'chapter_number');
+/** Chapter title, "Chapter <n>" when absent (n: the chapter's number, 1 without one, unless given). */
+export const chapterTitle = (chapter: unknown, n = chapterNumber(chapter)): string => str(chapter, 'title', `Chapter ${n}`);
+/** Chapter title, "" when absent. */
+export const chapterTitleOrEmpty = (chapter: unknown): string => str(chapter, 'title');
 /** Word count, 0 when absent. */
 export const chapterWordCount = (chapter: unknown): number => int(chapter, 'word_count');
 /** Chapter text, "" when absent. */

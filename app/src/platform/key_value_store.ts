@@ -5,7 +5,7 @@
  * Values keep their kind. A typed getter asked for a key that holds a value of
  * another kind answers undefined instead of failing.
  */
-import { clear, createStore, del, entries, get, keys, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
 export type StoredValue = string | number | boolean | string[];
 
@@ -107,10 +107,6 @@ export class IndexedDbKeyValueStore extends TypedStore {
   }
   async keys(): Promise<string[]> {
     return (await keys(this.store)).map(String);
-  }
-  /** Every entry; for diagnostics. */
-  async entries(): Promise<[string, unknown][]> {
-    return (await entries(this.store)).map(([key, value]) => [String(key), value]);
   }
 }
 

@@ -67,7 +67,7 @@ export function toRemoteMessage(raw: Record<string, unknown>, assumeAndroid = fa
   };
 }
 
-class NativePushMessaging implements PushMessaging {
+export class NativePushMessaging implements PushMessaging {
   private tokenWaiters: Array<(token: string | null) => void> = [];
   private refreshListeners: Array<(token: string) => void> = [];
   private lastToken: string | null = null;
@@ -100,15 +100,32 @@ class NativePushMessaging implements PushMessaging {
     return null;
   }
 
+  /** A plugin failure (push not configured on this device) counts as a refusal, so start-up goes on. */
   async requestPermission(): Promise<PushPermission> {
-    const status = await PushNotifications.requestPermissions();
-    return status.receive === 'granted' ? 'authorized' : 'denied';
+    try {
+      const status = await PushNotifications.requestPermissions();
+      return status.receive === 'granted' ? 'authorized' : 'denied';
+    } catch (error) {
+      console.log(`Push permission unavailable: ${String(error)}`);
+      return 'denied';
+    }
   }
 
+  /** The device token; null when registration fails, so start-up goes on without one. */
   async getToken(): Promise<string | null> {
     if (this.lastToken) return this.lastToken;
-    const token = new Promise<string | null>((resolve) => this.tokenWaiters.push(resolve));
-    await PushNotifications.register();
+    let waiter: (token: string | null) => void = () => {};
+    const token = new Promise<string | null>((resolve) => {
+      waiter = resolve;
+      this.tokenWaiters.push(resolve);
+    });
+    try {
+      await PushNotifications.register();
+    } catch (error) {
+      console.log(`Push registration failed: ${String(error)}`);
+      this.tokenWaiters = this.tokenWaiters.filter((resolve) => resolve !== waiter);
+      return null;
+    }
     return token;
   }
 

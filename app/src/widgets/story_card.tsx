@@ -4,10 +4,10 @@
  * tile with the cover beside the story's text. Every card opens the story page.
  */
 import { IonIcon } from '@ionic/react';
-import { book, star } from 'ionicons/icons';
+import { book, eyeOutline, star } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { storyCoverUrl } from '../config/media';
-import { storyRatingCard, storySlug, storyTitle } from '../config/records';
+import { storyRatingCard, storySlug, storyTitle, storyViews } from '../config/records';
 import { storyDetailPath } from '../config/routes';
 import { Nav } from '../platform/navigation';
 import { CustomImageView } from './custom_image_view';
@@ -54,6 +54,19 @@ export function RatingBadge({ text, className }: { text: string; className?: str
       <IonIcon icon={star} aria-hidden="true" />
       {text}
     </span>
+  );
+}
+
+/** The meta line of a list tile: the one-decimal rating and the view count. */
+export function RatingAndViews({ story }: { story: unknown }) {
+  return (
+    <>
+      <RatingBadge text={storyRatingCard(story)} />
+      <span className="meta-item">
+        <IonIcon icon={eyeOutline} aria-hidden="true" />
+        {`${storyViews(story)} views`}
+      </span>
+    </>
   );
 }
 

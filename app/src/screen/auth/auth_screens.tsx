@@ -32,7 +32,7 @@ interface FieldProps {
   autoComplete?: string;
 }
 
-/** `_label` and the field decoration (`_inputDec`) around one input bound to a form model. */
+/** A caption (`_label`) over the dark filled field with its icon, around one input bound to a form model. */
 export const AuthField = observer(function AuthField(props: FieldProps) {
   const { label, hint, icon, model, type = 'text', hidden, onToggleHidden, autoComplete } = props;
   const id = useId();

@@ -4,19 +4,17 @@
  */
 import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { bookOutline, eyeOutline, searchOutline } from 'ionicons/icons';
+import { bookOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import {
   genreName,
   genreSlug,
   storyDescription,
-  storyRatingCard,
   storySlug,
   storyTags,
-  storyViews,
 } from '../../config/records';
 import { Get } from '../../platform/registry';
-import { RatingBadge, StoryTile } from '../../widgets/story_card';
+import { RatingAndViews, StoryTile } from '../../widgets/story_card';
 import { GenresBindings } from './bindings/genres_bindings';
 import { GenresController } from './controller/genres_controller';
 import './genres.css';
@@ -41,15 +39,7 @@ function GenreStory({ story }: { story: unknown }) {
       coverHeight={108}
       description={storyDescription(story)}
       tags={tag === undefined ? [] : [tag]}
-      meta={
-        <>
-          <RatingBadge text={storyRatingCard(story)} />
-          <span className="meta-item">
-            <IonIcon icon={eyeOutline} aria-hidden="true" />
-            {`${storyViews(story)} views`}
-          </span>
-        </>
-      }
+      meta={<RatingAndViews story={story} />}
     />
   );
 }

@@ -12,20 +12,19 @@ import { DataBase } from '../../../config/local_storage';
 import { storyDetailCoverUrl } from '../../../config/media';
 import {
   chapterNumber,
-  has,
+  chapterNumberOrNone,
+  chapterTitleOrEmpty,
   isMap,
-  optInt,
   recordsOf,
   storyAuthorFollowers,
   storyAuthorName,
-  storyCover,
+  storyCoverOrNone,
   storyGenreSlug,
   storyIsBookmarked,
   storyIsFollowing,
   storyRating,
   storySlug,
   storyTitle,
-  str,
   type JsonMap,
 } from '../../../config/records';
 import { ScreenPaths } from '../../../config/routes';
@@ -207,9 +206,9 @@ export class StoryDetailController implements Lifecycle {
     const author = storyAuthorName(story);
     const args: ReadingArgs = {
       storySlug: this.slug,
-      chapterNumber: optInt(target.chapter, 'chapter_number'),
-      chapterTitle: str(target.chapter, 'title'),
-      storyCover: has(story, 'cover_image') ? storyCover(story) : undefined,
+      chapterNumber: chapterNumberOrNone(target.chapter),
+      chapterTitle: chapterTitleOrEmpty(target.chapter),
+      storyCover: storyCoverOrNone(story),
       authorName: author === '' ? undefined : author,
       totalChapters: this.chapters.length,
     };
@@ -221,7 +220,7 @@ export class StoryDetailController implements Lifecycle {
     const args: ReadingArgs = {
       storySlug: this.slug,
       chapterNumber: n,
-      chapterTitle: str(chapter, 'title'),
+      chapterTitle: chapterTitleOrEmpty(chapter),
       storyCover: this.getCoverUrl(this.story),
     };
     Nav.push(ScreenPaths.reading, args);

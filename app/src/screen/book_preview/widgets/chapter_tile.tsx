@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark, playCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { chapterWordCount, optInt, str, type JsonMap } from '../../../config/records';
+import { chapterNumber, chapterTitle, chapterWordCount, type JsonMap } from '../../../config/records';
 import type { StoryDetailController } from '../controller/story_detail_controller';
 
 interface Props {
@@ -13,11 +13,11 @@ interface Props {
 
 /** One chapter row: number or check, title with its state, length and progress. */
 export const ChapterTile = observer(function ChapterTile({ chapter, position, ctrl }: Props) {
-  const n = optInt(chapter, 'chapter_number') ?? position;
+  const n = chapterNumber(chapter, position);
   const p = ctrl.getProgress(n);
   const started = ctrl.isChapterStarted(n);
   const finished = ctrl.isChapterFinished(n);
-  const title = str(chapter, 'title', `Chapter ${n}`);
+  const title = chapterTitle(chapter, n);
   return (
     <button type="button" className="chapter-tile" data-testid="chapter-tile" onClick={() => ctrl.openChapter(chapter, n)}>
       <span className={`chapter-tile__number${finished ? ' chapter-tile__number--done' : ''}`}>

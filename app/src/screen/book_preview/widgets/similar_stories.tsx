@@ -2,9 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { book, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { storyRating, storySlug, storyTitle } from '../../../config/records';
-import { storyDetailPath } from '../../../config/routes';
-import { Nav } from '../../../platform/navigation';
 import { CustomImageView } from '../../../widgets/custom_image_view';
+import { openStory } from '../../../widgets/story_card';
 import type { StoryDetailController } from '../controller/story_detail_controller';
 
 /** Up to ten stories like this one; each opens its own page on top of this one. */
@@ -22,7 +21,7 @@ export const SimilarStories = observer(function SimilarStories({ ctrl }: { ctrl:
               key={`${storySlug(story)}-${index}`}
               className="similar__card"
               data-testid="similar-card"
-              onClick={() => Nav.toNamed(storyDetailPath(storySlug(story)))}
+              onClick={() => openStory(storySlug(story))}
             >
               {cover ? (
                 <CustomImageView imagePath={cover} width={110} height={148} fit="cover" radius={12} alt="" />

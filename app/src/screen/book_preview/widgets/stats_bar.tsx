@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { storyChapters, type JsonMap } from '../../../config/records';
+import { storyChapters, storyViewsAsSent, type JsonMap } from '../../../config/records';
 import type { StoryDetailController } from '../controller/story_detail_controller';
 import { _fmtCount } from './fmt_count';
 
@@ -14,7 +14,7 @@ export const StatsBar = observer(function StatsBar({ story, ctrl }: Props) {
   return (
     <div className="stats-bar" role="group" aria-label="Statistics">
       <div className="stats-bar__item">
-        <span className="stats-bar__value" data-testid="stat-views">{_fmtCount(story.total_views ?? 0)}</span>
+        <span className="stats-bar__value" data-testid="stat-views">{_fmtCount(storyViewsAsSent(story))}</span>
         <span className="stats-bar__label">Views</span>
       </div>
       <div className="stats-bar__item">
