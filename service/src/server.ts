@@ -149,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.get('/', (_request, reply) => reply.redirect('/app/'));
   app.get('/app', (_request, reply) => reply.redirect('/app/'));
+  app.get('/favicon.ico', (_request, reply) => reply.redirect('/app/assets/images/1024.png'));
   if (appBuilt && appDir) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/app/', index: ['index.html'] });
   } else {

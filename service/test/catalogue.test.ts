@@ -220,6 +220,8 @@ describe('site pages and media', () => {
     const root = await t.call('GET', '/');
     expect(root.statusCode).toBe(302);
     expect(root.headers.location).toBe('/app/');
+    const icon = await t.call('GET', '/favicon.ico');
+    expect(icon.headers.location).toBe('/app/assets/images/1024.png');
     const app = await t.call('GET', '/app/');
     expect(app.statusCode).toBe(503);
     expect(app.body).toMatch(/not built/);
