@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Selectable } from 'kysely';
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/connection.ts';
 import type { StoryTable } from '../db/schema.ts';
@@ -29,13 +29,18 @@ export async function visibleStory(db: DB, slug: string, viewer: User | null): P
   return story;
 }
 
-async function pagedStories(
-  request: FastifyRequest,
-  db: DB,
-  count: () => Promise<number>,
-  ids: (offset: number, limit: number) => Promise<number[]>,
-) {
-  return paginate(request, await count(), async (offset, limit) => loadStories(db, await ids(offset, limit)));
+/**
+ * One page of the stories a query selects: `ids` builds the query of story ids in list
+ * order; the total is counted over the same query.
+ */
+async function pagedStories(request: FastifyRequest, db: DB, ids: () => SelectQueryBuilder<any, any, { id: number }>) {
+  const total = await db
+    .selectFrom(ids().as('listed'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return paginate(request, Number(total.n), async (offset, limit) =>
+    loadStories(db, (await ids().limit(limit).offset(offset).execute()).map((row) => row.id)),
+  );
 }
 
 async function uniqueSlug(db: DB, title: string): Promise<string> {
@@ -87,15 +92,7 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return q;
     };
-    return pagedStories(
-      request,
-      db,
-      async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-      async (offset, limit) =>
-        (await base().select('s.id').orderBy('s.total_views', 'desc').orderBy('s.id').limit(limit).offset(offset).execute()).map(
-          (r) => r.id,
-        ),
-    );
+    return pagedStories(request, db, () => base().select('s.id').orderBy('s.total_views', 'desc').orderBy('s.id'));
   });
 
   for (const [path, collection] of FEEDS) {
@@ -106,27 +103,13 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
           .innerJoin('stories as s', 's.id', 'sc.story_id')
           .where('sc.collection', '=', collection)
           .where('s.status', '!=', 'draft');
-      return pagedStories(
-        request,
-        db,
-        async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-        async (offset, limit) =>
-          (await base().select('s.id').orderBy('sc.position').orderBy('s.id').limit(limit).offset(offset).execute()).map((r) => r.id),
-      );
+      return pagedStories(request, db, () => base().select('s.id').orderBy('sc.position').orderBy('s.id'));
     });
   }
 
   app.get('/stories/completed-stories/', async (request) => {
     const base = () => db.selectFrom('stories as s').where('s.status', '=', 'completed');
-    return pagedStories(
-      request,
-      db,
-      async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-      async (offset, limit) =>
-        (await base().select('s.id').orderBy('s.total_views', 'desc').orderBy('s.id').limit(limit).offset(offset).execute()).map(
-          (r) => r.id,
-        ),
-    );
+    return pagedStories(request, db, () => base().select('s.id').orderBy('s.total_views', 'desc').orderBy('s.id'));
   });
 
   app.get('/stories/banners/', async () => {
@@ -161,15 +144,7 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/stories/mine/', async (request) => {
     const user = await requireUser(request, ctx);
     const base = () => db.selectFrom('stories as s').where('s.author_id', '=', user.id);
-    return pagedStories(
-      request,
-      db,
-      async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-      async (offset, limit) =>
-        (await base().select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc').limit(limit).offset(offset).execute()).map(
-          (r) => r.id,
-        ),
-    );
+    return pagedStories(request, db, () => base().select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc'));
   });
 
   app.get('/stories/bookmarks/', async (request) => {
@@ -180,15 +155,7 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
         .innerJoin('stories as s', 's.id', 'b.story_id')
         .where('b.user_id', '=', user.id)
         .where((eb) => eb.or([eb('s.status', '!=', 'draft'), eb('s.author_id', '=', user.id)]));
-    return pagedStories(
-      request,
-      db,
-      async () => Number((await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-      async (offset, limit) =>
-        (await base().select('s.id').orderBy('b.created_at', 'desc').orderBy('s.id').limit(limit).offset(offset).execute()).map(
-          (r) => r.id,
-        ),
-    );
+    return pagedStories(request, db, () => base().select('s.id').orderBy('b.created_at', 'desc').orderBy('s.id'));
   });
 
   app.post('/stories/', async (request, reply) => {

@@ -1,12 +1,12 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { Nav, navArgs } from '../../platform/navigation';
+import { navArgs } from '../../platform/navigation';
 import { emojiPalette, MAX_COMMENT, ReviewWriteState } from './controller/review_write_state';
 import type { ReviewWriteArgs } from './reviews_and_comments_screen';
 import './reviews.css';
+import { ReviewsHeader } from './widgets/reviews_header';
 import { VERDICTS, type Verdict } from './widgets/review_format';
 
 const isVerdict = (value: unknown): value is Verdict => VERDICTS.some((verdict) => verdict.key === value);
@@ -31,19 +31,7 @@ const ReviewWriteScreen = observer(function ReviewWriteScreen() {
 
   return (
     <IonPage className="review-write-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => Nav.back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="reviews-title">Review this novel</IonTitle>
-          <IonButtons slot="end">
-            <span className="reviews-toolbar-spacer" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ReviewsHeader title="Review this novel" />
       <IonContent>
         <div className="review-write-body" onClick={() => state.closeEmojiPanel()}>
           <h1 className="review-write-title">{args?.title ?? ''}</h1>

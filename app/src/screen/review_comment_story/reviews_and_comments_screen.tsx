@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { chatbubbleEllipsesOutline, chevronBack, chevronDown, star } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { chatbubbleEllipsesOutline, chevronDown, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -8,6 +8,7 @@ import { Nav, navArgs } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { ReviewsAndCommentsController } from './controller/reviews_and_comments_controller';
 import './reviews.css';
+import { ReviewsHeader } from './widgets/reviews_header';
 import { ReviewCard } from './widgets/review_card';
 import { filledStars, VERDICTS, type Verdict } from './widgets/review_format';
 
@@ -59,19 +60,7 @@ const ReviewsAndCommentsScreen = observer(function ReviewsAndCommentsScreen() {
 
   return (
     <IonPage className="reviews-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => Nav.back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="reviews-title">Reviews &amp; Comments</IonTitle>
-          <IonButtons slot="end">
-            <span className="reviews-toolbar-spacer" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ReviewsHeader title="Reviews & Comments" />
       <IonContent>
         <div className="reviews-body">
           <section className="reviews-summary" aria-label="Rating summary">

@@ -16,7 +16,7 @@ export function TopRatedCard({ story, rank }: { story: unknown; rank: number }) 
   return (
     <button type="button" className="top-rated-card" onClick={() => openStory(storySlug(story))}>
       <StoryCover url={storyCoverUrl(story)} width={80} height={110} radius={8} alt={storyTitle(story)}>
-        <span className={`top-rank top-rank--${rankTier(rank)}`}>{rank}</span>
+        <span className={`rank-badge top-rank top-rank--${rankTier(rank)}`}>{rank}</span>
       </StoryCover>
       <span className="top-rated-card__body">
         <span className="top-rated-card__title">{storyTitle(story)}</span>
