@@ -10,12 +10,19 @@ import { action, makeObservable, observableRef } from 'mobx';
  */
 export type BannerTone = 'default' | 'error' | 'success' | 'positive';
 
+/** A button on the banner, such as "Sign In" under a guest's refused action. */
+export interface BannerAction {
+  label: string;
+  run: () => void;
+}
+
 export interface BannerMessage {
   id: number;
   title: string;
   message: string;
   durationMs: number;
   tone: BannerTone;
+  action?: BannerAction;
 }
 
 export const DEFAULT_BANNER_MS = 3000;
@@ -28,8 +35,14 @@ class BannerCenter {
     makeObservable(this, { current: observableRef, show: action, dismiss: action });
   }
 
-  show(title: string, message: string, durationMs = DEFAULT_BANNER_MS, tone: BannerTone = 'default'): void {
-    this.current = { id: ++this.counter, title, message, durationMs, tone };
+  show(
+    title: string,
+    message: string,
+    durationMs = DEFAULT_BANNER_MS,
+    tone: BannerTone = 'default',
+    action?: BannerAction,
+  ): void {
+    this.current = { id: ++this.counter, title, message, durationMs, tone, action };
   }
 
   dismiss(id?: number): void {
