@@ -1,10 +1,42 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+// Writes .br and .gz beside every compressible built file, so the service sends them without
+// compressing on each request. Files that would not shrink by a tenth are left alone.
+function precompress() {
+  let outDir = 'dist';
+  const compressible = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const file = join(dir, name);
+      return statSync(file).isDirectory() ? walk(file) : [file];
+    });
+  return {
+    name: 'fablora-precompress',
+    apply: 'build' as const,
+    configResolved(config: { root: string; build: { outDir: string } }) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir).filter((f) => compressible.test(f))) {
+        const data = readFileSync(file);
+        if (data.length < 1024) continue;
+        const br = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } });
+        if (br.length < data.length * 0.9) writeFileSync(`${file}.br`, br);
+        const gz = gzipSync(data, { level: 9 });
+        if (gz.length < data.length * 0.9) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
 
 // The service serves the built app under /app/, so every asset URL is relative to that base.
 export default defineConfig({
   base: '/app/',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     target: 'es2022',
     // The entry chunk is mostly Ionic's component set (about 350 KB gzipped); screens are split by route.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.ts';
 import { DEMO_ACCOUNTS } from './seed/accounts.ts';
+import { StartupError, checkDevDoubles, listenFailure } from './startup.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
@@ -12,6 +13,19 @@ const host = env.HOST ?? 'localhost';
 const dbPath = path.resolve(repoRoot, env.FABLORA_DB ?? path.join('data', 'fablora.db'));
 const appDir = path.resolve(repoRoot, env.FABLORA_APP_DIR ?? path.join('app', 'dist'));
 const devDoubles = env.FABLORA_DEV_DOUBLES === '1';
+
+function fail(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
+try {
+  const warning = checkDevDoubles({ devDoubles, host, anyHost: env.FABLORA_DEV_DOUBLES_ANY_HOST === '1' });
+  if (warning) console.warn(warning);
+} catch (error) {
+  if (error instanceof StartupError) fail(error.message);
+  throw error;
+}
 
 mkdirSync(path.dirname(dbPath), { recursive: true });
 
@@ -26,7 +40,14 @@ const app = await buildServer({
   log: env.FABLORA_LOG === '1',
 });
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  const line = listenFailure(error, port, host);
+  if (!line) throw error;
+  await app.close().catch(() => undefined);
+  fail(line);
+}
 
 const address = `http://localhost:${port}`;
 console.log(`Fablora is running: ${address}/app/`);

@@ -8,6 +8,7 @@ import { migrate } from './db/migrations.ts';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
 import { allowCrossOriginApi } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
+import { appHeaders } from './http/static_app.ts';
 import { PushHub } from './push.ts';
 import type { Ctx } from './context.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -124,7 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const pathname = request.url.split('?')[0] ?? '';
     if (appBuilt && request.method === 'GET' && pathname.startsWith('/app/')) {
       const last = pathname.split('/').pop() ?? '';
-      if (!last.includes('.')) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      if (!last.includes('.')) return reply.sendFile('index.html');
     }
     return reply.code(404).send({ detail: 'Not found.' });
   });
@@ -151,7 +152,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/app', (_request, reply) => reply.redirect('/app/'));
   app.get('/favicon.ico', (_request, reply) => reply.redirect('/app/assets/images/1024.png'));
   if (appBuilt && appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/app/', index: ['index.html'] });
+    // The build leaves .br and .gz beside each compressible file; they are sent by Accept-Encoding.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/app/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appHeaders(appDir),
+    });
   } else {
     const notBuilt = (_request: unknown, reply: import('fastify').FastifyReply) =>
       reply

@@ -1,0 +1,24 @@
+import path from 'node:path';
+import type { FastifyReply } from 'fastify';
+
+/** Vite names built files `<name>-<8-character hash>.<ext>`; such a name never changes its content. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Cache rule for a file of the built app (path relative to the app folder, possibly the `.br`/`.gz`
+ * sidecar): content-hashed files under assets/ are kept for a year; the entry page and every other
+ * file are revalidated on each use.
+ */
+export function appCacheControl(relativePath: string): string {
+  const clean = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  const name = clean.split('/').pop() ?? '';
+  return clean.startsWith('assets/') && HASHED_NAME.test(name) ? IMMUTABLE : 'no-cache';
+}
+
+export function appHeaders(appDir: string) {
+  return (reply: FastifyReply, filePath: string) => {
+    reply.header('Cache-Control', appCacheControl(path.relative(appDir, filePath)));
+  };
+}

@@ -1,0 +1,48 @@
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, inject } from 'vitest';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = path.resolve(serviceDir, '..', 'node_modules', '.bin', 'tsx');
+const dir = mkdtempSync(path.join(tmpdir(), 'fablora-start-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+export interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Starts main.ts with the given settings on its own copy of the seeded database. Resolves when the
+ * process exits, or (with `until`) as soon as stdout shows that text, after stopping the process.
+ */
+export function startService(env: Record<string, string>, until?: RegExp, timeoutMs = 20_000): Promise<Run> {
+  const dbPath = env.FABLORA_DB ?? path.join(mkdtempSync(path.join(dir, 'db-')), 'fablora.db');
+  if (!env.FABLORA_DB) copyFileSync(inject('templateDb'), dbPath);
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [path.join(serviceDir, 'src', 'main.ts')], {
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', FABLORA_APP_DIR: dir, ...env, FABLORA_DB: dbPath },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`service did not finish in time\n${stdout}\n${stderr}`));
+    }, timeoutMs);
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      if (until && until.test(stdout)) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+

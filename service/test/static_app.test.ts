@@ -1,0 +1,56 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApp, type TestApp } from './helpers.ts';
+
+// A built app in miniature: an entry page, one hashed script with its sidecars, one unhashed image.
+const appDir = mkdtempSync(path.join(tmpdir(), 'fablora-appdir-'));
+const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+let t: TestApp;
+
+beforeAll(async () => {
+  mkdirSync(path.join(appDir, 'assets', 'images'), { recursive: true });
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Fablora</title>');
+  writeFileSync(path.join(appDir, 'assets', 'index-CBKYaz7w.js'), script);
+  writeFileSync(path.join(appDir, 'assets', 'index-CBKYaz7w.js.br'), brotliCompressSync(script));
+  writeFileSync(path.join(appDir, 'assets', 'index-CBKYaz7w.js.gz'), gzipSync(script));
+  writeFileSync(path.join(appDir, 'assets', 'images', '1024.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  t = await makeApp({ appDir });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it('sends the brotli or gzip copy of a hashed script by Accept-Encoding, cached for a year', async () => {
+    const cases: Array<[string, string | undefined]> = [
+      ['br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip, br', 'br'],
+      ['identity', undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      const res = await t.call('GET', '/app/assets/index-CBKYaz7w.js', { headers: { 'accept-encoding': accept } });
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.headers['content-type'], accept).toMatch(/javascript/);
+      expect(res.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.vary, accept).toMatch(/accept-encoding/i);
+      if (encoding === 'br') expect(brotliDecompressSync(res.rawPayload).toString()).toBe(script);
+      if (!encoding) expect(res.body).toBe(script);
+    }
+  });
+
+  it('revalidates the entry page, the fallback for app routes and unhashed files', async () => {
+    for (const url of ['/app/', '/app/index.html', '/app/story_detail/some-story', '/app/assets/images/1024.png']) {
+      const res = await t.call('GET', url, { headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+    }
+    const entry = await t.call('GET', '/app/story_detail/some-story');
+    expect(entry.body).toContain('<title>Fablora</title>');
+  });
+});
