@@ -36,6 +36,15 @@ export const CHECKIN_REWARDS = [5, 5, 15, 15, 25, 25, 40] as const;
 /** One-off benefits, each paid once per account. */
 export const BENEFITS = { signin: 30, notifications: 200 } as const;
 
+/** The gifts the app offers, by price; a gift's label is the one its amount buys. */
+export const GIFTS: ReadonlyArray<{ name: string; coins: number }> = [
+  { name: 'Like', coins: 10 },
+  { name: 'Ice pop', coins: 50 },
+  { name: 'Coffee', coins: 100 },
+  { name: 'Champagne', coins: 500 },
+  { name: 'Luxury Car', coins: 1000 },
+];
+
 export function slugify(textValue: string): string {
   return textValue
     .normalize('NFKD')

@@ -15,6 +15,8 @@ afterEach(() => {
 });
 
 const claim = (token: string, coins: unknown) => t.call('POST', '/api/coins/claim-reward/', { token, body: { coins } });
+const saveDevice = (token: string | undefined, device: string) =>
+  t.call('POST', '/api/auth/save-fcm-token/', { token, body: { token: device, platform: 'android' } });
 const balanceOf = async (token: string) => (await t.call('GET', '/api/auth/me/', { token })).json().coin_balance as number;
 
 describe('daily check-in', () => {
@@ -55,6 +57,7 @@ describe('daily check-in', () => {
 describe('one-off benefits', () => {
   it('pays "Sign in" and "Enable notifications" once each and refuses other amounts', async () => {
     const token = await t.newUser('benefit_fan');
+    await saveDevice(token, 'benefit-fan-device');
     const cases: Array<[unknown, number]> = [
       [30, 200],
       [30, 400],
@@ -70,6 +73,20 @@ describe('one-off benefits', () => {
       expect(res.statusCode, String(coins)).toBe(status);
     }
     expect(await balanceOf(token)).toBe(230);
+  });
+
+  it('pays "Enable notifications" only to an account with a registered device', async () => {
+    const token = await t.newUser('no_device_fan');
+    const refused = await claim(token, 200);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().detail).toMatch(/device/);
+    expect(await balanceOf(token)).toBe(0);
+    // A token saved without signing in does not count for the account.
+    await saveDevice(undefined, 'anonymous-device');
+    expect((await claim(token, 200)).statusCode).toBe(400);
+    await saveDevice(token, 'no-device-fan-phone');
+    expect((await claim(token, 200)).statusCode).toBe(200);
+    expect(await balanceOf(token)).toBe(200);
   });
 });
 
@@ -114,6 +131,78 @@ describe('gifts', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toMatch(message);
     expect(await balanceOf(token)).toBe(before);
+  });
+});
+
+describe('bonus and purchased coins', () => {
+  const tip = (token: string, slug: string, coins: number, message = '') =>
+    t.call('POST', `/api/tips/${slug}/tip/`, { token, body: { coins_amount: coins, ...(message ? { message } : {}) } });
+  const me = async (token: string) => (await t.call('GET', '/api/auth/me/', { token })).json();
+
+  async function freshAuthorStory(name: string) {
+    const token = await t.newUser(name, 'author');
+    const story = (await t.call('POST', '/api/stories/', { token, body: { title: `Story of ${name}`, description: 'A tale.', status: 'ongoing' } })).json();
+    const chapter = await t.call('POST', `/api/chapters/${story.slug}/chapters/`, {
+      token,
+      body: { title: 'One', content: 'Once upon a time.', chapter_number: 1, is_published: true },
+    });
+    expect(chapter.statusCode).toBe(201);
+    return { token, slug: story.slug as string };
+  }
+
+  it('lets throwaway accounts gift their rewards but pays the author nothing for them', async () => {
+    const author = await freshAuthorStory('farmed_author');
+    const farmers: string[] = [];
+    for (let i = 0; i < 20; i += 1) farmers.push(await t.newUser(`farmer_${i}`));
+    for (const [i, token] of farmers.entries()) {
+      await saveDevice(token, `farm-device-${i}`);
+      for (const coins of [30, 200, 5]) expect((await claim(token, coins)).statusCode).toBe(200);
+      const profile = await me(token);
+      expect(profile).toMatchObject({ coin_balance: 235, bonus_coins: 235 });
+      expect((await tip(token, author.slug, 235)).statusCode).toBe(201);
+      expect(await me(token)).toMatchObject({ coin_balance: 0, bonus_coins: 0 });
+    }
+    expect((await me(author.token)).author_profile).toEqual({ total_earnings: '0.00', pending_payout: '0.00' });
+    const payout = await t.call('POST', '/api/coins/payout/request/', { token: author.token, body: { payout_method: 'bank_transfer' } });
+    expect(payout.statusCode).toBe(400);
+    // The gifts still count in the story's ranking.
+    const ranking = (await t.call('GET', `/api/tips/${author.slug}/top-tippers/`)).json();
+    expect(ranking.count).toBe(20);
+    expect(ranking.results[0].total_coins).toBe(235);
+  });
+
+  it('spends bonus coins first and pays the author for the purchased rest', async () => {
+    const author = await freshAuthorStory('mixed_author');
+    const buyer = await readerLogin(t);
+    const start = await me(buyer);
+    expect(start.bonus_coins).toBe(0); // the demo reader's starting balance is purchased
+    await claim(buyer, 30);
+    expect(await me(buyer)).toMatchObject({ coin_balance: start.coin_balance + 30, bonus_coins: 30 });
+    // 50 coins: 30 bonus, 20 purchased.
+    const sent = await tip(buyer, author.slug, 50);
+    expect(sent.json()).toMatchObject({ coin_balance: start.coin_balance - 20, bonus_coins: 0 });
+    expect((await me(author.token)).author_profile).toEqual({ total_earnings: '0.20', pending_payout: '0.20' });
+    const payout = await t.call('POST', '/api/coins/payout/request/', { token: author.token, body: { payout_method: 'bank_transfer' } });
+    expect(payout.statusCode).toBe(201);
+    expect(payout.json().amount).toBe('0.20');
+  });
+
+  it('labels a gift by the amount it costs, not by the message', async () => {
+    const author = await freshAuthorStory('label_author');
+    const cases: Array<[number, string, string]> = [
+      [1, 'Sent a Luxury Car gift!', ''],
+      [10, 'Sent a Luxury Car gift!', 'Like'],
+      [100, 'Sent a Like gift!', 'Coffee'],
+      [50, '', 'Ice pop'],
+      [77, 'Sent a Coffee gift!', ''],
+    ];
+    for (const [coins, message, label] of cases) {
+      const res = await tip(reader, author.slug, coins, message);
+      expect(res.statusCode).toBe(201);
+      expect(res.json().gift_label, `${coins} ${message}`).toBe(label);
+    }
+    const ranking = (await t.call('GET', `/api/tips/${author.slug}/top-tippers/`)).json().results;
+    expect(ranking[0].gift_label).toBe('');
   });
 });
 

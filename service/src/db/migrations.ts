@@ -194,6 +194,19 @@ export const migrations: Migration[] = [
       )`,
     ],
   },
+  {
+    id: 2,
+    name: 'bonus and purchased coins',
+    statements: [
+      // coin_balance stays the whole spendable balance; bonus_coins is the part that came from rewards.
+      `ALTER TABLE users ADD COLUMN bonus_coins INTEGER NOT NULL DEFAULT 0 CHECK (bonus_coins >= 0)`,
+      `UPDATE users SET bonus_coins = MIN(coin_balance,
+        (SELECT COALESCE(SUM(coins), 0) FROM reward_claims WHERE reward_claims.user_id = users.id))`,
+      // The purchased part of a gift: only it becomes author earnings.
+      `ALTER TABLE tips ADD COLUMN paid_coins INTEGER NOT NULL DEFAULT 0`,
+      `UPDATE tips SET paid_coins = coins`,
+    ],
+  },
 ];
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the ids applied. */

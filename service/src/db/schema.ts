@@ -21,7 +21,10 @@ export interface UserTable {
   password_hash: string | null;
   role: 'reader' | 'author';
   avatar: string | null;
+  /** Every coin the user can spend, bonus coins included. */
   coin_balance: Generated<number>;
+  /** The part of coin_balance that came from rewards; it can be gifted but never becomes author earnings. */
+  bonus_coins: Generated<number>;
   reading_level: Generated<number>;
   gender: string | null;
   /** Author earnings in cents (1 coin received = 1 cent). */
@@ -147,6 +150,8 @@ export interface TipTable {
   tipper_id: number;
   author_id: number;
   coins: number;
+  /** The purchased coins of the gift; the rest were bonus coins. */
+  paid_coins: Generated<number>;
   message: string;
   gift_label: string;
   created_at: string;

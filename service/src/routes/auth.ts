@@ -22,6 +22,7 @@ function profileOf(user: User) {
     role: user.role,
     avatar: avatarPath(user.username, user.avatar),
     coin_balance: user.coin_balance,
+    bonus_coins: user.bonus_coins,
     reading_level: user.reading_level,
     gender: user.gender ?? '',
     date_joined: user.created_at,

@@ -35,7 +35,12 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
       let kind: 'checkin' | 'signin' | 'notifications';
       if (coins === due && !checkedInToday) kind = 'checkin';
       else if (coins === BENEFITS.signin && !has('signin')) kind = 'signin';
-      else if (coins === BENEFITS.notifications && !has('notifications')) kind = 'notifications';
+      else if (coins === BENEFITS.notifications && !has('notifications')) {
+        // Paid only to an account that has a device registered for its messages.
+        const device = await trx.selectFrom('device_tokens').select('token').where('user_id', '=', user.id).limit(1).executeTakeFirst();
+        if (!device) throw badRequest('Turn on notifications in the app first: no device is registered for this account.');
+        kind = 'notifications';
+      }
       else if (coins === BENEFITS.signin || coins === BENEFITS.notifications) throw badRequest('This reward was already claimed.');
       else if (checkedInToday) throw badRequest("Today's check-in reward was already claimed. Come back tomorrow.");
       else throw badRequest(`No reward of ${coins} coins is due. Today's check-in pays ${due} coins.`);
@@ -44,7 +49,11 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
         .insertInto('reward_claims')
         .values({ user_id: user.id, kind, day: kind === 'checkin' ? today : '', coins, created_at: nowIso() })
         .execute();
-      await trx.updateTable('users').set({ coin_balance: sql`coin_balance + ${coins}` }).where('id', '=', user.id).execute();
+      await trx
+        .updateTable('users')
+        .set({ coin_balance: sql`coin_balance + ${coins}`, bonus_coins: sql`bonus_coins + ${coins}` })
+        .where('id', '=', user.id)
+        .execute();
       const label = kind === 'checkin' ? 'Daily check-in' : kind === 'signin' ? 'Sign-in bonus' : 'Notifications bonus';
       await trx
         .insertInto('notifications')
@@ -56,12 +65,13 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
           created_at: nowIso(),
         })
         .execute();
-      const balance = await trx.selectFrom('users').select('coin_balance').where('id', '=', user.id).executeTakeFirstOrThrow();
+      const balance = await trx.selectFrom('users').select(['coin_balance', 'bonus_coins']).where('id', '=', user.id).executeTakeFirstOrThrow();
       return {
         detail: 'Reward claimed.',
         reward: kind,
         coins,
         coin_balance: balance.coin_balance,
+        bonus_coins: balance.bonus_coins,
         checkin_streak: checkins.length + (kind === 'checkin' ? 1 : 0),
       };
     });

@@ -7,6 +7,7 @@ import { paginate } from '../http/paging.ts';
 import { bodyOf, requiredInteger, text } from '../http/validate.ts';
 import { nowIso, userSummary } from '../records.ts';
 import { visibleStory } from './stories.ts';
+import { GIFTS } from '../catalogue.ts';
 
 const MAX_TIP = 100_000;
 
@@ -14,6 +15,11 @@ const MAX_TIP = 100_000;
 export function giftLabel(message: string): string {
   const match = /^Sent an? (.{1,40}) gift!$/.exec(message.trim());
   return match?.[1] ?? '';
+}
+
+/** The gift an amount buys ("Coffee" for 100 coins); an amount no gift costs has no label, whatever the message says. */
+export function giftLabelFor(coins: number): string {
+  return GIFTS.find((gift) => gift.coins === coins)?.name ?? '';
 }
 
 export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -26,9 +32,10 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
     const coins = requiredInteger(body, 'coins_amount', { min: 1, max: MAX_TIP });
     const message = text(body, 'message', { required: false, max: 300 });
     if (story.author_id === user.id) throw badRequest('You cannot send a gift to your own story.');
-    const label = giftLabel(message);
+    const label = giftLabelFor(coins);
     const now = nowIso();
     const balance = await db.transaction().execute(async (trx) => {
+      // Writing first takes the database's write lock, so the reads below cannot go stale.
       const paid = await trx
         .updateTable('users')
         .set({ coin_balance: sql`coin_balance - ${coins}` })
@@ -36,17 +43,35 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('coin_balance', '>=', coins)
         .executeTakeFirst();
       if (Number(paid.numUpdatedRows) === 0) throw badRequest('Insufficient coins');
-      await trx
-        .updateTable('users')
-        .set({
-          total_earnings_cents: sql`total_earnings_cents + ${coins}`,
-          pending_payout_cents: sql`pending_payout_cents + ${coins}`,
-        })
-        .where('id', '=', story.author_id)
-        .execute();
+      // Bonus coins are spent first; only the purchased rest becomes the author's earnings (1 coin = 1 cent).
+      const { bonus_coins: bonus } = await trx.selectFrom('users').select('bonus_coins').where('id', '=', user.id).executeTakeFirstOrThrow();
+      const bonusUsed = Math.min(bonus, coins);
+      const purchased = coins - bonusUsed;
+      if (bonusUsed > 0) {
+        await trx.updateTable('users').set({ bonus_coins: sql`bonus_coins - ${bonusUsed}` }).where('id', '=', user.id).execute();
+      }
+      if (purchased > 0) {
+        await trx
+          .updateTable('users')
+          .set({
+            total_earnings_cents: sql`total_earnings_cents + ${purchased}`,
+            pending_payout_cents: sql`pending_payout_cents + ${purchased}`,
+          })
+          .where('id', '=', story.author_id)
+          .execute();
+      }
       await trx
         .insertInto('tips')
-        .values({ story_id: story.id, tipper_id: user.id, author_id: story.author_id, coins, message, gift_label: label, created_at: now })
+        .values({
+          story_id: story.id,
+          tipper_id: user.id,
+          author_id: story.author_id,
+          coins,
+          paid_coins: purchased,
+          message,
+          gift_label: label,
+          created_at: now,
+        })
         .execute();
       await trx
         .insertInto('notifications')
@@ -58,10 +83,10 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
           created_at: now,
         })
         .execute();
-      return (await trx.selectFrom('users').select('coin_balance').where('id', '=', user.id).executeTakeFirstOrThrow()).coin_balance;
+      return trx.selectFrom('users').select(['coin_balance', 'bonus_coins']).where('id', '=', user.id).executeTakeFirstOrThrow();
     });
     reply.code(201);
-    return { detail: 'Gift sent.', coins_amount: coins, gift_label: label, coin_balance: balance };
+    return { detail: 'Gift sent.', coins_amount: coins, gift_label: label, coin_balance: balance.coin_balance, bonus_coins: balance.bonus_coins };
   });
 
   // Supporters of a story, most coins first; gift_label is the supporter's latest gift.
