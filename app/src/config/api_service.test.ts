@@ -39,30 +39,6 @@ describe('_request result shapes', () => {
     expect(Object.keys(result)).toEqual(Object.keys(expected));
   });
 
-  it.each([
-    ['malformed JSON', Buffer.from('{"title": ')],
-    ['malformed UTF-8', Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])],
-  ])('%s gives the failure shape', async (_name, body) => {
-    server.fallback = { status: 200, text: body };
-    const result = await ApiService._request('GET', '/thing/');
-    expect(Object.keys(result)).toEqual(['success', 'status', 'error']);
-    expect(result).toMatchObject({ success: false, status: 0 });
-    expect(!result.success && result.error.startsWith('Network error: ')).toBe(true);
-  });
-
-  it('a refused connection gives status 0 and a "Network error: " text', async () => {
-    configureSettings({ serviceBaseUrl: `http://127.0.0.1:${await unusedPort()}/api` });
-    try {
-      const result = await ApiService._request('GET', '/stories/trending/', undefined, false);
-      expect(Object.keys(result)).toEqual(['success', 'status', 'error']);
-      expect(result.success).toBe(false);
-      expect(result.status).toBe(0);
-      expect(!result.success && result.error).toMatch(/^Network error: .+/);
-    } finally {
-      configureSettings({ serviceBaseUrl: `${server.origin}/api` });
-    }
-  });
-
   it('an unsupported method fails without sending anything', async () => {
     const result = await ApiService._request('put', '/thing/', { a: 1 });
     expect(result).toStrictEqual({

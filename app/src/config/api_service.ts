@@ -4,15 +4,28 @@
  * Every operation goes through `_request` and resolves to a `ServiceResult`;
  * none rejects. Values placed in paths are percent-encoded as path segments,
  * so outside text (a slug, a user name) cannot change what a request addresses.
+ *
+ * Requests have a life: each has a deadline (`Settings.requestTimeoutMs`), a
+ * caller may cancel it with a signal, and a reply body larger than
+ * `Settings.maxReplyBytes` is refused unread. A signed request the service
+ * refuses with 401 renews the session once through the refresh token and is
+ * sent again; a refresh the service refuses ends the session.
  */
 import { Get } from '../platform/registry';
 import { DataBase } from './local_storage';
-import { displayText, isMap, type JsonMap } from './records';
+import { displayText, isMap, tokenAccess, tokenRefresh, type JsonMap } from './records';
 import { Settings } from './settings';
 
 export type ServiceResult =
   | { success: true; data: unknown; status: number }
-  | { success: false; data?: unknown; status: number; error: string };
+  | { success: false; data?: unknown; status: number; error: string; cancelled?: true };
+
+/** What a caller may add to a request: a signal that cancels it, and its own deadline. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+  /** Overrides `Settings.requestTimeoutMs` for this request. */
+  timeoutMs?: number;
+}
 
 export interface RawReply {
   status: number;
@@ -25,15 +38,22 @@ export interface StoryQuery {
   search?: string;
 }
 
+/** The texts of failures without a usable reply; each kind reads differently. */
+export const FailureText = {
+  prefix: 'Network error: ',
+  noConnection: 'Network error: No connection',
+  timeout: 'Network error: The service did not answer in time.',
+  connectionLost: 'Network error: The connection was lost before the reply was complete',
+  unreadable: (status: number) => `Network error: The service sent an unreadable reply (${status})`,
+  tooLarge: (status: number, limit: number) =>
+    `Network error: The reply was too large (${status}, over ${Math.round(limit / 1024)} KB)`,
+  cancelled: 'Request cancelled',
+} as const;
+
 /** `_extractError` found nothing to show in a refusal body. */
 class NoErrorText extends Error {}
 
-/** A method other than GET, POST, PATCH or DELETE. */
-class UnsupportedMethod extends Error {
-  constructor(method: string) {
-    super(`Exception: Unsupported HTTP method: ${method}`);
-  }
-}
+const SUPPORTED_METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -43,7 +63,6 @@ const seg = (value: string | number): string => encodeURIComponent(String(value)
 const q = (value: string | number): string => encodeURIComponent(String(value));
 
 function describe(error: unknown): string {
-  if (error instanceof UnsupportedMethod) return error.message;
   if (error instanceof Error) {
     const cause = (error as { cause?: unknown }).cause;
     const base = `${error.name}: ${error.message}`;
@@ -52,9 +71,54 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+/** The page query of a feed list: none for the first page, so that request stays as it always was. */
+const feedPage = (page: number | undefined): string => (page !== undefined && page > 1 ? `?page=${q(page)}` : '');
+
 /** Not absent and not the empty text. */
 function given(value: string | null | undefined): value is string {
   return value !== undefined && value !== null && value !== '';
+}
+
+const failure = (status: number, error: string): ServiceResult => ({ success: false, status, error });
+const cancelledResult = (): ServiceResult => ({ success: false, status: 0, error: FailureText.cancelled, cancelled: true });
+
+/** One HTTP exchange: the status and the body bytes, or the failure that ended it. */
+type Exchange = { status: number; bytes: Uint8Array } | { failed: ServiceResult };
+
+const REFRESH_PATH = '/auth/token/refresh/';
+
+/**
+ * Reads a reply body, refusing one larger than `limit` bytes: by its
+ * Content-Length first, then by counting while reading (a chunked reply has
+ * no length). An oversized body is cancelled, not drained. Undefined when too large.
+ */
+async function readCapped(response: Response, limit: number): Promise<Uint8Array | undefined> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 export class ApiService {
@@ -66,47 +130,162 @@ export class ApiService {
     return ApiService._db;
   }
 
-  /** Sends one request and turns every outcome into a `ServiceResult`. */
-  static async _request(method: string, path: string, body?: unknown, requiresAuth = true): Promise<ServiceResult> {
+  /** The refresh in flight; requests refused together wait for this one. */
+  private static refreshing: Promise<string | undefined> | undefined;
+
+  /**
+   * Sends one request and turns every outcome into a `ServiceResult`. A signed
+   * request refused with 401 renews the session once and is sent again with
+   * the new token; unsigned requests never trigger a renewal.
+   */
+  static async _request(
+    method: string,
+    path: string,
+    body?: unknown,
+    requiresAuth = true,
+    options?: RequestOptions,
+  ): Promise<ServiceResult> {
+    const verb = method.toUpperCase();
+    if (!SUPPORTED_METHODS.has(verb)) return failure(0, `${FailureText.prefix}Exception: Unsupported HTTP method: ${method}`);
+    if (options?.signal?.aborted) return cancelledResult();
+    let payload: string | undefined;
     try {
-      const token = await ApiService.db().getToken();
-      const headers: Record<string, string> = {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-      };
-      if (requiresAuth && token !== '') headers.Authorization = `Bearer ${token}`;
+      payload = (verb === 'POST' || verb === 'PATCH') && body !== undefined ? JSON.stringify(body) : undefined;
+    } catch (error) {
+      return failure(0, `${FailureText.prefix}${describe(error)}`);
+    }
 
-      const verb = method.toUpperCase();
-      let payload: string | undefined;
-      switch (verb) {
-        case 'GET':
-        case 'DELETE':
-          break;
-        case 'POST':
-        case 'PATCH':
-          payload = body === undefined ? undefined : JSON.stringify(body);
-          break;
-        default:
-          throw new UnsupportedMethod(method);
+    const db = ApiService.db();
+    const token = requiresAuth ? await db.getToken() : '';
+    const epoch = db.sessionEpoch;
+    const first = await ApiService.exchange(verb, path, token, payload, options);
+    if (token === '' || 'failed' in first || first.status !== 401) return ApiService.decode(first);
+
+    const renewed = await ApiService.renewedToken(token, epoch);
+    if (renewed === undefined) return ApiService.decode(first);
+    if (options?.signal?.aborted) return cancelledResult();
+    return ApiService.decode(await ApiService.exchange(verb, path, renewed, payload, options));
+  }
+
+  /**
+   * The token to send again after `sent` was refused: the one another request's
+   * refresh already stored, else the result of a refresh (shared by every request
+   * refused meanwhile). Undefined when the session is over or could not be renewed.
+   */
+  private static async renewedToken(sent: string, epoch: number): Promise<string | undefined> {
+    const db = ApiService.db();
+    if (db.sessionEpoch !== epoch) return undefined;
+    const current = await db.getToken();
+    if (current === '' || db.sessionEpoch !== epoch) return undefined;
+    if (current !== sent) return current;
+    ApiService.refreshing ??= ApiService.refreshSession(epoch).finally(() => (ApiService.refreshing = undefined));
+    return ApiService.refreshing;
+  }
+
+  /**
+   * Asks the service for a new access token with the stored refresh token. A
+   * definite refusal (401 or 400), or no refresh token at all, ends the session;
+   * a timeout, a lost connection or a busy service (429, 5xx) keeps it.
+   */
+  private static async refreshSession(epoch: number): Promise<string | undefined> {
+    const db = ApiService.db();
+    const stored = await db.getRefreshToken();
+    if (!stored) {
+      if (db.sessionEpoch === epoch) await db.endSession();
+      return undefined;
+    }
+    const reply = await ApiService.exchange('POST', REFRESH_PATH, '', JSON.stringify({ refresh: stored.value }));
+    if (db.sessionEpoch !== epoch || 'failed' in reply) return undefined;
+    if (reply.status === 401 || reply.status === 400) {
+      await db.endSession();
+      return undefined;
+    }
+    const result = ApiService.decode(reply);
+    if (!result.success) return undefined;
+    const access = tokenAccess(result.data);
+    if (access === '') return undefined;
+    const kept = await db.saveRefreshedTokens(epoch, access, tokenRefresh(result.data) || undefined, stored.key);
+    return kept ? access : undefined;
+  }
+
+  /** One exchange under the deadline and the caller's signal; never rejects. */
+  private static async exchange(
+    verb: string,
+    path: string,
+    token: string,
+    payload: string | undefined,
+    options?: RequestOptions,
+  ): Promise<Exchange> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (token !== '') headers.Authorization = `Bearer ${token}`;
+
+    const outer = options?.signal;
+    if (outer?.aborted) return { failed: cancelledResult() };
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, options?.timeoutMs ?? Settings.requestTimeoutMs);
+    const cancel = () => controller.abort();
+    outer?.addEventListener('abort', cancel, { once: true });
+    const why = (error: unknown, lost: string): Exchange => {
+      if (outer?.aborted) return { failed: cancelledResult() };
+      if (timedOut) return { failed: failure(0, FailureText.timeout) };
+      console.log(`Service request ${verb} ${path} failed: ${describe(error)}`);
+      return { failed: failure(0, lost) };
+    };
+
+    try {
+      let response: Response;
+      try {
+        response = await fetch(Settings.serviceBaseUrl + path, {
+          method: verb,
+          headers,
+          body: payload,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        return why(error, FailureText.noConnection);
       }
-
-      const response = await fetch(Settings.serviceBaseUrl + path, { method: verb, headers, body: payload });
       const status = response.status;
-      const ok = status >= 200 && status <= 299;
-      const text = utf8.decode(await response.arrayBuffer());
+      let bytes: Uint8Array | undefined;
+      try {
+        bytes = await readCapped(response, Settings.maxReplyBytes);
+      } catch (error) {
+        return why(error, FailureText.connectionLost);
+      }
+      if (bytes === undefined) return { failed: failure(status, FailureText.tooLarge(status, Settings.maxReplyBytes)) };
+      return { status, bytes };
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', cancel);
+    }
+  }
 
+  /** The result of a completed exchange: success, refusal, or an unreadable reply with its status. */
+  private static decode(exchange: Exchange): ServiceResult {
+    if ('failed' in exchange) return exchange.failed;
+    const { status, bytes } = exchange;
+    const ok = status >= 200 && status <= 299;
+    let data: unknown;
+    try {
+      const text = utf8.decode(bytes);
       if (text.trim() === '') {
         // A 204 to a DELETE is a success with nothing to decode.
         return ok
           ? { success: true, data: null, status }
           : { success: false, data: null, status, error: `Request failed (${status})` };
       }
-      const data: unknown = JSON.parse(text);
-      if (ok) return { success: true, data, status };
-      return { success: false, data, status, error: ApiService.refusalText(data, status) };
-    } catch (error) {
-      return { success: false, status: 0, error: `Network error: ${describe(error)}` };
+      data = JSON.parse(text);
+    } catch {
+      return failure(status, FailureText.unreadable(status));
     }
+    if (ok) return { success: true, data, status };
+    return { success: false, data, status, error: ApiService.refusalText(data, status) };
   }
 
   /**
@@ -138,16 +317,27 @@ export class ApiService {
   /** Posts the device push token; answers the raw reply and lets transport failures reach the caller. */
   static async sendFcmToken(map: Record<string, string | null | undefined>): Promise<RawReply> {
     const token = await ApiService.db().getToken();
-    const response = await fetch(`${Settings.serviceBaseUrl}/auth/save-fcm-token/`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=UTF-8',
-        Accept: 'application/json',
-        Authorization: `Bearer ${token}`,
-      },
-      body: JSON.stringify(map),
-    });
-    return { status: response.status, body: await response.text() };
+    // The deadline holds here too; its expiry reaches the caller as a rejection.
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(FailureText.timeout.slice(FailureText.prefix.length))),
+      Settings.requestTimeoutMs,
+    );
+    try {
+      const response = await fetch(`${Settings.serviceBaseUrl}/auth/save-fcm-token/`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=UTF-8',
+          Accept: 'application/json',
+          Authorization: `Bearer ${token}`,
+        },
+        body: JSON.stringify(map),
+        signal: controller.signal,
+      });
+      return { status: response.status, body: await response.text() };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   // -------------------------------------------------------------------------
@@ -204,11 +394,11 @@ export class ApiService {
   // Stories and catalogue lists
 
   /** One page of the catalogue; `genre` and `search` are left out when empty. */
-  static getStories({ genre, page = 1, search }: StoryQuery = {}): Promise<ServiceResult> {
+  static getStories({ genre, page = 1, search }: StoryQuery = {}, options?: RequestOptions): Promise<ServiceResult> {
     let query = `?page=${q(page)}`;
     if (given(genre)) query += `&genre=${q(genre)}`;
     if (given(search)) query += `&search=${q(search)}`;
-    return ApiService._request('GET', `/stories/${query}`, undefined, false);
+    return ApiService._request('GET', `/stories/${query}`, undefined, false, options);
   }
 
   /**
@@ -216,36 +406,36 @@ export class ApiService {
    * reader bookmarked the story and follows its author, which the service can
    * only tell for a caller it knows.
    */
-  static getStoryDetail(slug: string): Promise<ServiceResult> {
-    return ApiService._request('GET', `/stories/${seg(slug)}/`);
+  static getStoryDetail(slug: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/stories/${seg(slug)}/`, undefined, true, options);
   }
 
-  static getTrending(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/trending/', undefined, false);
+  static getTrending(page?: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/stories/trending/${feedPage(page)}`, undefined, false, options);
   }
 
-  static getFeatured(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/featured/', undefined, false);
+  static getFeatured(page?: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/stories/featured/${feedPage(page)}`, undefined, false, options);
   }
 
-  static getEditorsPick(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/editors-pick/', undefined, false);
+  static getEditorsPick(page?: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/stories/editors-pick/${feedPage(page)}`, undefined, false, options);
   }
 
-  static getFreeDownLoad(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/free-download/', undefined, false);
+  static getFreeDownLoad(page?: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/stories/free-download/${feedPage(page)}`, undefined, false, options);
   }
 
-  static getCompletedStories(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/completed-stories/', undefined, false);
+  static getCompletedStories(page?: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/stories/completed-stories/${feedPage(page)}`, undefined, false, options);
   }
 
-  static getWorldFamous(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/world-Famous/', undefined, false);
+  static getWorldFamous(page?: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/stories/world-Famous/${feedPage(page)}`, undefined, false, options);
   }
 
-  static getAfricanFolkTale(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/african-folktale/', undefined, false);
+  static getAfricanFolkTale(page?: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/stories/african-folktale/${feedPage(page)}`, undefined, false, options);
   }
 
   static getPromoBanners(): Promise<ServiceResult> {
@@ -289,8 +479,8 @@ export class ApiService {
   // -------------------------------------------------------------------------
   // Chapters
 
-  static getChapters(slug: string): Promise<ServiceResult> {
-    return ApiService._request('GET', `/chapters/${seg(slug)}/chapters/`);
+  static getChapters(slug: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/chapters/${seg(slug)}/chapters/`, undefined, true, options);
   }
 
   static getChapter(slug: string, chapterNumber: number): Promise<ServiceResult> {
@@ -338,9 +528,9 @@ export class ApiService {
   // Reviews
 
   /** `type` is "all" (no filter), "recommend", "average" or "not_good". */
-  static getStoryReviews(slug: string, type: string): Promise<ServiceResult> {
+  static getStoryReviews(slug: string, type: string, options?: RequestOptions): Promise<ServiceResult> {
     const query = type === 'all' ? '' : `?rating=${q(type)}`;
-    return ApiService._request('GET', `/stories/reviews/${seg(slug)}/reviews/${query}`, undefined, false);
+    return ApiService._request('GET', `/stories/reviews/${seg(slug)}/reviews/${query}`, undefined, false, options);
   }
 
   static submitReview(slug: string, content: string, rating: string): Promise<ServiceResult> {

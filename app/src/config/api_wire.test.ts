@@ -59,6 +59,9 @@ const rows: Row[] = [
   ['getCompletedStories', () => A.getCompletedStories(), 'GET', '/stories/completed-stories/', '', false],
   ['getWorldFamous', () => A.getWorldFamous(), 'GET', '/stories/world-Famous/', '', false],
   ['getAfricanFolkTale', () => A.getAfricanFolkTale(), 'GET', '/stories/african-folktale/', '', false],
+  ['getCompletedStories', () => A.getCompletedStories(1), 'GET', '/stories/completed-stories/', '', false],
+  ['getWorldFamous', () => A.getWorldFamous(2), 'GET', '/stories/world-Famous/?page=2', '', false],
+  ['getFreeDownLoad', () => A.getFreeDownLoad(3), 'GET', '/stories/free-download/?page=3', '', false],
   ['getPromoBanners', () => A.getPromoBanners(), 'GET', '/stories/banners/', '', false],
   ['getGenres', () => A.getGenres(), 'GET', '/stories/genres/', '', false],
   ['requestBook', () => A.requestBook('Jane Doe', 'Emma'), 'POST', '/stories/request/', '{"title":"Emma","author":"Jane Doe"}', true],
@@ -123,7 +126,7 @@ it.each(cases)('$operation: $method $path', async ({ call, method, path, body, a
 });
 
 it('the table covers every service operation', () => {
-  const internal = new Set(['_request', '_extractError', 'sendFcmToken', 'db', 'refusalText']);
+  const internal = new Set(['_request', '_extractError', 'sendFcmToken', 'db', 'refusalText', 'exchange', 'decode', 'renewedToken', 'refreshSession']);
   const operations = Object.getOwnPropertyNames(ApiService).filter(
     (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
   );

@@ -44,7 +44,19 @@ export function parseChapterProgress(text: string): Map<number, number> {
   return progress;
 }
 
+/** Where a refresh token was found, so that a renewed one is written back to the same key. */
+export interface StoredRefreshToken {
+  key: typeof PROFILE_ID_KEY | typeof REFRESH_KEY;
+  value: string;
+}
+
+/** What the service client keeps of the signed-in user besides the access token. */
+const SESSION_KEYS = [REFRESH_KEY, PROFILE_ID_KEY, USER_NAME_KEY, EMAIL_KEY, ROLE_KEY] as const;
+
 export class DataBase {
+  private epoch = 0;
+  private readonly sessionEndedListeners = new Set<() => void>();
+
   /**
    * `secure` keeps the session token on native builds (Keystore / Keychain);
    * without one (the web) the token lives in the preferences store.
@@ -53,6 +65,21 @@ export class DataBase {
     private readonly preferences: Promise<KeyValueStore>,
     private readonly secure: SecureStore | null = openSecureStorage(),
   ) {}
+
+  /**
+   * The generation of the session: it changes whenever a session ends (sign-out
+   * or a session the service no longer accepts). An answer to a request made in
+   * an earlier generation belongs to a session that is over and is dropped.
+   */
+  get sessionEpoch(): number {
+    return this.epoch;
+  }
+
+  /** Runs `listener` each time `endSession` ends a session; returns the unsubscribe. */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
 
   /** The store itself, for features that keep keys of their own in it. */
   prefs(): Promise<KeyValueStore> {
@@ -77,6 +104,55 @@ export class DataBase {
       console.log(`Could not store ${TOKEN_KEY}: ${String(error)}`);
     }
     return true;
+  }
+
+  /**
+   * The refresh token of the session: under "profileId" after e-mail sign-in
+   * or registration, under "refresh" after Google sign-in. Undefined when
+   * neither holds one (or the store cannot be read).
+   */
+  async getRefreshToken(): Promise<StoredRefreshToken | undefined> {
+    try {
+      const store = await this.preferences;
+      for (const key of [PROFILE_ID_KEY, REFRESH_KEY] as const) {
+        const value = await store.getString(key);
+        if (value) return { key, value };
+      }
+    } catch {
+      // An unreadable store holds no usable refresh token.
+    }
+    return undefined;
+  }
+
+  /**
+   * Stores the tokens a refresh returned, unless the session of `epoch` has
+   * ended meanwhile. A renewed refresh token replaces the old one under `refreshKey`.
+   * Returns whether the tokens were stored.
+   */
+  async saveRefreshedTokens(
+    epoch: number,
+    access: string,
+    refresh: string | undefined,
+    refreshKey: StoredRefreshToken['key'],
+  ): Promise<boolean> {
+    if (epoch !== this.epoch) return false;
+    if (this.secure) await this.saveToken(access);
+    else await this.saveText(TOKEN_KEY, access, epoch);
+    if (refresh) await this.saveText(refreshKey, refresh, epoch);
+    return epoch === this.epoch;
+  }
+
+  /** Stores the profile copies of a fetched profile, unless the session of `epoch` has ended. */
+  async saveProfileCopy(epoch: number, profile: { userName: string; email: string; role: string }): Promise<void> {
+    const entries: Array<[string, string]> = [
+      [USER_NAME_KEY, profile.userName],
+      [EMAIL_KEY, profile.email],
+      [ROLE_KEY, profile.role],
+    ];
+    for (const [key, value] of entries) {
+      if (epoch !== this.epoch) return;
+      await this.saveText(key, value, epoch);
+    }
   }
 
   saveRefresh(value: string): Promise<boolean> {
@@ -124,8 +200,36 @@ export class DataBase {
     }
   }
 
+  /**
+   * Ends a session the service no longer accepts: removes the tokens and the
+   * profile copies but keeps everything else (saved stories, history, the
+   * schedule), so that signing in again finds it. Then tells the listeners.
+   */
+  async endSession(): Promise<void> {
+    this.epoch += 1;
+    try {
+      if (this.secure) await this.secure.remove(TOKEN_KEY);
+    } catch (error) {
+      console.log(`Could not remove ${TOKEN_KEY} from the secure store: ${String(error)}`);
+    }
+    try {
+      const store = await this.preferences;
+      for (const key of [TOKEN_KEY, ...SESSION_KEYS]) await store.remove(key);
+    } catch (error) {
+      console.log(`Could not remove the session keys: ${String(error)}`);
+    }
+    for (const listener of [...this.sessionEndedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.log(`A session-end listener failed: ${String(error)}`);
+      }
+    }
+  }
+
   /** Erases the whole store, every feature's keys included. */
   async logOut(): Promise<void> {
+    this.epoch += 1;
     try {
       await this.secure?.clear();
     } catch (error) {
@@ -139,9 +243,12 @@ export class DataBase {
   }
 
   /** Writes never report failure to their callers; a failed write is logged. */
-  private async saveText(key: string, value: string): Promise<boolean> {
+  private async saveText(key: string, value: string, epoch?: number): Promise<boolean> {
     try {
-      await (await this.preferences).setString(key, value);
+      const store = await this.preferences;
+      // Checked after the wait, right before the write, so that a sign-out in between wins.
+      if (epoch !== undefined && epoch !== this.epoch) return true;
+      await store.setString(key, value);
     } catch (error) {
       console.log(`Could not store ${key}: ${String(error)}`);
     }

@@ -1,6 +1,7 @@
 /**
  * Deployment settings: where the service, the public site and the media live,
- * plus the push-messaging and Google Sign-In configuration.
+ * the push-messaging and Google Sign-In configuration, and the limits every
+ * service request keeps (its deadline and the largest reply it accepts).
  *
  * Values come from build-time variables (`VITE_...`). Without them everything
  * defaults to the origin that serves the app, because the service serves the
@@ -23,6 +24,14 @@ function origin(): string {
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** A positive whole number from a build-time variable, else the fallback. */
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (typeof value !== 'string' || !/^\d+$/.test(value.trim())) return fallback;
+  const parsed = Number.parseInt(value, 10);
+  return parsed > 0 ? parsed : fallback;
 }
 
 function withoutTrailingSlash(url: string): string {
@@ -48,8 +57,15 @@ export interface DeploymentSettings {
   googleClientId: string;
   /** True in development builds: the browser push and Google doubles are used. */
   devDoubles: boolean;
+  /** How long a service request may take, in milliseconds, before it fails as unanswered. */
+  requestTimeoutMs: number;
+  /** The largest reply body, in bytes, the service client decodes; larger replies are refused. */
+  maxReplyBytes: number;
   push: PushOptions;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+export const DEFAULT_MAX_REPLY_BYTES = 20 * 1024 * 1024;
 
 function readSettings(env: Env): DeploymentSettings {
   const here = origin();
@@ -59,6 +75,8 @@ function readSettings(env: Env): DeploymentSettings {
     mediaBaseUrl: withoutTrailingSlash(text(env, 'VITE_MEDIA_BASE_URL', here)),
     googleClientId: text(env, 'VITE_GOOGLE_CLIENT_ID', 'fablora-dev-client'),
     devDoubles: text(env, 'VITE_DEV_DOUBLES', '') === '1',
+    requestTimeoutMs: positiveInt(env, 'VITE_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+    maxReplyBytes: positiveInt(env, 'VITE_MAX_REPLY_BYTES', DEFAULT_MAX_REPLY_BYTES),
     push: {
       apiKey: text(env, 'VITE_PUSH_API_KEY', ''),
       appId: text(env, 'VITE_PUSH_APP_ID', ''),

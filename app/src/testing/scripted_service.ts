@@ -43,6 +43,8 @@ export interface ScriptedService {
   routes: Map<string, Reply>;
   /** The reply to requests no route matches; 404 {"detail":"Not found."} after `reset()`. */
   fallback: Reply;
+  /** Consulted before the table: a reply that depends on the request (its headers, its body); undefined falls through. */
+  respond?: (request: ReceivedRequest) => Reply | undefined;
   received: ReceivedRequest[];
   /** Empties the table and the log and restores the fallback. */
   reset(): void;
@@ -61,6 +63,7 @@ export async function startScriptedService(): Promise<ScriptedService> {
       service.routes.clear();
       service.received.length = 0;
       service.fallback = notFound();
+      service.respond = undefined;
     },
     close: () =>
       new Promise<void>((resolve) => {
@@ -74,8 +77,9 @@ export async function startScriptedService(): Promise<ScriptedService> {
     request.on('end', async () => {
       const method = request.method ?? '';
       const url = request.url ?? '';
-      service.received.push({ method, url, headers: request.headers, body: Buffer.concat(chunks).toString('utf8') });
-      const reply = service.routes.get(`${method} ${url}`) ?? service.fallback;
+      const received: ReceivedRequest = { method, url, headers: request.headers, body: Buffer.concat(chunks).toString('utf8') };
+      service.received.push(received);
+      const reply = service.respond?.(received) ?? service.routes.get(`${method} ${url}`) ?? service.fallback;
       if (reply.hold) await reply.hold;
       response.writeHead(reply.status, { 'Content-Type': 'application/json' });
       if (reply.status === 204 || reply.status === 304) response.end();
