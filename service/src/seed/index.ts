@@ -169,13 +169,14 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
       }
 
       const chapters: Insertable<ChapterTable>[] = [];
+      const titles = new Set<string>();
       for (let n = 1; n <= def.chapters; n += 1) {
         const words = n === def.epicChapter ? rng.int(20_500, 21_500) : long ? rng.int(300, 1_000) : rng.int(300, 1_500);
         const content = chapterText(cast, rng, words);
         chapters.push({
           story_id: story.id,
           chapter_number: n,
-          title: n === 1 ? 'Where It Begins' : chapterTitle(cast, rng),
+          title: chapterTitle(cast, rng, titles),
           content,
           word_count: countWords(content),
           is_published: 1,

@@ -1,212 +1,374 @@
 import { Prng } from './prng.ts';
+import { COMMON_LINES, REPLIES, VOICES, type GenreVoice } from './voices.ts';
 
-/** Words that give each genre its colour in generated prose. */
-export interface Vocabulary {
-  places: string[];
-  things: string[];
-  threats: string[];
-  moods: string[];
-  roles: string[];
-}
+export type { GenreVoice } from './voices.ts';
 
-const V = (places: string, things: string, threats: string, moods: string, roles: string): Vocabulary => ({
-  places: places.split('|'),
-  things: things.split('|'),
-  threats: threats.split('|'),
-  moods: moods.split('|'),
-  roles: roles.split('|'),
-});
-
-export const VOCABULARY: Record<string, Vocabulary> = {
-  romance: V('the harbour café|the old bookshop|the rooftop garden|the seaside promenade|the flower market', 'a folded letter|a borrowed umbrella|a chipped teacup|a pressed rose|a pair of concert tickets', 'an old heartbreak|a rival suitor|a job offer across the ocean|a secret engagement', 'hopeful|flustered|tender|restless|giddy', 'baker|violinist|bookseller|architect|nurse'),
-  billionaire: V('the penthouse|the glass tower|the private jet|the charity gala|the marble lobby', 'a signed contract|a black credit card|a diamond cufflink|a sealed envelope|a silver pen', 'a hostile takeover|a scheming stepbrother|a tabloid scandal|a clause in the contract', 'guarded|defiant|dazzled|wary|proud', 'assistant|intern|accountant|heiress|chauffeur'),
-  werewolf: V('the pack house|the silver pines|the moonlit clearing|the border river|the old stone den', 'a silver necklace|a torn cloak|a moonstone ring|an ancient scroll|a wolf-fang charm', 'a rogue pack|the blood moon|a curse on the bloodline|a rival alpha', 'feral|fierce|haunted|loyal|uneasy', 'omega|healer|tracker|luna|warrior'),
-  fantasy: V('the ninth kingdom|the crystal library|the dragon cliffs|the sunken temple|the wandering market', 'a cracked map|a glass feather|an iron key|a singing blade|a vial of starlight', 'the shadow court|a waking dragon|a broken oath|the hollow king', 'wondering|determined|fearful|bold|weary', 'cartographer|squire|apprentice mage|thief|princess'),
-  'ceo-office': V('the corner office|the boardroom|the elevator|the company retreat|the late-night printer room', 'a quarterly report|a coffee order|a security badge|a resignation letter|a lanyard', 'a merger deadline|office gossip|a leaked email|an impossible client', 'flustered|ambitious|exhausted|stubborn|amused', 'executive assistant|analyst|intern|designer|receptionist'),
-  'african-fiction': V('the village square|the busy market in Oyo|the baobab grove|the river crossing|the compound of the elders', 'a talking drum|a calabash of palm wine|a beaded necklace|a carved walking stick|a basket of kola nuts', 'a jealous spirit|the long dry season|a broken promise to the ancestors|a greedy chief', 'proud|curious|patient|mischievous|watchful', 'weaver|hunter|griot|trader|rainmaker'),
-  thriller: V('the abandoned station|the motel on Route 9|the safe house|the parking garage|the courthouse steps', 'a burner phone|a photograph|a flash drive|a set of car keys|a torn receipt', 'a hired killer|a corrupt detective|a ticking deadline|a stranger who knows too much', 'tense|paranoid|cold|desperate|focused', 'journalist|witness|paramedic|ex-soldier|lawyer'),
-  mystery: V('the lighthouse|the manor library|the fog-bound quay|the village inn|the locked study', 'a ledger|a pocket watch|a bloodied glove|a coded letter|a brass key', 'a vanished keeper|a second body|a lie told long ago|a missing page', 'puzzled|sharp|suspicious|patient|uneasy', 'inspector|librarian|heiress|retired teacher|coroner'),
-  'sci-fi': V('the orbital station|the research lab|the colony dome|the cargo bay|the quiet server hall', 'a data crystal|a cracked visor|a signal log|an old-model android|a star chart', 'a rogue intelligence|a failing reactor|a signal from deep space|a corporate cover-up', 'curious|isolated|wary|awed|determined', 'engineer|pilot|programmer|botanist|navigator'),
-  horror: V('the house on Hollow Lane|the cornfield|the cellar|the closed chapel|the end of the hallway', 'a music box|a cracked mirror|an old photograph|a child\'s drawing|a rusted key', 'something in the walls|a whisper at night|a face in the window|the thing that follows', 'cold|frightened|numb|jumpy|haunted', 'caretaker|new tenant|babysitter|priest|student'),
-  historical: V('the silk road caravan|the ballroom|the harbour of Venice|the royal court|the desert fort', 'a sealed dispatch|a silk fan|a signet ring|a merchant\'s ledger|a cavalry sabre', 'a rebellion|a jealous courtier|a plague on the road|an arranged marriage', 'dutiful|daring|proud|wistful|resolute', 'courier|lady-in-waiting|scribe|merchant\'s daughter|captain'),
-  comedy: V('the wedding hall|grandma\'s kitchen|the group chat|the cooking class|the disastrous party', 'a phone full of matches|a burnt cake|a rented tuxedo|a karaoke microphone|a goat', 'a double booking|a nosy aunt|a viral video|the wrong cake', 'mortified|cheerful|baffled|determined|hysterical', 'wedding planner|grandmother|best man|caterer|unemployed poet'),
-  action: V('the rooftops|the fallen capital|the extraction point|the armoury|the mountain pass', 'a broken sword|a radio|a pair of dog tags|a satellite map|a last bullet', 'an enemy battalion|a traitor in the unit|a collapsing bridge|a warlord', 'fierce|grim|steady|reckless|unbreakable', 'soldier|mercenary|swordswoman|medic|pilot'),
-  drama: V('the family house|the hospital corridor|the salt coast|the kitchen table|the old church hall', 'an unsent letter|a faded photograph|a set of house keys|a wedding ring|a hospital bracelet', 'an old grudge|a failing business|a secret inheritance|a diagnosis', 'quiet|bitter|hopeful|tired|tender', 'eldest sister|widower|teacher|fisherman|nurse'),
-  'young-adult': V('Crestview High|the school library|the homecoming dance|the bus stop|the rooftop after class', 'a spellbook|a yearbook|a locker combination|a cracked phone|a mixtape', 'the popular crowd|a failing grade|a rumour|a secret society', 'awkward|brave|confused|excited|nervous', 'new student|class president|quarterback|artist|witch'),
-  'reverse-harem': V('the crown palace|the guardians\' hall|the storm citadel|the training yard|the royal garden', 'a crown of storms|a guardian\'s oath|an enchanted blade|a sealed prophecy|a silver circlet', 'a usurper|a broken prophecy|a rival court|the storm king\'s curse', 'torn|regal|spirited|cautious|bold', 'princess|healer|heir|handmaiden|sorceress'),
-  mafia: V('the family villa|the back room of the restaurant|the docks of Palermo|the casino floor|the black car', 'a gold ring|a loaded pistol|a blood oath|a ledger of debts|a rosary', 'a rival family|a police informant|an old vendetta|a debt that must be paid', 'cold|defiant|fearful|loyal|furious', 'bookkeeper|bride|consigliere|bartender|doctor'),
-  'second-chance': V('Willow Creek|the old diner|the lake house|the town square|the high school bleachers', 'a class ring|an old mixtape|a faded letter|a photograph|a spare key', 'an old misunderstanding|a custody battle|a failing farm|the past', 'wistful|guarded|hopeful|stubborn|tender', 'veterinarian|carpenter|single mother|firefighter|teacher'),
-};
-
-export const GIVEN_NAMES = [
-  'Amara', 'Elena', 'Kofi', 'Tomas', 'Ngozi', 'Liam', 'Sade', 'Mateo', 'Iris', 'Jonah', 'Zainab', 'Felix', 'Nora',
-  'Dayo', 'Ruth', 'Caleb', 'Imani', 'Silas', 'Yaw', 'Clara', 'Adaeze', 'Rhys', 'Lola', 'Emeka', 'Mira', 'Dante',
-  'Ife', 'Gabriel', 'Tunde', 'Hana', 'Soren', 'Asha', 'Bianca', 'Kwame', 'Ines', 'Lorenzo',
-];
-
+/** The people of one story and the voice of its genre. */
 export interface Cast {
   hero: string;
   other: string;
   third: string;
-  vocab: Vocabulary;
+  /** A fourth, minor character (an elder, a rival, a friend). */
+  fourth: string;
+  voice: GenreVoice;
 }
 
-const OPENERS = [
-  'The morning came slowly over {place}.',
-  'Nobody in {place} had ever seen {hero} so {mood}.',
-  'It began, as most troubles did, with {thing}.',
-  'Rain had followed {hero} all the way to {place}.',
-  'By the time the lamps were lit, {other} had already made up their mind.',
-  '{hero} counted the steps to {place} twice, just to be sure.',
-  'The news reached {place} before the sun did.',
-  'There are nights that change everything, and {hero} was about to live through one.',
+export function voiceOf(genre: string): GenreVoice {
+  return VOICES[genre] ?? (VOICES.drama as GenreVoice);
+}
+
+/** Names come from the genre's own list; `avoid` keeps them distinct from names a written story already uses. */
+export function makeCast(rng: Prng, genre: string, avoid: readonly string[] = []): Cast {
+  const voice = voiceOf(genre);
+  const free = (n: string) => !avoid.includes(n);
+  const hero = rng.pick(voice.names.filter((n, i) => i % 2 === 0 && free(n)));
+  const other = rng.pick(voice.names.filter((n, i) => i % 2 === 1 && free(n)));
+  const [third, fourth] = rng.sample(voice.names.filter((n) => free(n) && n !== hero && n !== other), 2) as [string, string];
+  return { hero, other, third, fourth, voice };
+}
+
+/** A cast made of named people, for stories whose first chapters were written by hand. */
+export function castOf(genre: string, names: readonly string[], rng: Prng): Cast {
+  const voice = voiceOf(genre);
+  const extra = rng.sample(voice.names.filter((n) => !names.includes(n)), 4);
+  const [hero, other, third, fourth] = [...names, ...extra] as [string, string, string, string];
+  return { hero, other, third, fourth, voice };
+}
+
+// Narration any genre can use; the genre fills the places, objects and dangers.
+const ACTIONS = [
+  '{a} turned {theThing} over in both hands, as if it might explain itself.',
+  '{b} watched from across {place}, saying nothing, which was somehow worse than shouting.',
+  '{a} set {theThing} down on the table between them and waited.',
+  '{b} crossed {place} in four long strides and stopped just short of touching distance.',
+  '{a} pressed a palm flat against the wall and counted to ten.',
+  '{b} laughed, a short surprised sound, and then looked embarrassed by it.',
+  '{a} pulled a chair out, thought better of it, and stayed standing.',
+  '{b} folded their arms and leaned against the doorframe.',
+  '{a} read the same line three times before the words made sense.',
+  '{b} produced {thing} from an inside pocket and held it up to the light.',
+  '{a} walked the length of {place} twice before saying anything at all.',
+  '{b} was already halfway to the door when {a} called them back.',
+  '{a} took the stairs two at a time and arrived out of breath.',
+  '{b} smiled, though the smile never quite reached their eyes.',
+  '{a} bit back the first three answers that came to mind.',
+  '{b} tapped {theThing} once, twice, and then slid it across.',
+  '{a} wrapped both hands around a mug that had long since gone cold.',
+  '{b} straightened the collar of a coat that did not need straightening.',
+  '{a} stepped out into {place} and let the door swing shut behind them.',
+  '{b} glanced at the window, then at {a}, then back at the window.',
+  '{a} sat down on the lowest step and put their head in their hands.',
+  '{b} said nothing for a long moment, and the silence did the talking.',
+  '{a} reached for {theThing}, then stopped with their fingers an inch away.',
+  '{b} lit a lamp, and the shadows in {place} shrank back into the corners.',
+  '{a} tucked {theThing} out of sight before anyone else could see it.',
+  '{b} took the long way round {place}, keeping to the edges.',
+  '{a} forced a smile for the benefit of everyone watching.',
+  '{b} knelt to pick up what had fallen and handed it back without a word.',
+  '{a} listened at the door until the voices on the other side went quiet.',
+  '{b} checked the time, and then checked it again.',
 ];
 
-const SENTENCES = [
-  '{hero} turned {thing} over in trembling hands and tried to remember who had left it there.',
-  '{other} watched from across {place}, saying nothing, which was somehow worse than shouting.',
-  'Every instinct told {hero} to run, but {hero} stayed exactly where they were.',
-  'The air in {place} felt heavier than it had a moment ago.',
-  'Somewhere beyond the walls, {threat} was waiting for its moment.',
-  '{hero} had promised never to come back, and yet here they stood.',
-  'It was {other} who finally broke the silence.',
-  'For a long time neither of them moved.',
-  '{third} arrived late, breathless, with news that nobody wanted to hear.',
-  'The memory of {thing} returned, sharp and unwelcome.',
-  '{hero} felt {mood}, and hated how clearly it showed.',
-  'Outside, the wind pulled at the shutters as if it wanted to listen in.',
-  'There was a price for every answer, and {hero} was beginning to understand it.',
-  '{other} smiled, though the smile never quite reached their eyes.',
-  'They walked the length of {place} without a word between them.',
-  'Nothing about {threat} made sense, and that was exactly what frightened {hero}.',
-  '{third} had warned them about this, more than once.',
-  'A door closed somewhere deeper in {place}.',
-  '{hero} drew a slow breath and let it out again.',
+const REFLECTIONS = [
+  '{a} had promised never to come back to {place}, and yet here they were.',
+  'There was a price for every answer, and {a} was only beginning to understand it.',
+  'Nothing about {threat} made sense, and that was exactly what frightened {a}.',
+  'If {a} was honest, the fear had never really left.',
+  'Some secrets, {a} thought, were kept to protect the people who kept them.',
+  '{a} had spent years pretending not to care about {threat}.',
+  'It occurred to {a}, far too late, that {b} had known all along.',
   'The plan had seemed simple that morning; now it looked like madness.',
-  'Light spilled across the floor, and with it came a strange kind of courage.',
-  '{other} reached for {thing}, then thought better of it.',
-  'If {hero} was honest, the fear had never really left.',
-  'What they found next would stay with {hero} for years.',
-  'The clock on the wall ticked on, indifferent to all of it.',
-  'Some secrets, {hero} realised, were kept to protect the people who kept them.',
-  '{third} laughed, a short, surprised sound that eased the tension a little.',
-  'By midnight the whole of {place} seemed to be holding its breath.',
+  '{a} felt {mood}, and hated how clearly it must have shown.',
+  'Somewhere beyond the walls, {threat} was waiting for its moment.',
+  'It was the kind of quiet that comes just before something breaks.',
+  '{a} had been warned about {b}, more than once, by people who should have known.',
+  'Every instinct told {a} to leave, but {a} stayed exactly where they were.',
+  '{a} thought of {theThing}, and of everything it had cost to keep it.',
+  'For the first time in weeks, {a} let themselves hope, just a little.',
+  'The worst part was not the danger; it was how much {a} wanted to stay.',
+  '{a} could still hear {b}\'s voice from that last night, word for word.',
+  'Nobody in {place} would have believed it, and {a} barely believed it either.',
+  'A year ago {a} would have run. A year ago was a long time.',
+  'What {a} found next would stay with them for years.',
 ];
 
-const DIALOGUE = [
-  '"You should not be here," {other} said quietly.',
-  '"Tell me the truth, just once," {hero} said.',
-  '"I kept {thing} because I could not bear to lose it," {hero} admitted.',
-  '"We have until dawn, maybe less," {third} said.',
-  '"Do you trust me?" {other} asked. {hero} did not answer right away.',
-  '"This changes nothing," {hero} said, though it changed everything.',
-  '"If {threat} finds us, none of this will matter," {third} warned.',
-  '"Then we do it together," {other} said, "or not at all."',
-  '"I am tired of being afraid," {hero} whispered.',
-  '"You always did talk too much," {other} said, but there was warmth in it.',
+const GESTURES = [
+  'without looking up', 'folding their arms', 'very quietly', 'not quite smiling', 'after a long pause',
+  'too quickly', 'with a tired shake of the head', 'glancing at the door', 'under their breath',
+  'as if it cost nothing', 'keeping their voice low', 'eyes on {theThing}', 'reaching for their coat',
+  'half to themselves', 'in a voice that shook only slightly', 'leaning closer',
 ];
 
-const CLOSERS = [
-  'And for the first time in a long while, {hero} did not feel alone.',
-  'Behind them, {place} fell silent once more.',
-  'It was not over. It had barely begun.',
-  '{hero} looked at {thing} one last time, and made a decision.',
-  'Tomorrow would bring its own trouble; tonight, they had won a little peace.',
-  'Somewhere, {threat} stirred.',
+const TIMES = [
+  'By the time the light had gone,', 'Later that evening,', 'Before dawn,', 'An hour after that,', 'Just after midnight,',
+  'By noon,', 'On the third day,', 'That night,', 'When the rain finally stopped,', 'Early the next morning,',
+  'Long after the others had gone to bed,', 'By the end of the week,', 'As the clock struck nine,', 'In the grey hour before breakfast,',
 ];
 
 const TITLE_PATTERNS = [
-  'The {Noun}', '{Adj} {Noun}', 'Where the {Noun} Ends', 'A {Noun} at Midnight', 'Before the {Noun}',
-  'What {Hero} Found', 'The Last {Noun}', 'Under the {Adj} Sky', 'A Promise Kept', 'Into the {Noun}',
-  'The Price of a {Noun}', 'Strangers Again', 'Small Mercies', 'The Long Night', 'Return to the {Noun}',
+  'The {W}', '{W} at Dusk', 'A {W} for {N}', 'What the {W} Knew', '{N}\'s {W}', 'The {J} {W}', 'Before the {W}', 'After the {W}',
+  'Beneath the {W}', 'The {W} and the {V}', 'The Last {W}', 'Where the {W} Ends', 'A {J} Night', 'Into the {W}', 'Return to the {W}',
+  'The Price of a {W}', 'Three Days of {W}', 'No {W} Tonight', '{N} Decides', 'The {W} Breaks', 'Between {W} and {V}', 'The Second {W}',
+  'An Unexpected {W}', 'The {W} Remembers',
 ];
-const TITLE_NOUNS = ['Letter', 'Storm', 'Door', 'Oath', 'Key', 'Harbour', 'Crossing', 'Silence', 'Bargain', 'Fire', 'River', 'Mask', 'Crown', 'Song', 'Secret', 'Gate', 'Tide', 'Truth'];
-const TITLE_ADJ = ['Broken', 'Silver', 'Quiet', 'Burning', 'Hidden', 'Second', 'Bitter', 'Golden', 'Empty', 'Wild'];
+const TITLE_ADJECTIVES = ['Broken', 'Silver', 'Quiet', 'Burning', 'Hidden', 'Bitter', 'Golden', 'Empty', 'Wild', 'Borrowed', 'Long', 'Crooked', 'Cold', 'Last'];
 
-function fill(template: string, cast: Cast, rng: Prng): string {
+const capitalise = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+const lowerFirst = (s: string) => (/^[A-Z][a-z]/.test(s) && !/^(I |I'|[A-Z][a-z]+'s )/.test(s) ? s.charAt(0).toLowerCase() + s.slice(1) : s);
+const definite = (thing: string) => thing.replace(/^(a|an) /, 'the ');
+const withArticle = (noun: string) => (/^[aeiou]/i.test(noun) ? `an ${noun}` : `a ${noun}`);
+
+/** Fills the slots of a template: {hero}, {other}, {third}, {fourth}, {a}, {b}, {place}, {thing}, {theThing}, {threat}, {mood}, {role}. */
+interface Scene {
+  a: string;
+  b: string;
+  /** The place the scene keeps to; a random place of the genre when absent. */
+  place?: string;
+}
+
+function fill(template: string, cast: Cast, rng: Prng, people: Scene = { a: cast.hero, b: cast.other }): string {
+  const v = cast.voice;
   return template.replace(/\{(\w+)\}/g, (_m, key: string) => {
     switch (key) {
-      case 'hero':
-        return cast.hero;
-      case 'other':
-        return cast.other;
-      case 'third':
-        return cast.third;
-      case 'place':
-        return rng.pick(cast.vocab.places);
-      case 'thing':
-        return rng.pick(cast.vocab.things);
-      case 'threat':
-        return rng.pick(cast.vocab.threats);
-      case 'mood':
-        return rng.pick(cast.vocab.moods);
-      case 'Hero':
-        return cast.hero;
-      case 'Noun':
-        return rng.pick(TITLE_NOUNS);
-      case 'Adj':
-        return rng.pick(TITLE_ADJ);
-      default:
-        return key;
+      case 'hero': return cast.hero;
+      case 'other': return cast.other;
+      case 'third': return cast.third;
+      case 'fourth': return cast.fourth;
+      case 'a': return people.a;
+      case 'b': return people.b;
+      case 'place': return people.place ?? rng.pick(v.places);
+      case 'thing': return rng.pick(v.things);
+      case 'theThing': return definite(rng.pick(v.things));
+      case 'threat': return rng.pick(v.threats);
+      case 'mood': return rng.pick(v.moods);
+      case 'role': return rng.pick(v.roles);
+      default: return key;
     }
   });
 }
 
-const capitalise = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-const withArticle = (noun: string) => (/^([aeiou]|heir|hour)/i.test(noun) ? `an ${noun}` : `a ${noun}`);
+/**
+ * Draws templates from pools so that the least-used template comes first and a
+ * finished sentence never repeats within one chapter.
+ */
+class SentenceSource {
+  private uses = new Map<string, number>();
+  readonly seen = new Set<string>();
 
-export function chapterTitle(cast: Cast, rng: Prng): string {
-  return fill(rng.pick(TITLE_PATTERNS), cast, rng);
+  constructor(private cast: Cast, private rng: Prng) {}
+
+  /** A fresh sentence from the pool, or null when the pool has nothing new left. */
+  draw(pool: readonly string[], people?: Scene, once = false): string | null {
+    const fewest = Math.min(...pool.map((t) => this.uses.get(t) ?? 0));
+    if (once && fewest > 0) return null;
+    const candidates = this.rng.shuffle(pool.filter((t) => (this.uses.get(t) ?? 0) === fewest));
+    for (const template of candidates) {
+      if (once && (this.uses.get(template) ?? 0) > 0) continue;
+      for (let tries = 0; tries < 3; tries += 1) {
+        const sentence = capitalise(fill(template, this.cast, this.rng, people));
+        if (this.claim(sentence)) {
+          this.uses.set(template, (this.uses.get(template) ?? 0) + 1);
+          return sentence;
+        }
+      }
+    }
+    return null;
+  }
+
+  /** Records a sentence; false when the chapter already has it. */
+  claim(sentence: string): boolean {
+    const key = sentence.toLowerCase();
+    if (this.seen.has(key)) return false;
+    this.seen.add(key);
+    return true;
+  }
+
+  /** A time phrase in front of a narration sentence, for long chapters where plain sentences run out. */
+  timed(pool: readonly string[], people: Scene): string | null {
+    for (let tries = 0; tries < 12; tries += 1) {
+      const sentence = `${this.rng.pick(TIMES)} ${lowerFirst(fill(this.rng.pick(pool), this.cast, this.rng, people))}`;
+      if (this.claim(sentence)) return sentence;
+    }
+    return null;
+  }
 }
 
-/** About `targetWords` words of prose in paragraphs separated by blank lines. */
-export function chapterText(cast: Cast, rng: Prng, targetWords: number): string {
-  const paragraphs: string[] = [];
-  let words = 0;
-  let first = true;
-  // Templates used lately are skipped so that a sentence does not come back too soon.
-  const recent: string[] = [];
-  const fresh = (templates: string[]) => {
-    let choice = rng.pick(templates);
-    for (let tries = 0; tries < 6 && recent.includes(choice); tries += 1) choice = rng.pick(templates);
-    recent.push(choice);
-    if (recent.length > 14) recent.shift();
-    return fill(choice, cast, rng);
-  };
-  while (words < targetWords) {
-    const sentences: string[] = [];
-    if (first) sentences.push(fill(rng.pick(OPENERS), cast, rng));
-    first = false;
-    if (rng.chance(0.35)) {
-      sentences.push(fresh(DIALOGUE));
-      if (rng.chance(0.5)) sentences.push(fresh(SENTENCES));
-    } else {
-      const n = rng.int(3, 6);
-      for (let i = 0; i < n; i += 1) sentences.push(fresh(SENTENCES));
-    }
-    const paragraph = sentences.map(capitalise).join(' ');
-    paragraphs.push(paragraph);
-    words += paragraph.split(' ').length;
+/** Two different people of the cast, the hero most often first, in one place. */
+function scene(cast: Cast, rng: Prng): Scene {
+  const people = [cast.hero, cast.other, cast.third, cast.fourth];
+  const a = rng.chance(0.6) ? cast.hero : rng.pick(people);
+  const b = rng.pick(people.filter((p) => p !== a));
+  return { a, b, place: rng.pick(cast.voice.places) };
+}
+
+/** A spoken line with its speech tag: `"Line," Name said, gesture.` */
+function speech(line: string, speaker: string, cast: Cast, rng: Prng, reply = false): string {
+  const asks = line.endsWith('?');
+  const exclaims = line.endsWith('!');
+  const verb = asks ? rng.pick(['asked', 'said', 'wanted to know']) : rng.pick(['said', 'said', 'said', reply ? 'replied' : 'told them', 'admitted', 'murmured']);
+  const gesture = rng.chance(0.45) && verb !== 'murmured' ? `, ${fill(rng.pick(GESTURES), cast, rng)}` : '';
+  if (rng.chance(0.25) && !asks && !exclaims && line.includes('. ')) {
+    // Split a two-sentence line around its tag.
+    const cut = line.indexOf('. ');
+    return `"${line.slice(0, cut)}," ${speaker} ${verb}${gesture}. "${line.slice(cut + 2)}"`;
   }
-  paragraphs.push(capitalise(fill(rng.pick(CLOSERS), cast, rng)));
+  const spoken = asks || exclaims ? line : `${line.replace(/\.$/, '')},`;
+  return `"${spoken}" ${speaker} ${verb}${gesture}.`;
+}
+
+/**
+ * About `targetWords` words of one chapter in paragraphs separated by blank
+ * lines: scenes that each keep to one place and two people, the genre's plot
+ * beats, narration, exchanges of dialogue and a closing hook. No sentence
+ * appears twice in a chapter, and no template is used again before the others
+ * of its pool have had their turn.
+ */
+export function chapterText(cast: Cast, rng: Prng, targetWords: number): string {
+  const v = cast.voice;
+  const src = new SentenceSource(cast, rng);
+  const paragraphs: string[] = [];
+  const spoken = new Set<string>();
+  const lines = [...v.lines, ...COMMON_LINES];
+  let words = 0;
+  const push = (parts: Array<string | null>) => {
+    const text = parts.filter((p): p is string => !!p).join(' ');
+    if (text) {
+      paragraphs.push(text);
+      words += text.split(/\s+/).length;
+    }
+  };
+  const swap = (s: Scene): Scene => ({ ...s, a: s.b, b: s.a });
+
+  const narration = (at: Scene, n: number) => {
+    const parts: Array<string | null> = [];
+    for (let i = 0; i < n; i += 1) {
+      const people = rng.chance(0.35) ? swap(at) : at;
+      const roll = rng.next();
+      const pool = roll < 0.2 ? v.senses : roll < 0.68 ? ACTIONS : REFLECTIONS;
+      parts.push(src.draw(pool, people, pool === v.senses) ?? src.draw(ACTIONS, people) ?? src.timed(ACTIONS.concat(REFLECTIONS), people));
+    }
+    return parts;
+  };
+
+  const exchange = (at: Scene) => {
+    const fresh = lines.filter((l) => !spoken.has(l));
+    if (fresh.length === 0) return false;
+    const first = rng.pick(fresh);
+    spoken.add(first);
+    const opener = speech(first, at.a, cast, rng);
+    if (!src.claim(opener)) return false;
+    push([opener, rng.chance(0.4) ? src.draw(ACTIONS, swap(at)) : null]);
+    const replies = REPLIES.filter((l) => !spoken.has(l));
+    if (replies.length && rng.chance(0.75)) {
+      const reply = rng.pick(replies);
+      spoken.add(reply);
+      const line = speech(reply, at.b, cast, rng, true);
+      if (src.claim(line)) push([line, rng.chance(0.3) ? src.draw(REFLECTIONS, at) : null]);
+    }
+    return true;
+  };
+
+  let at = scene(cast, rng);
+  push([src.draw(v.senses, at, true), ...narration(at, rng.int(2, 3))]);
+  const beats = rng.int(2, 3);
+  let beatsLeft = beats;
+  let talked = false;
+  for (let steps = 0; words < targetWords && steps < 10_000; steps += 1) {
+    const roll = rng.next();
+    if (!talked && roll < 0.5 && exchange(at)) {
+      talked = true;
+      continue;
+    }
+    talked = false;
+    if (beatsLeft > 0 && words > (targetWords * (beats - beatsLeft + 0.5)) / (beats + 1) && roll > 0.6) {
+      // A plot beat opens a new scene.
+      at = scene(cast, rng);
+      const beat = src.draw(v.beats, at, true);
+      if (beat) {
+        beatsLeft -= 1;
+        push([beat, ...narration(at, rng.int(1, 2))]);
+        continue;
+      }
+    }
+    if (roll > 0.94) {
+      // A one-line paragraph for pace.
+      push([src.draw(REFLECTIONS, at) ?? src.timed(REFLECTIONS, at)]);
+      continue;
+    }
+    push(narration(at, rng.int(2, 4)));
+    if (rng.chance(0.08)) at = scene(cast, rng);
+  }
+  push([src.draw(v.hooks, at, true) ?? src.timed(v.hooks, at)]);
   return paragraphs.join('\n\n');
 }
 
-export function makeCast(rng: Prng, genre: string): Cast {
-  const [hero, other, third] = rng.sample(GIVEN_NAMES, 3) as [string, string, string];
-  return { hero, other, third, vocab: VOCABULARY[genre] ?? (VOCABULARY.drama as Vocabulary) };
+/** Titles for chapters, none repeated within the story (`taken` holds the titles it already has). */
+export function chapterTitle(cast: Cast, rng: Prng, taken: Set<string>): string {
+  const v = cast.voice;
+  const names = [cast.hero, cast.other, cast.third, cast.fourth];
+  const make = () =>
+    rng.pick(TITLE_PATTERNS).replace(/\{(\w)\}/g, (_m, k: string) =>
+      k === 'W' ? rng.pick(v.words) : k === 'V' ? rng.pick(v.words) : k === 'N' ? rng.pick(names) : rng.pick(TITLE_ADJECTIVES),
+    );
+  for (let tries = 0; tries < 60; tries += 1) {
+    const title = make();
+    if (/\{|(\b\w+\b) and the \1\b|Between (\w+) and \2/.test(title)) continue;
+    if (!taken.has(title)) {
+      taken.add(title);
+      return title;
+    }
+  }
+  for (let n = 2; ; n += 1) {
+    const title = `${make()}, Part ${n}`;
+    if (!taken.has(title)) {
+      taken.add(title);
+      return title;
+    }
+  }
 }
 
-/** A blurb and a longer plot summary for a story. */
-export function blurb(cast: Cast, rng: Prng): { description: string; plot: string } {
-  const v = cast.vocab;
-  const role = rng.pick(v.roles);
-  const description = `${cast.hero}, ${withArticle(role)} from ${rng.pick(v.places)}, never expected ${rng.pick(v.things)} to change everything. ` +
-    `When ${rng.pick(v.threats)} draws ${cast.other} into ${cast.hero}'s life, every choice carries a price. ` +
-    `${capitalise(rng.pick(v.moods))} and out of time, ${cast.hero} must decide what is worth fighting for.`;
-  const plot = `It starts in ${rng.pick(v.places)}, where ${cast.hero} keeps ${rng.pick(v.things)} hidden from everyone. ` +
-    `${cast.other} arrives with questions, ${cast.third} with warnings, and soon ${rng.pick(v.threats)} is no longer a rumour. ` +
-    `Across the chapters the three of them are pulled between loyalty and longing, until the truth about ${rng.pick(v.things)} comes out ` +
-    `and ${cast.hero} has to choose between the life they planned and the one they want.`;
+const COMPLICATIONS = [
+  'But {other} has secrets of their own, and {threat} is closer than anyone admits.',
+  'Then {other} walks into {place}, and nothing stays simple for long.',
+  'The only person who can help is {other}, the one person {hero} swore never to trust again.',
+  'What begins as a favour for {third} becomes a danger neither of them can walk away from.',
+  'Every clue points to {threat}, and every clue leads {hero} back to {other}.',
+  'Nobody warned {hero} about {other}. Nobody warned {other} about {hero} either.',
+  'When {thing} goes missing, {hero} has to choose between the truth and the people {hero} loves most.',
+  'Now {threat} is coming, and {third} is the only one who has seen it before.',
+];
+const STAKES = [
+  'Some doors, once opened, do not close again.',
+  'To survive, {hero} will have to become someone {other} would not recognise.',
+  'Can {hero} keep {theThing} safe without losing {other}?',
+  'The clock is running, and the price of failure is everything {hero} has left.',
+  'It will take every ounce of courage {hero} has, and probably a little more.',
+  'Whatever {hero} decides, {place} will never be the same.',
+  'The truth will cost {hero} something. The only question is what.',
+  'Love was never part of the plan. Neither was staying alive.',
+];
+const PLOT_SHAPES = [
+  'It starts in {place}, with {thing} and a question nobody wants to answer.',
+  'Across the chapters, {hero}, {other} and {third} are pulled between loyalty and longing.',
+  '{third} knows more than they say; {fourth} says more than they know.',
+  'As {threat} draws nearer, old debts come due and new alliances are made in a hurry.',
+  'The story moves from {place} to {place}, and every move costs {hero} something.',
+  'By the middle of the story, {hero} has to choose between the life {hero} planned and the one worth wanting.',
+];
+
+/** A blurb and a longer plot summary in the genre's voice; `hook` replaces the opening premise when given. */
+export function blurb(cast: Cast, rng: Prng, hook?: string): { description: string; plot: string } {
+  const v = cast.voice;
+  const opening = hook ? fill(hook, cast, rng) : fill(rng.pick(v.premises), cast, rng);
+  const shape = rng.int(0, 2);
+  const complication = fill(rng.pick(COMPLICATIONS), cast, rng);
+  const stakes = fill(rng.pick(STAKES), cast, rng);
+  const parts = shape === 0 ? [opening, complication, stakes] : shape === 1 ? [opening, stakes] : [opening, complication];
+  const description = parts.map(capitalise).join(' ');
+  const beats = rng.sample(v.beats, 2).map((b) => fill(b, cast, rng));
+  const [first, last] = rng.sample(PLOT_SHAPES, 2) as [string, string];
+  const plot = [fill(first, cast, rng), ...beats, fill(last, cast, rng)].map(capitalise).join(' ');
   return { description, plot };
 }
+
+export { withArticle };
