@@ -9,7 +9,9 @@ import {
 } from '../../../platform/google_sign_in';
 import type { MemoryKeyValueStore } from '../../../platform/key_value_store';
 import { Nav } from '../../../platform/navigation';
-import { startScriptedService, stopScriptedService, useScriptedService } from '../../../testing/scripted_service';
+import { Get } from '../../../platform/registry';
+import { DataBase } from '../../../config/local_storage';
+import { gate, startScriptedService, stopScriptedService, useScriptedService } from '../../../testing/scripted_service';
 import type { ScriptedService } from '../../../testing/scripted_service';
 import { AuthController } from './auth_controller';
 
@@ -261,11 +263,93 @@ describe('loginWithGoogle', () => {
 });
 
 describe('start-up', () => {
-  it('a stored token alone counts as signed in while the profile is refused', async () => {
+  it('a stored token counts as signed in while a refresh that cannot get through leaves the profile absent', async () => {
     await store.setString('token', 'stale');
+    await store.setString('profileId', 'r-1');
     server.routes.set('GET /api/auth/me/', { status: 401, body: { detail: 'Token expired' } });
+    server.routes.set('POST /api/auth/token/refresh/', { status: 503, body: { detail: 'Down for maintenance' } });
     const auth = makeController();
     await auth._checkLoginStatus();
-    expect([auth.isLoggedIn, auth.user, auth.role]).toEqual([true, undefined, 'reader']);
+    expect([auth.isLoggedIn, auth.user, auth.role, store.peek('token')]).toEqual([true, undefined, 'reader', 'stale']);
+  });
+
+  it('an expired token is renewed and the profile fetched with the new one', async () => {
+    await store.setString('token', 'expired');
+    await store.setString('profileId', 'r-1');
+    server.respond = (request) =>
+      request.url === '/api/auth/me/' && request.headers.authorization !== 'Bearer renewed'
+        ? { status: 401, body: { detail: 'Token expired' } }
+        : undefined;
+    server.routes.set('POST /api/auth/token/refresh/', { status: 200, body: { access: 'renewed', refresh: 'r-2' } });
+    const auth = makeController();
+    await auth._checkLoginStatus();
+    expect([auth.isLoggedIn, auth.username, store.peek('token'), store.peek('profileId')]).toEqual([true, 'mira', 'renewed', 'r-2']);
+  });
+});
+
+describe('the end of a session', () => {
+  const models = (auth: AuthController) =>
+    [auth.emailController, auth.passwordController, auth.usernameController, auth.confirmPasswordController].map((m) => m.text);
+
+  it('sign-out empties every form field, so the next visitor finds none of them', async () => {
+    const auth = makeController();
+    auth.emailController.setText('mira@example.test');
+    auth.passwordController.setText('secret-pass');
+    auth.usernameController.setText('mira');
+    auth.confirmPasswordController.setText('secret-pass');
+    auth.errorMessage = 'Login failed';
+    await auth.logout();
+    expect(models(auth)).toEqual(['', '', '', '']);
+    expect(auth.errorMessage).toBe('');
+  });
+
+  it('a profile answered after sign-out is dropped, in memory and in the store', async () => {
+    await store.setString('token', 'tok-1');
+    const held = gate();
+    server.routes.set('GET /api/auth/me/', { status: 200, body: PROFILE, hold: held.wait });
+    const auth = makeController();
+    const fetching = auth.fetchMe();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await auth.logout();
+    held.open();
+    await fetching;
+    expect([auth.user, auth.username, auth.isLoggedIn]).toEqual([undefined, '', false]);
+    expect(await store.keys()).toEqual([]);
+  });
+
+  it('a refresh the service refuses opens sign-in with the message and keeps the reader data', async () => {
+    const kept = { fab_reading_history_v1: '[{"slug":"ember"}]', sched_days: ['2'], theme_mode: 'ThemeMode.dark' };
+    for (const [key, value] of Object.entries({ token: 'dead', profileId: 'r-dead', userName: 'mira', ...kept })) {
+      await (Array.isArray(value) ? store.setStringList(key, value) : store.setString(key, value));
+    }
+    server.routes.set('GET /api/auth/me/', { status: 401, body: { detail: 'Given token not valid for any token type' } });
+    server.routes.set('POST /api/auth/token/refresh/', { status: 401, body: { detail: 'Token is invalid or expired' } });
+    Nav.offAllNamed(Routes.main);
+    // Registered as at start-up, so that it watches the session.
+    const auth = Get.put(makeController());
+    auth.emailController.setText('mira@example.test');
+    auth.passwordController.setText('secret-pass');
+    await vi.waitFor(() => expect(Nav.currentPath).toBe(Routes.login));
+
+    expect(Banner.current).toMatchObject({ message: 'Your session has ended. Please sign in again.' });
+    expect([auth.isLoggedIn, auth.user]).toEqual([false, undefined]);
+    expect(models(auth)).toEqual(['mira@example.test', '', '', '']);
+    expect(Object.fromEntries(await Promise.all((await store.keys()).sort().map(async (k) => [k, store.peek(k)])))).toEqual(kept);
+    // Exactly one refresh was tried.
+    expect(received().filter((r) => r.route === 'POST /api/auth/token/refresh/')).toHaveLength(1);
+  });
+
+  it('a controller that was dropped, or released, does not react to a session end', async () => {
+    const kept = Get.put(makeController());
+    const dropped = Get.put(makeController());
+    expect(dropped).toBe(kept);
+    const released = makeController();
+    released.onInit();
+    released.onClose();
+    let shown = 0;
+    const watch = vi.spyOn(Banner, 'show').mockImplementation(() => void shown++);
+    await Get.find(DataBase).endSession();
+    watch.mockRestore();
+    expect(shown).toBe(1);
   });
 });

@@ -50,6 +50,8 @@ export class TextInputModel {
 
 export const FILL_ALL_FIELDS = 'Please fill in all fields';
 export const PASSWORDS_DIFFER = 'Passwords do not match';
+export const SESSION_ENDED_TITLE = 'Signed out';
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** The signed-in session and profile: e-mail and Google sign-in, registration, sign-out. */
 export class AuthController implements Lifecycle {
@@ -58,7 +60,7 @@ export class AuthController implements Lifecycle {
   errorMessage = '';
   user: JsonMap | undefined = undefined;
 
-  /** Form models; they live as long as the controller and are never cleared. */
+  /** Form models shared by the sign-in and registration forms; sign-out clears them. */
   readonly emailController = new TextInputModel();
   readonly passwordController = new TextInputModel();
   readonly usernameController = new TextInputModel();
@@ -67,6 +69,7 @@ export class AuthController implements Lifecycle {
   googleInitialized = false;
 
   private readonly db: DataBase = Get.find(DataBase);
+  private stopWatchingSession: (() => void) | undefined;
 
   constructor(private readonly google: () => GoogleSignInFacility = googleSignIn) {
     makeObservable(this, {
@@ -87,6 +90,7 @@ export class AuthController implements Lifecycle {
 
   onInit(): void {
     exposeDevHook('signOut', () => this.logout());
+    this.stopWatchingSession = this.db.onSessionEnded(() => this._sessionEnded());
     void this._checkLoginStatus();
     void this.initGoogleSignIn().catch((error: unknown) => console.log(`Google Sign-In unavailable: ${String(error)}`));
   }
@@ -140,14 +144,18 @@ export class AuthController implements Lifecycle {
     this.googleInitialized = true;
   }
 
+  /** A profile answered after the session it was asked for has ended is dropped. */
   async fetchMe(): Promise<void> {
+    const epoch = this.db.sessionEpoch;
     const result = await ApiService.getMe();
-    if (!result.success) return;
+    if (!result.success || epoch !== this.db.sessionEpoch) return;
     const profile = asMap(result.data);
     runInAction(() => (this.user = profile));
-    await this.db.saveUserName(profileUsername(profile));
-    await this.db.saveEmail(profileEmail(profile));
-    await this.db.saveRole(profileRole(profile));
+    await this.db.saveProfileCopy(epoch, {
+      userName: profileUsername(profile),
+      email: profileEmail(profile),
+      role: profileRole(profile),
+    });
   }
 
   /** Stores the refresh token of e-mail sign-in and registration. */
@@ -265,13 +273,41 @@ export class AuthController implements Lifecycle {
     }
   }
 
+  /** Ends the session the reader chose to leave: the whole store and every form field are wiped. */
   async logout(): Promise<void> {
     await this.db.logOut();
     runInAction(() => {
       this.isLoggedIn = false;
       this.user = undefined;
+      this.errorMessage = '';
+      for (const model of [this.emailController, this.passwordController, this.usernameController, this.confirmPasswordController]) {
+        model.clear();
+      }
     });
     Nav.offAllNamed(Routes.onboarding);
+  }
+
+  /**
+   * The service no longer accepts the session (the store has already dropped
+   * its tokens and profile copies, and kept the reader's other data): back to
+   * sign-in with a word of why. The passwords typed earlier do not stay behind.
+   */
+  _sessionEnded(): void {
+    runInAction(() => {
+      this.isLoggedIn = false;
+      this.user = undefined;
+      this.isLoading = false;
+      this.errorMessage = '';
+      this.passwordController.clear();
+      this.confirmPasswordController.clear();
+    });
+    Nav.offAllNamed(Routes.login);
+    Banner.show(SESSION_ENDED_TITLE, SESSION_ENDED);
+  }
+
+  onClose(): void {
+    this.stopWatchingSession?.();
+    this.stopWatchingSession = undefined;
   }
 
   private setError(message: string): void {
