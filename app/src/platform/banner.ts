@@ -27,9 +27,14 @@ export interface BannerMessage {
 
 export const DEFAULT_BANNER_MS = 3000;
 
+/**
+ * Holds the banner on screen and its life. A newer banner replaces the current one at once and
+ * the older one's timer is cancelled, so it can never cut the newer one short.
+ */
 class BannerCenter {
   current: BannerMessage | null = null;
   private counter = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     makeObservable(this, { current: observableRef, show: action, dismiss: action });
@@ -42,11 +47,26 @@ class BannerCenter {
     tone: BannerTone = 'default',
     action?: BannerAction,
   ): void {
-    this.current = { id: ++this.counter, title, message, durationMs, tone, action };
+    clearTimeout(this.timer);
+    const id = ++this.counter;
+    this.current = { id, title, message, durationMs, tone, action };
+    this.timer = setTimeout(() => this.dismiss(id), Math.max(0, durationMs));
   }
 
+  /** Removes the banner; with an id, only if that banner is still the one shown. */
   dismiss(id?: number): void {
-    if (id === undefined || this.current?.id === id) this.current = null;
+    if (id !== undefined && this.current?.id !== id) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.current = null;
+  }
+
+  /** Runs the current banner's button and dismisses it. */
+  runAction(id: number): void {
+    const banner = this.current;
+    if (banner?.id !== id || !banner.action) return;
+    this.dismiss(id);
+    banner.action.run();
   }
 }
 
