@@ -1,6 +1,7 @@
 import type { DB } from './db/connection.ts';
 import type { DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
 import type { PushHub } from './push.ts';
+import type { Limiter } from './http/rate_limit.ts';
 
 /** What every route module is given. */
 export interface Ctx {
@@ -12,4 +13,5 @@ export interface Ctx {
   google: GoogleVerifier;
   devGoogle: DevGoogleSigner | null;
   push: PushHub;
+  limits: Limiter;
 }

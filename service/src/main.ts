@@ -38,6 +38,7 @@ const app = await buildServer({
   googleJwks: env.FABLORA_GOOGLE_JWKS,
   registerReturnsTokens: env.FABLORA_REGISTER_REQUIRES_LOGIN !== '1',
   log: env.FABLORA_LOG === '1',
+  rateLimitScale: Number(env.FABLORA_RATE_LIMIT_SCALE) > 0 ? Number(env.FABLORA_RATE_LIMIT_SCALE) : 1,
 });
 
 try {

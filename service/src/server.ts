@@ -9,6 +9,7 @@ import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVer
 import { allowCrossOriginApi } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
 import { appHeaders } from './http/static_app.ts';
+import { installRateLimits } from './http/rate_limit.ts';
 import { PushHub } from './push.ts';
 import type { Ctx } from './context.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   /** Registration answers with tokens (true) or asks the new user to sign in (false). */
   registerReturnsTokens?: boolean;
   log?: boolean;
+  /** Multiplies every sign-in and registration limit (browser test runs sign in far more often than people). */
+  rateLimitScale?: number;
 }
 
 function jsonParseError(): HttpError {
@@ -74,6 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     google.trust(kid, devGoogle.publicKey, [DEV_GOOGLE_ISSUER]);
   }
 
+  const limits = await installRateLimits(app, db, options.rateLimitScale ?? 1);
+
   const push = new PushHub();
   app.addHook('preClose', async () => push.closeAll());
 
@@ -86,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     google,
     devGoogle,
     push,
+    limits,
   };
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
@@ -107,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   allowCrossOriginApi(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send(error.body);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       const detail = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Unsupported media type.' : error.message;

@@ -23,7 +23,8 @@ export async function makeApp(options: Partial<ServerOptions> = {}): Promise<Tes
   const dir = mkdtempSync(path.join(tmpdir(), 'fablora-test-'));
   const dbPath = path.join(dir, 'fablora.db');
   copyFileSync(inject('templateDb'), dbPath);
-  const app = await buildServer({ dbPath, devDoubles: false, secret: TEST_SECRET, ...options });
+  // Suites register and sign in far more often than people do; the limit tests pass their own scale.
+  const app = await buildServer({ dbPath, devDoubles: false, secret: TEST_SECRET, rateLimitScale: 100, ...options });
   const call: TestApp['call'] = (method, url, opts = {}) =>
     app.inject({
       method,

@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 import type { UserTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { unauthorized } from '../http/errors.ts';
-import { userIdFromToken } from './tokens.ts';
+import { tokenClaims } from './tokens.ts';
 
 export type User = Selectable<UserTable>;
 
@@ -16,10 +16,25 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return (match[1] ?? '').trim();
 }
 
+/** The user of a valid access token whose session has not ended (signed out, or ended by refresh-token reuse). */
 async function userFromToken(ctx: Ctx, token: string): Promise<User | null> {
-  const id = userIdFromToken(token, ctx.secret, 'access');
-  if (id === null) return null;
-  return (await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  const claims = tokenClaims(token, ctx.secret, 'access');
+  if (!claims) return null;
+  const row = await ctx.db
+    .selectFrom('users')
+    .innerJoin('sessions', 'sessions.user_id', 'users.id')
+    .selectAll('users')
+    .where('users.id', '=', claims.userId)
+    .where('sessions.id', '=', claims.sessionId)
+    .where('sessions.revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The session id of the request's access token, when the token is valid. */
+export function sessionOf(request: FastifyRequest, ctx: Ctx): string | null {
+  const token = bearerToken(request);
+  return token ? (tokenClaims(token, ctx.secret, 'access')?.sessionId ?? null) : null;
 }
 
 /** The signed-in user; 401 when the token is missing, invalid, expired or names no user. */

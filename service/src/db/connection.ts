@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
@@ -6,6 +7,16 @@ export type DB = Kysely<Database>;
 
 /** Opens the SQLite file (created when missing) with WAL and enforced foreign keys. */
 export function openDatabase(path: string): DB {
+  // The database holds password hashes and the token signing secret: owner-only, like a key file.
+  // SQLite gives its -wal and -shm files the same mode as the database file.
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  else if ((statSync(path).mode & 0o077) !== 0) {
+    try {
+      chmodSync(path, 0o600);
+    } catch {
+      // not the owner: leave the mode as the owner set it
+    }
+  }
   const sqlite = new SQLite(path);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

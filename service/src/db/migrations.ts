@@ -207,6 +207,24 @@ export const migrations: Migration[] = [
       `UPDATE tips SET paid_coins = coins`,
     ],
   },
+  {
+    id: 3,
+    name: 'sessions and attempt counters',
+    statements: [
+      // One row per sign-in; its tokens stop working when it is revoked.
+      `CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        refresh_jti TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        revoked_at TEXT
+      )`,
+      `CREATE INDEX sessions_user ON sessions(user_id)`,
+      // Request counters of the sign-in limits, shared by every process on the database.
+      `CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, expires_at INTEGER NOT NULL)`,
+      `CREATE INDEX rate_limits_expiry ON rate_limits(expires_at)`,
+    ],
+  },
 ];
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the ids applied. */

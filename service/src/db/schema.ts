@@ -203,7 +203,25 @@ export interface RewardClaimTable {
   created_at: string;
 }
 
+export interface SessionTable {
+  id: string;
+  user_id: number;
+  /** The id of the one refresh token the session still accepts. */
+  refresh_jti: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch when the counter's window ends. */
+  expires_at: number;
+}
+
 export interface Database {
+  sessions: SessionTable;
+  rate_limits: RateLimitTable;
   schema_migrations: SchemaMigrationTable;
   settings: SettingTable;
   users: UserTable;

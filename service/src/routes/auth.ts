@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { GENDERS, GENRES } from '../catalogue.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { optionalUser, requireUser, type User } from '../auth/session.ts';
-import { issueTokens, userIdFromToken } from '../auth/tokens.ts';
+import { optionalUser, requireUser, sessionOf, type User } from '../auth/session.ts';
+import { endSession, rotateSession, startSession, tokenClaims } from '../auth/tokens.ts';
 import { GoogleTokenError } from '../auth/google.ts';
 import { badRequest, fieldErrors, notFound, unauthorized } from '../http/errors.ts';
 import { bodyOf, text, type Body } from '../http/validate.ts';
@@ -60,7 +60,9 @@ function optionalString(body: Body, key: string, max: number): string {
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/auth/token/', async (request) => {
+  const { limits } = ctx;
+
+  app.post('/auth/token/', limits.perAddress('signInPerAddress'), async (request) => {
     const body = bodyOf(request.body);
     const errors: Record<string, string[]> = {};
     for (const key of ['email', 'password']) {
@@ -68,22 +70,37 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (Object.keys(errors).length > 0) throw fieldErrors(errors);
     const email = (body.email as string).trim();
+    if (email.length > 254 || (body.password as string).length > 1024) throw unauthorized('No active account found with the given credentials');
+    // Every attempt on an account counts; a successful one gives its attempt back.
+    const refund = await limits.consume('signInPerAccount', email, request);
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     const ok = await verifyPassword(body.password as string, user?.password_hash ?? null);
     if (!user || !ok) throw unauthorized('No active account found with the given credentials');
-    return issueTokens(user.id, ctx.secret);
+    await refund();
+    return startSession(db, user.id, ctx.secret);
   });
 
-  app.post('/auth/token/refresh/', async (request) => {
+  app.post('/auth/token/refresh/', limits.perAddress('refreshPerAddress'), async (request) => {
     const body = bodyOf(request.body);
-    const refresh = text(body, 'refresh');
-    const id = userIdFromToken(refresh, ctx.secret, 'refresh');
-    const user = id === null ? undefined : await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-    if (!user) throw unauthorized('Token is invalid or expired');
-    return issueTokens(user.id, ctx.secret);
+    const refresh = text(body, 'refresh', { max: 4096 });
+    const claims = tokenClaims(refresh, ctx.secret, 'refresh');
+    if (claims) await limits.consume('refreshPerAccount', String(claims.userId), request);
+    const pair = await rotateSession(db, refresh, ctx.secret);
+    if (!pair) throw unauthorized('Token is invalid or expired');
+    return pair;
   });
 
-  app.post('/auth/dj/registration/', async (request, reply) => {
+  // Ends the session of the access token in the header, or of the refresh token in the body.
+  app.post('/auth/logout/', async (request) => {
+    const body = bodyOf(request.body, false);
+    const refresh = typeof body.refresh === 'string' ? tokenClaims(body.refresh, ctx.secret, 'refresh') : null;
+    const sessions = [sessionOf(request, ctx), refresh?.sessionId ?? null].filter((id): id is string => !!id);
+    if (sessions.length === 0) throw unauthorized('Authentication credentials were not provided.');
+    for (const id of sessions) await endSession(db, id);
+    return { detail: 'Signed out.' };
+  });
+
+  app.post('/auth/dj/registration/', limits.perAddress('registerPerAddress'), async (request, reply) => {
     const body = bodyOf(request.body);
     const errors: Record<string, string[]> = {};
     const add = (key: string, message: string) => (errors[key] ??= []).push(message);
@@ -142,13 +159,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.code(201);
     if (!ctx.registerReturnsTokens) return { detail: 'Verification e-mail sent.' };
     const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-    return { ...issueTokens(userId, ctx.secret), user: profileOf(user) };
+    return { ...(await startSession(db, userId, ctx.secret)), user: profileOf(user) };
   });
 
-  app.post('/auth/google/', async (request, reply) => {
+  app.post('/auth/google/', limits.perAddress('googlePerAddress'), async (request, reply) => {
     const body = bodyOf(request.body);
     const idToken = text(body, 'id_token', { max: 8192 });
     const email = text(body, 'email', { max: 254 }).toLowerCase();
+    const refund = await limits.consume('googlePerAccount', email, request);
     const displayName = optionalString(body, 'display_name', 100);
     const photoUrl = optionalString(body, 'photo_url', 1000);
     let identity;
@@ -159,10 +177,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw error;
     }
     if (identity.email.toLowerCase() !== email) throw badRequest('The e-mail address does not match the Google account.');
+    await refund();
 
     const existing = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     if (existing) {
-      return { ...issueTokens(existing.id, ctx.secret), username: existing.username, email: existing.email, code: 200 };
+      return { ...(await startSession(db, existing.id, ctx.secret)), username: existing.username, email: existing.email, code: 200 };
     }
     const name = identity.name || displayName || email.split('@')[0] || 'reader';
     const username = await freeUsername(db, name);
@@ -174,7 +193,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       .returning('id')
       .executeTakeFirstOrThrow();
     reply.code(201);
-    return { ...issueTokens(created.id, ctx.secret), username, email, code: 201 };
+    return { ...(await startSession(db, created.id, ctx.secret)), username, email, code: 201 };
   });
 
   app.get('/auth/me/', async (request) => profileOf(await requireUser(request, ctx)));
@@ -261,10 +280,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  app.post('/auth/save-fcm-token/', async (request) => {
+  app.post('/auth/save-fcm-token/', limits.perAddress('devicePerAddress'), async (request) => {
     const body = bodyOf(request.body);
     const token = text(body, 'token', { max: 4096 });
     const user = await optionalUser(request, ctx);
+    if (user) await limits.consume('devicePerAccount', String(user.id), request);
     const values = {
       user_id: user?.id ?? null,
       platform: optionalString(body, 'platform', 50),
