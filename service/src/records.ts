@@ -209,9 +209,14 @@ export async function notify(
   type: 'new_chapter' | 'tip_received' | 'new_follower' | 'comment_reply' | 'comment_like' | 'bonus_earned',
   title: string,
   message: string,
+  /** Who caused it and about what: at most one such notification per recipient and UTC day. */
+  once?: { actorId: number; objectId: number | string },
 ): Promise<void> {
+  const now = nowIso();
+  const dedupeKey = once ? `${type}:${once.actorId}:${once.objectId}:${now.slice(0, 10)}` : null;
   await db
     .insertInto('notifications')
-    .values({ user_id: userId, notification_type: type, title, message, created_at: nowIso() })
+    .values({ user_id: userId, notification_type: type, title, message, created_at: now, dedupe_key: dedupeKey })
+    .onConflict((oc) => oc.doNothing())
     .execute();
 }

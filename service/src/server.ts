@@ -10,6 +10,7 @@ import { allowCrossOriginApi } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
 import { appHeaders } from './http/static_app.ts';
 import { installRateLimits } from './http/rate_limit.ts';
+import { secureResponses } from './http/headers.ts';
 import { PushHub } from './push.ts';
 import type { Ctx } from './context.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   log?: boolean;
   /** Multiplies every sign-in and registration limit (browser test runs sign in far more often than people). */
   rateLimitScale?: number;
+  /** A request body must arrive within this time (default 30 s). */
+  bodyTimeoutMs?: number;
 }
 
 function jsonParseError(): HttpError {
@@ -111,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   allowCrossOriginApi(app);
+  secureResponses(app, options.bodyTimeoutMs ?? 30_000);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send(error.body);

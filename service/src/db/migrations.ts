@@ -225,6 +225,24 @@ export const migrations: Migration[] = [
       `CREATE INDEX rate_limits_expiry ON rate_limits(expires_at)`,
     ],
   },
+  {
+    id: 4,
+    name: 'one notification and one view per reader and day; indexes for hot reads',
+    statements: [
+      // "kind:actor:object:day"; repeated like/unlike or follow/unfollow adds nothing new the same day.
+      `ALTER TABLE notifications ADD COLUMN dedupe_key TEXT`,
+      `CREATE UNIQUE INDEX notifications_dedupe ON notifications(user_id, dedupe_key) WHERE dedupe_key IS NOT NULL`,
+      `CREATE TABLE chapter_views (
+        chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+        viewer TEXT NOT NULL,
+        day TEXT NOT NULL,
+        PRIMARY KEY (chapter_id, viewer, day)
+      )`,
+      `CREATE INDEX chapter_views_day ON chapter_views(day)`,
+      `CREATE INDEX comments_parent ON comments(parent_id)`,
+      `CREATE INDEX chapters_story_published ON chapters(story_id, is_published)`,
+    ],
+  },
 ];
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the ids applied. */

@@ -165,6 +165,7 @@ export interface NotificationTable {
   message: string;
   is_read: Generated<number>;
   created_at: string;
+  dedupe_key: string | null;
 }
 
 export interface DeviceTokenTable {
@@ -219,7 +220,15 @@ export interface RateLimitTable {
   expires_at: number;
 }
 
+export interface ChapterViewTable {
+  chapter_id: number;
+  /** "u:<user id>" for a reader, "g:<hash of address and browser>" for a guest. */
+  viewer: string;
+  day: string;
+}
+
 export interface Database {
+  chapter_views: ChapterViewTable;
   sessions: SessionTable;
   rate_limits: RateLimitTable;
   schema_migrations: SchemaMigrationTable;

@@ -262,7 +262,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await notify(db, target.id, 'new_follower', 'New follower', `${user.username} started following you.`);
+      await notify(db, target.id, 'new_follower', 'New follower', `${user.username} started following you.`, {
+        actorId: user.id,
+        objectId: target.id,
+      });
     }
     const followers = await db
       .selectFrom('follows')

@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import type { DB } from '../db/connection.ts';
 import type { Ctx } from '../context.ts';
 import { optionalUser, requireUser } from '../auth/session.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
@@ -12,6 +14,28 @@ const MAX_CHAPTER_CHARS = 400_000;
 
 export function countWords(content: string): number {
   return content.split(/\s+/u).filter((piece) => piece.length > 0).length;
+}
+
+/** A signed-in reader by account; a guest by a hash of the client address and browser (never stored in clear). */
+function viewerKey(request: FastifyRequest, userId: number | undefined): string {
+  if (userId !== undefined) return `u:${userId}`;
+  const agent = String(request.headers['user-agent'] ?? '');
+  return `g:${createHash('sha256').update(`${request.ip}\n${agent}`).digest('base64url').slice(0, 22)}`;
+}
+
+/** One view per reader (or guest device) per chapter per UTC day. */
+async function countView(db: DB, storyId: number, chapterId: number, viewer: string): Promise<void> {
+  const day = new Date().toISOString().slice(0, 10);
+  await db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('chapter_views')
+      .values({ chapter_id: chapterId, viewer, day })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx.updateTable('stories').set({ total_views: sql`total_views + 1` }).where('id', '=', storyId).execute();
+    }
+  });
 }
 
 export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -45,9 +69,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
           .executeTakeFirst();
     const isAuthor = viewer?.id === story.author_id;
     if (!chapter || (chapter.is_published !== 1 && !isAuthor)) throw notFound('Chapter not found.');
-    if (!isAuthor) {
-      await db.updateTable('stories').set({ total_views: sql`total_views + 1` }).where('id', '=', story.id).execute();
-    }
+    if (!isAuthor) await countView(db, story.id, chapter.id, viewerKey(request, viewer?.id));
     return {
       id: chapter.id,
       chapter_number: chapter.chapter_number,

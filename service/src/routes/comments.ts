@@ -132,7 +132,10 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .returning('id')
       .executeTakeFirstOrThrow();
     if (parent && parent.user_id !== user.id) {
-      await notify(db, parent.user_id, 'comment_reply', 'New reply', `${user.username} replied to your comment on ${story.title}.`);
+      await notify(db, parent.user_id, 'comment_reply', 'New reply', `${user.username} replied to your comment on ${story.title}.`, {
+        actorId: user.id,
+        objectId: parent.id,
+      });
     }
     const row = await commentRows(db).where('c.id', '=', created.id).executeTakeFirstOrThrow();
     const [record] = await toRecords(db, [row], user.id);
@@ -176,7 +179,10 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0 && comment.user_id !== user.id) {
       const excerpt = comment.content.length > 60 ? `${comment.content.slice(0, 57)}...` : comment.content;
-      await notify(db, comment.user_id, 'comment_like', 'Someone liked your comment', `${user.username} liked "${excerpt}".`);
+      await notify(db, comment.user_id, 'comment_like', 'Someone liked your comment', `${user.username} liked "${excerpt}".`, {
+        actorId: user.id,
+        objectId: comment.id,
+      });
     }
     return { id: comment.id, likes_count: await likesOf(comment.id), is_liked: true };
   });

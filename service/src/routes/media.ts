@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { optionalUser } from '../auth/session.ts';
 import { notFound } from '../http/errors.ts';
 import { avatarSvg, bannerSvg, coverSvg } from '../svg.ts';
 import { pathId } from '../http/validate.ts';
@@ -23,11 +24,16 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       .selectFrom('stories as s')
       .innerJoin('users as u', 'u.id', 's.author_id')
       .leftJoin('genres as g', 'g.id', 's.genre_id')
-      .select(['s.slug', 's.title', 'u.username', 'g.name as genre'])
+      .select(['s.slug', 's.title', 's.status', 's.author_id', 'u.username', 'g.name as genre'])
       .where('s.slug', '=', slug)
       .executeTakeFirst();
-    if (!story) throw notFound('Cover not found.');
-    return sendSvg(reply, coverSvg(story.slug, story.title, story.username, story.genre ?? 'Fablora'));
+    // A draft's cover shows its title and author: only the author may see it.
+    if (!story || (story.status === 'draft' && (await optionalUser(request, ctx))?.id !== story.author_id)) {
+      throw notFound('Cover not found.');
+    }
+    const svg = coverSvg(story.slug, story.title, story.username, story.genre ?? 'Fablora');
+    if (story.status === 'draft') return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'private, no-store').send(svg);
+    return sendSvg(reply, svg);
   });
 
   app.get<{ Params: { file: string } }>('/media/banners/:file', async (request, reply) => {

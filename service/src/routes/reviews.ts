@@ -59,6 +59,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { slug: string } }>('/stories/reviews/:slug/reviews/', async (request, reply) => {
     const user = await requireUser(request, ctx);
     const story = await visibleStory(db, request.params.slug, user);
+    if (story.author_id === user.id) throw badRequest('You cannot review your own story.');
     const body = bodyOf(request.body);
     const rating = oneOf(body, 'rating', REVIEW_RATINGS);
     // The comment is optional: a verdict alone is a valid review.
