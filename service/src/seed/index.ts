@@ -5,13 +5,18 @@ import { hashPassword } from '../auth/password.ts';
 import { countWords } from '../routes/chapters.ts';
 import { giftLabel } from '../routes/tips.ts';
 import { Prng } from './prng.ts';
-import { blurb, chapterText, chapterTitle, makeCast } from './prose.ts';
+import { blurb, castOf, chapterText, chapterTitle, makeCast, type Cast } from './prose.ts';
 import { DEMO_ACCOUNTS, SEED_AUTHORS, SEED_READERS } from './accounts.ts';
-import { SEED_BANNERS, SEED_STORIES } from './stories.ts';
+import { SEED_BANNERS } from './stories.ts';
+import { FLAGSHIP_STORIES } from './flagship/index.ts';
+import { commentText, crowdNames, followerCount, reviewText, storyNumbers, verdictOdds, type StoryNumbers } from './community.ts';
+import { curlQuotes, FLAGSHIP_LISTS, namesInProse, planCatalogue, reachOf } from './catalogue_plan.ts';
 
 export { DEMO_ACCOUNTS } from './accounts.ts';
 
 const SEED = 20_260_101;
+/** Generated community readers: followers, reviewers, bookmarks and gift senders of the catalogue. */
+const CROWD = 3_000;
 const BASE_TIME = Date.UTC(2025, 5, 1, 9, 0, 0);
 const DAY = 24 * 3600 * 1000;
 const at = (ms: number) => new Date(ms).toISOString();
@@ -24,49 +29,12 @@ const GIFTS: Array<[name: string, coins: number]> = [
   ['Luxury Car', 1000],
 ];
 
-const COMMENTS = [
-  'I did not see that ending coming at all!',
-  'This chapter had me holding my breath the whole time.',
-  'Finally! I have been waiting for this moment since chapter one.',
-  'The writing here is so vivid, I could picture every scene.',
-  'Can we talk about that last line? Chills.',
-  'I love how the characters keep surprising me.',
-  'Reading this on my lunch break and I am going to be late back.',
-  'Please update soon, I need to know what happens next.',
-  'That conversation in the middle was perfect.',
-  'I have a theory about the letter... anyone else?',
-  'This is my favourite story on the app right now.',
-  'The pacing in this chapter was spot on.',
-];
-
-const REPLIES = [
-  'Same here, I gasped out loud.',
-  'Yes! I think you are right about that.',
-  'I read it twice just to be sure.',
-  'Agreed, the author is on fire lately.',
-  'No spoilers please, I am only halfway!',
-  'Ha, I was late back from lunch too.',
-  'Totally, the tension is unreal.',
-];
-
-const REVIEW_TEXT: Record<'recommend' | 'average' | 'not_good', string[]> = {
-  recommend: [
-    'Couldn\'t put it down. The characters feel like real people and the twists are earned.',
-    'One of the best serials I have read this year. Every chapter ends on a hook.',
-    'Beautiful writing and a story that keeps getting better. Highly recommended.',
-    'I binged the whole thing in a weekend. Absolutely worth it.',
-  ],
-  average: [
-    'A fun read with a slow middle section. The ending made up for it.',
-    'Good premise, some chapters drag, but I will keep reading.',
-    'Enjoyable enough, though the side characters need more depth.',
-  ],
-  not_good: [
-    'The first chapters were promising but it lost me halfway through.',
-    'Too many repeated scenes for my taste.',
-    'Not for me, the pacing felt uneven.',
-  ],
-};
+/** A seed of its own for each story, so that adding a story leaves the others as they were. */
+function storySeed(title: string): number {
+  let h = SEED >>> 0;
+  for (const ch of title) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193) >>> 0;
+  return h;
+}
 
 async function insertChunked<T extends keyof Database & string>(
   trx: Transaction<Database>,
@@ -119,24 +87,53 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
     for (const [i, name] of SEED_AUTHORS.entries()) await addUser(name, `${name}@writers.fablora.app`, 'author', null, 100 + i * 10, 200 + i * 7);
     for (const [i, name] of SEED_READERS.entries()) await addUser(name, `${name}@readers.fablora.app`, 'reader', null, 5000, 100 + i * 3);
     await trx.updateTable('users').set({ gender: 'female', reading_level: 3 }).where('id', '=', readerId).execute();
+    const plan = planCatalogue(FLAGSHIP_STORIES);
+    const crowdRng = new Prng(SEED + 1);
+    // Writers of the hand-written stories sign their pen names.
+    for (const [i, name] of [...new Set(plan.filter((s) => s.flagship).map((s) => s.author))].entries()) {
+      if (!userIds.has(name)) await addUser(name, `${name}@writers.fablora.app`, 'author', null, 200 + i * 15, 500 + i * 11);
+    }
+    const crowd = crowdNames(crowdRng, CROWD, userIds.keys());
+    const crowdRows = crowd.map((username, i) => ({
+      username,
+      email: `${username}@community.fablora.app`,
+      password_hash: null,
+      role: 'reader' as const,
+      avatar: null,
+      gender: null,
+      coin_balance: crowdRng.int(0, 40) * 50,
+      reading_level: 1 + (i % 5),
+      created_at: at(BASE_TIME - crowdRng.int(20, 700) * DAY),
+    }));
+    const crowdCoins = new Map<number, number>();
+    await insertChunked(trx, 'users', crowdRows, 500);
+    for (const row of await trx.selectFrom('users').select(['id', 'username', 'coin_balance']).where('email', 'like', '%@community.fablora.app').execute()) {
+      userIds.set(row.username, row.id);
+      crowdCoins.set(row.id, row.coin_balance);
+    }
     const communityReaderIds = SEED_READERS.map((n) => userIds.get(n) as number);
-    const authorOf = (key: 'demo' | number) => (key === 'demo' ? authorId : (userIds.get(SEED_AUTHORS[key] as string) as number));
+    /** Everyone who reads and reacts: the named community first, then the crowd. */
+    const audience = [...communityReaderIds, ...crowd.map((n) => userIds.get(n) as number)];
+    const authorOf = (key: 'demo' | string) => (key === 'demo' ? authorId : (userIds.get(key) as number));
 
     // Stories, their tags, feed lists and chapters.
     const storyIds = new Map<string, number>();
     const storyAuthor = new Map<number, number>();
     const chapterIds = new Map<number, number[]>();
-    const collectionPositions = new Map<string, number>();
-    const collectionRows: Array<{ collection: string; story_id: number; position: number }> = [];
+    const storyCast = new Map<number, Cast>();
+    const numbers = new Map<number, StoryNumbers & { created: number }>();
+    const lists = new Map<string, { flagship: number[]; rest: number[] }>();
     const tagRows: Array<{ story_id: number; name: string; position: number }> = [];
-    for (const [index, def] of SEED_STORIES.entries()) {
-      const cast = makeCast(rng, def.genre);
-      const { description, plot } = blurb(cast, rng);
-      const created = BASE_TIME - (SEED_STORIES.length - index) * 5 * DAY;
+    for (const [index, def] of plan.entries()) {
+      const rng = new Prng(storySeed(def.title));
+      const written = def.flagship;
+      const cast = written ? castOf(def.genre, namesInProse(written), rng) : makeCast(rng, def.genre);
+      const { description, plot } = written
+        ? { description: written.synopsis, plot: blurb(cast, rng).plot }
+        : blurb(cast, rng, def.hook);
+      const created = BASE_TIME - (plan.length - index) * 5 * DAY;
       const long = def.chapters >= 200;
-      const views = def.status === 'draft' ? 0 : long ? rng.int(1_200_000, 3_000_000) : rng.int(2_000, 850_000);
-      const ratingCount = def.status === 'draft' ? 0 : rng.int(15, 480);
-      const average = 3.5 + rng.next() * 1.4;
+      const n = def.status === 'draft' ? null : storyNumbers(rng, reachOf(def), audience.length);
       const updated = created + Math.max(def.chapters, 1) * DAY * (long ? 0.3 : 1.5);
       const story = await trx
         .insertInto('stories')
@@ -151,9 +148,9 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
           language: 'en',
           gender: null,
           is_exclusive: index % 5 === 0 ? 1 : 0,
-          total_views: views,
-          base_rating_sum: Math.round(average * ratingCount),
-          base_rating_count: ratingCount,
+          total_views: n?.views ?? 0,
+          base_rating_sum: n ? Math.round(n.average * n.ratingCount) : 0,
+          base_rating_count: n?.ratingCount ?? 0,
           created_at: at(created),
           updated_at: at(Math.min(updated, now)),
         })
@@ -161,26 +158,41 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
         .executeTakeFirstOrThrow();
       storyIds.set(def.title, story.id);
       storyAuthor.set(story.id, authorOf(def.author));
+      storyCast.set(story.id, cast);
+      if (n) numbers.set(story.id, { ...n, created });
       def.tags.forEach((name, position) => tagRows.push({ story_id: story.id, name, position }));
       for (const collection of def.collections) {
-        const position = (collectionPositions.get(collection) ?? 0) + 1;
-        collectionPositions.set(collection, position);
-        collectionRows.push({ collection, story_id: story.id, position });
+        const list = lists.get(collection) ?? { flagship: [], rest: [] };
+        (written ? list.flagship : list.rest).push(story.id);
+        lists.set(collection, list);
       }
 
       const chapters: Insertable<ChapterTable>[] = [];
-      const titles = new Set<string>();
-      for (let n = 1; n <= def.chapters; n += 1) {
-        const words = n === def.epicChapter ? rng.int(20_500, 21_500) : long ? rng.int(300, 1_000) : rng.int(300, 1_500);
-        const content = chapterText(cast, rng, words);
+      const titles = new Set<string>(written?.chapters.map((c) => c.title) ?? []);
+      const laterTitles = (written?.laterChapterTitles ?? []).filter((t) => !titles.has(t));
+      for (let c = 1; c <= def.chapters; c += 1) {
+        const byHand = written?.chapters[c - 1];
+        let title: string;
+        let content: string;
+        if (byHand) {
+          title = byHand.title;
+          content = byHand.paragraphs.join('\n\n');
+        } else {
+          const words = c === def.epicChapter ? rng.int(20_500, 21_500) : long ? rng.int(500, 1_100) : rng.int(800, 1_600);
+          const later = laterTitles.shift();
+          title = later ?? chapterTitle(cast, rng, titles);
+          titles.add(title);
+          const text = chapterText(cast, rng, words);
+          content = written && /[“”]/.test(written.chapters[0]?.paragraphs.join(' ') ?? '') ? curlQuotes(text) : text;
+        }
         chapters.push({
           story_id: story.id,
-          chapter_number: n,
-          title: chapterTitle(cast, rng, titles),
+          chapter_number: c,
+          title,
           content,
           word_count: countWords(content),
           is_published: 1,
-          created_at: at(created + (n - 1) * DAY * (long ? 0.3 : 1.5)),
+          created_at: at(created + (c - 1) * DAY * (long ? 0.3 : 1.5)),
         });
       }
       await insertChunked(trx, 'chapters', chapters, 50);
@@ -188,66 +200,91 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
       chapterIds.set(story.id, ids.map((r) => r.id));
     }
     await insertChunked(trx, 'story_tags', tagRows);
+    // Hand-written stories lead the lists they are in; Trending puts the most read of them first.
+    const collectionRows: Array<{ collection: string; story_id: number; position: number }> = [];
+    for (const [collection, list] of lists) {
+      const lead = [...list.flagship];
+      if (collection === 'trending') lead.sort((a, b) => (numbers.get(b)?.views ?? 0) - (numbers.get(a)?.views ?? 0));
+      if (collection === 'editors-pick') lead.reverse();
+      const ordered = FLAGSHIP_LISTS.includes(collection as (typeof FLAGSHIP_LISTS)[number]) ? [...lead, ...list.rest] : [...list.rest, ...lead];
+      ordered.forEach((story_id, i) => collectionRows.push({ collection, story_id, position: i + 1 }));
+    }
     await insertChunked(trx, 'story_collections', collectionRows);
     await trx
       .insertInto('banners')
       .values(SEED_BANNERS.map((b, i) => ({ title: b.title, story_id: storyIds.get(b.story) as number, position: i + 1 })))
       .execute();
 
-    const publicStories = SEED_STORIES.filter((s) => s.status !== 'draft').map((s) => storyIds.get(s.title) as number);
-    const writerIds = [authorId, ...SEED_AUTHORS.map((n) => userIds.get(n) as number)];
+    const publicStories = [...numbers.keys()];
 
-    // Follows.
+    // Followers in proportion to the views of each writer's stories.
+    const viewsByAuthor = new Map<number, number>();
+    for (const [storyId, n] of numbers) viewsByAuthor.set(storyAuthor.get(storyId) as number, (viewsByAuthor.get(storyAuthor.get(storyId) as number) ?? 0) + n.views);
     const followRows: Array<{ follower_id: number; followee_id: number; created_at: string }> = [];
-    for (const follower of communityReaderIds) {
-      for (const followee of rng.sample(writerIds, rng.int(1, 5))) {
-        followRows.push({ follower_id: follower, followee_id: followee, created_at: at(BASE_TIME + rng.int(0, 90) * DAY) });
+    for (const [writer, views] of [...viewsByAuthor].sort((a, b) => a[0] - b[0])) {
+      for (const follower of crowdRng.sample(audience, followerCount(crowdRng, views, audience.length))) {
+        followRows.push({ follower_id: follower, followee_id: writer, created_at: at(BASE_TIME + crowdRng.int(0, 120) * DAY) });
       }
     }
     for (const followee of [authorId, userIds.get('kofi_tales') as number, userIds.get('night_scribe') as number]) {
       followRows.push({ follower_id: readerId, followee_id: followee, created_at: at(now - 20 * DAY) });
     }
-    await insertChunked(trx, 'follows', followRows);
+    await insertChunked(trx, 'follows', followRows, 500);
 
-    // Reviews of every verdict.
+    // Reviews of every verdict, as many as the story's readership would write, and bookmarks.
     const reviewRows: Array<Insertable<Database['reviews']>> = [];
+    const bookmarkRows: Array<Insertable<Database['bookmarks']>> = [];
+    const dayOf = (rng: Prng, from: number) => from + rng.int(1, Math.max(2, Math.min(400, Math.floor((now - from) / DAY) - 1))) * DAY + rng.int(0, 86_000) * 1000;
     for (const storyId of publicStories) {
-      for (const reviewer of rng.sample(communityReaderIds, rng.int(3, 9))) {
-        const roll = rng.next();
-        const rating = roll < 0.65 ? 'recommend' : roll < 0.87 ? 'average' : 'not_good';
-        const when = at(BASE_TIME + rng.int(10, 150) * DAY + rng.int(0, 80_000) * 1000);
+      const n = numbers.get(storyId) as StoryNumbers & { created: number };
+      const cast = storyCast.get(storyId) as Cast;
+      const odds = verdictOdds(n.average);
+      const used = new Set<string>();
+      for (const reviewer of crowdRng.sample(audience, n.reviews)) {
+        const roll = crowdRng.next();
+        const rating = roll < odds.recommend ? 'recommend' : roll < odds.recommend + odds.average ? 'average' : 'not_good';
+        const when = at(dayOf(crowdRng, n.created));
+        const content = crowdRng.chance(0.85) ? reviewText(crowdRng, rating, cast, used) : '';
         reviewRows.push({
           story_id: storyId,
           user_id: reviewer,
           rating,
-          content: rng.chance(0.85) ? rng.pick(REVIEW_TEXT[rating]) : '',
-          likes_count: rng.int(0, 40),
+          content,
+          likes_count: content ? Math.floor(crowdRng.next() ** 3 * (10 + content.length / 4)) : crowdRng.int(0, 2),
           created_at: when,
           updated_at: when,
         });
       }
+      for (const reader of crowdRng.sample(audience, n.bookmarks)) {
+        bookmarkRows.push({ user_id: reader, story_id: storyId, created_at: at(dayOf(crowdRng, n.created)) });
+      }
     }
-    await insertChunked(trx, 'reviews', reviewRows);
+    await insertChunked(trx, 'reviews', reviewRows, 500);
+    await insertChunked(trx, 'bookmarks', bookmarkRows, 500);
 
     // Comments with replies and likes on the opening chapters.
     const everyone = [readerId, ...communityReaderIds];
-    for (const storyId of publicStories.filter((_, i) => i % 2 === 0 || i < 6)) {
+    const commenters = [...communityReaderIds, ...audience.slice(communityReaderIds.length, communityReaderIds.length + 400)];
+    for (const storyId of publicStories.filter((id, i) => i % 2 === 0 || i < 12)) {
       const chapters = chapterIds.get(storyId) ?? [];
+      const cast = storyCast.get(storyId) as Cast;
+      const n = numbers.get(storyId) as StoryNumbers & { created: number };
+      const busy = n.views > 1_000_000 ? 3 : n.views > 150_000 ? 2 : 1;
       for (const chapterId of chapters.slice(0, 2)) {
-        for (let c = rng.int(2, 5); c > 0; c -= 1) {
-          const when = BASE_TIME + rng.int(5, 150) * DAY;
+        for (let c = crowdRng.int(2, 4) * busy; c > 0; c -= 1) {
+          const when = BASE_TIME + crowdRng.int(5, 150) * DAY;
           const top = await trx
             .insertInto('comments')
-            .values({ chapter_id: chapterId, user_id: rng.pick(communityReaderIds), parent_id: null, content: rng.pick(COMMENTS), created_at: at(when) })
+            .values({ chapter_id: chapterId, user_id: crowdRng.pick(commenters), parent_id: null, content: commentText(crowdRng, cast, false), created_at: at(when) })
             .returning('id')
             .executeTakeFirstOrThrow();
-          for (let r = rng.int(0, 3); r > 0; r -= 1) {
+          for (let r = crowdRng.int(0, 3); r > 0; r -= 1) {
             await trx
               .insertInto('comments')
-              .values({ chapter_id: chapterId, user_id: rng.pick(everyone), parent_id: top.id, content: rng.pick(REPLIES), created_at: at(when + rng.int(1, 48) * 3600_000) })
+              .values({ chapter_id: chapterId, user_id: crowdRng.pick(everyone), parent_id: top.id, content: commentText(crowdRng, cast, true), created_at: at(when + crowdRng.int(1, 48) * 3600_000) })
               .execute();
           }
-          const likers = rng.sample(everyone, rng.int(0, 8));
+          const likers = crowdRng.sample(everyone, crowdRng.int(0, 8));
           if (likers.length) {
             await trx
               .insertInto('comment_likes')
@@ -258,33 +295,39 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
       }
     }
 
-    // Gifts to authors, with the earnings they bring.
+    // Gifts to authors, with the earnings they bring; a reader never sends more than they hold.
     const earnings = new Map<number, number>();
     const tipRows: Array<Insertable<Database['tips']>> = [];
-    const spent = new Map<number, number>();
-    for (const storyId of publicStories.filter((_, i) => i % 4 !== 3)) {
+    const balance = new Map<number, number>([...communityReaderIds.map((id) => [id, 5000] as const), ...crowdCoins]);
+    const spent = new Set<number>();
+    for (const storyId of publicStories) {
       const author = storyAuthor.get(storyId) as number;
-      for (const tipper of rng.sample(communityReaderIds, rng.int(2, 7))) {
-        for (let t = rng.int(1, 3); t > 0; t -= 1) {
-          const [name, coins] = rng.pick(GIFTS.slice(0, rng.chance(0.2) ? 5 : 3));
-          const message = `Sent a ${name} gift!`;
-          tipRows.push({
-            story_id: storyId,
-            tipper_id: tipper,
-            author_id: author,
-            coins,
-            message,
-            gift_label: giftLabel(message),
-            created_at: at(BASE_TIME + rng.int(10, 160) * DAY + rng.int(0, 86_000) * 1000),
-          });
-          earnings.set(author, (earnings.get(author) ?? 0) + coins);
-          spent.set(tipper, (spent.get(tipper) ?? 0) + coins);
-        }
+      const n = numbers.get(storyId) as StoryNumbers & { created: number };
+      const supporters = crowdRng.sample(audience, Math.max(1, Math.ceil(n.gifts / 2)));
+      for (let t = 0; t < n.gifts; t += 1) {
+        const tipper = supporters[t % supporters.length] as number;
+        const roll = crowdRng.next();
+        let [name, coins] = GIFTS[roll < 0.45 ? 0 : roll < 0.75 ? 1 : roll < 0.93 ? 2 : roll < 0.985 ? 3 : 4] as [string, number];
+        for (let g = GIFTS.findIndex(([gift]) => gift === name); coins > (balance.get(tipper) ?? 0) && g > 0; g -= 1) [name, coins] = GIFTS[g - 1] as [string, number];
+        if (coins > (balance.get(tipper) ?? 0)) continue;
+        balance.set(tipper, (balance.get(tipper) ?? 0) - coins);
+        spent.add(tipper);
+        const message = `Sent a ${name} gift!`;
+        tipRows.push({
+          story_id: storyId,
+          tipper_id: tipper,
+          author_id: author,
+          coins,
+          message,
+          gift_label: giftLabel(message),
+          created_at: at(dayOf(crowdRng, n.created)),
+        });
+        earnings.set(author, (earnings.get(author) ?? 0) + coins);
       }
     }
-    await insertChunked(trx, 'tips', tipRows);
-    for (const [user, coins] of spent) {
-      await trx.updateTable('users').set({ coin_balance: Math.max(0, 5000 - coins) }).where('id', '=', user).execute();
+    await insertChunked(trx, 'tips', tipRows, 500);
+    for (const user of [...spent].sort((a, b) => a - b)) {
+      await trx.updateTable('users').set({ coin_balance: balance.get(user) ?? 0 }).where('id', '=', user).execute();
     }
     for (const [user, cents] of earnings) {
       const paidOut = user === authorId ? 0 : Math.floor(cents / 2);
