@@ -176,10 +176,66 @@ test.describe('e-mail sign-in and registration', () => {
     await fillRegistration(page, { username: `v_${id}`, email: `v.${id}@example.test`, password: 'long-enough-pass', confirm: 'long-enough-pass' });
     await page.getByRole('button', { name: 'Create Account' }).click();
     await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-    const banner = page.locator('ion-toast.app-banner--positive');
+    const banner = page.locator('.banner-host__banner--positive');
     await expect(banner.getByText('Success', { exact: true })).toBeVisible();
     await expect(banner.getByText('Account created! Please log in.')).toBeVisible();
     expect((await readStore(page)).token).toBeUndefined();
+  });
+});
+
+test.describe('the forms and the keyboard', () => {
+  test("Enter in the password field signs in; a refused attempt's Enter shows the refusal", async ({ page, request }) => {
+    const reader = await newReader(request, 'enter');
+    await toLogin(page);
+    const screen = loginScreen(page);
+    await field(screen, 'Email').fill(reader.email);
+    await field(screen, 'Password').fill('not-the-password');
+    await field(screen, 'Password').press('Enter');
+    await expect(screen.getByRole('alert')).toHaveText('No active account found with the given credentials');
+    // The page did not reload: the typed e-mail is still there.
+    await expect(field(screen, 'Email')).toHaveValue(reader.email);
+
+    await field(screen, 'Password').fill(reader.password);
+    await field(screen, 'Password').press('Enter');
+    await expect(bottomBar(page).getByRole('tab', { selected: true })).toHaveText('Explorer');
+  });
+
+  test('Enter on the registration form runs its checks; Enter while signing in sends one request', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/auth\/token\/$/.test(r.url())) sent.push(r.url());
+    });
+    await toRegister(page);
+    await fillRegistration(page, { username: 'casey', email: 'casey@example.test', password: 'Secret-pass1', confirm: 'other-pass1' });
+    await field(registerScreen(page), 'Confirm Password').press('Enter');
+    await expect(registerScreen(page).getByRole('alert')).toHaveText('Passwords do not match');
+
+    await registerScreen(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/token/', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await field(loginScreen(page), 'Password').fill('whatever-pass');
+    await field(loginScreen(page), 'Password').press('Enter');
+    await expect(loginScreen(page).getByRole('button', { name: 'Sign In', exact: true })).toBeDisabled();
+    await field(loginScreen(page), 'Password').press('Enter');
+    release();
+    await expect(loginScreen(page).getByRole('alert')).toBeVisible();
+    expect(sent).toHaveLength(1);
+  });
+
+  test('the Sign Up and Sign In links are finger-sized', async ({ page }) => {
+    await toLogin(page);
+    const signUp = await loginScreen(page).getByRole('button', { name: 'Sign Up' }).boundingBox();
+    expect(signUp!.width).toBeGreaterThanOrEqual(44);
+    expect(signUp!.height).toBeGreaterThanOrEqual(44);
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    const signInLink = await registerScreen(page).getByRole('button', { name: 'Sign In', exact: true }).boundingBox();
+    expect(signInLink!.width).toBeGreaterThanOrEqual(44);
+    expect(signInLink!.height).toBeGreaterThanOrEqual(44);
   });
 });
 
@@ -237,5 +293,27 @@ test.describe('sign-out', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 6000 });
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  });
+
+  test('leaves nothing of the last reader in the forms', async ({ page, request }) => {
+    const reader = await newReader(request, 'out');
+    await toRegister(page);
+    await fillRegistration(page, { username: 'left_behind', email: 'left@behind.test', password: 'typed-pass-1', confirm: 'typed-pass-2' });
+    await registerScreen(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+    await field(loginScreen(page), 'Email').fill(reader.email);
+    await field(loginScreen(page), 'Password').fill(reader.password);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(bottomBar(page)).toBeVisible();
+
+    await page.evaluate(() => (window as unknown as { __fablora: { signOut(): Promise<void> } }).__fablora.signOut());
+    await page.getByRole('button', { name: 'Skip' }).click();
+    const login = loginScreen(page);
+    await expect(field(login, 'Email')).toHaveValue('');
+    await login.getByRole('button', { name: 'Show password', exact: true }).click();
+    await expect(field(login, 'Password')).toHaveValue('');
+    await login.getByRole('button', { name: 'Sign Up' }).click();
+    for (const label of ['Username', 'Email', 'Password', 'Confirm Password']) {
+      await expect(field(registerScreen(page), label)).toHaveValue('');
+    }
   });
 });

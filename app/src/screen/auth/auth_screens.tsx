@@ -7,7 +7,7 @@ import '@fontsource/poppins/700.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useId, type ReactNode } from 'react';
+import { useId, type FormEvent, type ReactNode } from 'react';
 import type { TextInputModel } from './controller/auth_controller';
 import './auth_screens.css';
 
@@ -29,12 +29,14 @@ interface FieldProps {
   /** For a password field: whether the text is hidden, and its toggle. */
   hidden?: boolean;
   onToggleHidden?: () => void;
-  autoComplete?: string;
+  /** The form field's name and the autofill hint password managers and keyboards go by. */
+  name: string;
+  autoComplete: string;
 }
 
 /** A caption (`_label`) over the dark filled field with its icon, around one input bound to a form model. */
 export const AuthField = observer(function AuthField(props: FieldProps) {
-  const { label, hint, icon, model, type = 'text', hidden, onToggleHidden, autoComplete } = props;
+  const { label, hint, icon, model, type = 'text', hidden, onToggleHidden, name, autoComplete } = props;
   const id = useId();
   const isPassword = type === 'password';
   return (
@@ -45,8 +47,10 @@ export const AuthField = observer(function AuthField(props: FieldProps) {
         <input
           id={id}
           className="auth-field__input"
+          name={name}
           type={isPassword ? (hidden ? 'password' : 'text') : type}
           inputMode={type === 'email' ? 'email' : undefined}
+          enterKeyHint={isPassword ? 'go' : 'next'}
           placeholder={hint}
           value={model.text}
           autoComplete={autoComplete}
@@ -81,10 +85,31 @@ export function AuthError({ message }: { message: string }) {
   );
 }
 
-/** The accent main button; while busy it is disabled and shows a progress circle. */
-export function AuthPrimaryButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
+/**
+ * A real form around the fields, so that the keyboard's Enter / Go submits it
+ * and password managers recognise it. The page never reloads: `onSubmit` runs instead.
+ * Validation is the controller's; the browser's own bubbles stay off.
+ */
+export function AuthForm({ label, onSubmit, children }: { label: string; onSubmit: () => void; children: ReactNode }) {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    onSubmit();
+  };
   return (
-    <button type="button" className="auth-primary" disabled={busy} aria-busy={busy} aria-label={label} onClick={onClick}>
+    <form className="auth-form" aria-label={label} noValidate onSubmit={submit}>
+      {children}
+    </form>
+  );
+}
+
+/**
+ * The accent main button, the submit button of its `AuthForm`. While busy it is
+ * disabled and shows a progress circle; a disabled default button also keeps
+ * Enter from submitting a second time.
+ */
+export function AuthPrimaryButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <button type="submit" className="auth-primary" disabled={busy} aria-busy={busy} aria-label={label}>
       {busy ? <IonSpinner name="crescent" className="auth-primary__spinner" aria-hidden="true" /> : label}
     </button>
   );

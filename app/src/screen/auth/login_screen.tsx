@@ -9,6 +9,7 @@ import {
   AuthColumn,
   AuthError,
   AuthField,
+  AuthForm,
   AuthPrimaryButton,
   AuthSwitch,
   GoogleButton,
@@ -35,27 +36,32 @@ const LoginScreen = observer(function LoginScreen() {
           <h2 className="auth-heading">Welcome back</h2>
           <p className="auth-subheading">Sign in to continue reading</p>
 
-          <AuthField
-            label="Email"
-            hint="Enter your email"
-            icon={mailOutline}
-            type="email"
-            autoComplete="email"
-            model={auth.emailController}
-          />
-          <AuthField
-            label="Password"
-            hint="Enter your password"
-            icon={lockClosedOutline}
-            type="password"
-            autoComplete="current-password"
-            model={auth.passwordController}
-            hidden={hidePassword}
-            onToggleHidden={() => setHidePassword((value) => !value)}
-          />
+          <AuthForm label="Sign in" onSubmit={() => void auth.login()}>
+            {/* The e-mail is the account's sign-in name, so password managers offer it here. */}
+            <AuthField
+              label="Email"
+              hint="Enter your email"
+              icon={mailOutline}
+              type="email"
+              name="email"
+              autoComplete="username"
+              model={auth.emailController}
+            />
+            <AuthField
+              label="Password"
+              hint="Enter your password"
+              icon={lockClosedOutline}
+              type="password"
+              name="password"
+              autoComplete="current-password"
+              model={auth.passwordController}
+              hidden={hidePassword}
+              onToggleHidden={() => setHidePassword((value) => !value)}
+            />
 
-          <AuthError message={auth.errorMessage} />
-          <AuthPrimaryButton label="Sign In" busy={auth.isLoading} onClick={() => void auth.login()} />
+            <AuthError message={auth.errorMessage} />
+            <AuthPrimaryButton label="Sign In" busy={auth.isLoading} />
+          </AuthForm>
 
           <AuthSwitch prompt="Don't have an account? " link="Sign Up" onClick={() => Nav.toNamed(Routes.register)} />
           <OrDivider />

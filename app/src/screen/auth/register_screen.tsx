@@ -9,6 +9,7 @@ import {
   AuthColumn,
   AuthError,
   AuthField,
+  AuthForm,
   AuthPrimaryButton,
   AuthSwitch,
   GoogleButton,
@@ -44,49 +45,59 @@ const RegisterScreen = observer(function RegisterScreen() {
           <h1 className="auth-heading auth-heading--large">Create Account</h1>
           <p className="auth-subheading">Join the Fablora community</p>
 
-          <AuthField
-            label="Username"
-            hint="Choose a username"
-            icon={personOutline}
-            autoComplete="username"
-            model={auth.usernameController}
-          />
-          <AuthField
-            label="Email"
-            hint="Enter your email"
-            icon={mailOutline}
-            type="email"
-            autoComplete="email"
-            model={auth.emailController}
-          />
-          <AuthField
-            label="Password"
-            hint="Create a password"
-            icon={lockClosedOutline}
-            type="password"
-            autoComplete="new-password"
-            model={auth.passwordController}
-            hidden={hidePassword}
-            onToggleHidden={() => setHidePassword((value) => !value)}
-          />
-          <AuthField
-            label="Confirm Password"
-            hint="Confirm your password"
-            icon={lockClosedOutline}
-            type="password"
-            autoComplete="new-password"
-            model={auth.confirmPasswordController}
-            hidden={hideConfirm}
-            onToggleHidden={() => setHideConfirm((value) => !value)}
-          />
+          <AuthForm label="Create account" onSubmit={() => void auth.register()}>
+            {/*
+              The user name is a public handle, not what signing in asks for: it is
+              marked as a nickname so that password managers save the e-mail with the password.
+            */}
+            <AuthField
+              label="Username"
+              hint="Choose a username"
+              icon={personOutline}
+              name="username"
+              autoComplete="nickname"
+              model={auth.usernameController}
+            />
+            <AuthField
+              label="Email"
+              hint="Enter your email"
+              icon={mailOutline}
+              type="email"
+              name="email"
+              autoComplete="email"
+              model={auth.emailController}
+            />
+            <AuthField
+              label="Password"
+              hint="Create a password"
+              icon={lockClosedOutline}
+              type="password"
+              name="new-password"
+              autoComplete="new-password"
+              model={auth.passwordController}
+              hidden={hidePassword}
+              onToggleHidden={() => setHidePassword((value) => !value)}
+            />
+            <AuthField
+              label="Confirm Password"
+              hint="Confirm your password"
+              icon={lockClosedOutline}
+              type="password"
+              name="confirm-password"
+              autoComplete="new-password"
+              model={auth.confirmPasswordController}
+              hidden={hideConfirm}
+              onToggleHidden={() => setHideConfirm((value) => !value)}
+            />
 
-          <div className="auth-info">
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            <span>You&apos;ll join as a Reader. You can apply to become an Author anytime from your profile.</span>
-          </div>
+            <div className="auth-info">
+              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+              <span>You&apos;ll join as a Reader. You can apply to become an Author anytime from your profile.</span>
+            </div>
 
-          <AuthError message={auth.errorMessage} />
-          <AuthPrimaryButton label="Create Account" busy={auth.isLoading} onClick={() => void auth.register()} />
+            <AuthError message={auth.errorMessage} />
+            <AuthPrimaryButton label="Create Account" busy={auth.isLoading} />
+          </AuthForm>
 
           <AuthSwitch prompt="Already have an account? " link="Sign In" onClick={close} />
           <OrDivider />
