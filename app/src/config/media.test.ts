@@ -24,6 +24,7 @@ describe('mediaAddress', () => {
     ['a number, by its display text', 7, ['http'], 'https://b.test7'],
     ['an asset path kept by its prefix', 'assets/images/p.png', ['http', 'assets/'], 'assets/images/p.png'],
     ['an asset path without that prefix rule', 'assets/images/p.png', ['http'], 'https://b.testassets/images/p.png'],
+    ['a saved cover on the device', 'file:///data/covers/c.svg', ['http'], 'file:///data/covers/c.svg'],
   ])('%s', (_name, value, keep, expected) => {
     expect(mediaAddress(value, 'https://b.test', keep)).toBe(expected);
   });

@@ -5,15 +5,19 @@
 import { displayText, isMap } from './records';
 import { Settings } from './settings';
 
+/** A file on the device (a saved cover): never placed on a base. */
+const DEVICE_FILE = 'file://';
+
 /**
  * The address of a media value: "" when absent or empty; unchanged when its
- * text begins with one of `keepPrefixes`; otherwise `base` followed directly by the text.
+ * text begins with one of `keepPrefixes` or is a device file address;
+ * otherwise `base` followed directly by the text.
  */
 export function mediaAddress(value: unknown, base: string, keepPrefixes: readonly string[] = ['http']): string {
   if (value === undefined || value === null) return '';
   const text = displayText(value);
   if (text === '') return '';
-  if (keepPrefixes.some((prefix) => text.startsWith(prefix))) return text;
+  if (text.startsWith(DEVICE_FILE) || keepPrefixes.some((prefix) => text.startsWith(prefix))) return text;
   return base + text;
 }
 

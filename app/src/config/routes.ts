@@ -34,7 +34,37 @@ export const ScreenPaths = {
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 
+const seg = (value: string | number): string => encodeURIComponent(String(value));
+
 /** Path of the story page for a slug; the slug is the route's argument and survives a reload. */
 export function storyDetailPath(slug: string): string {
-  return `${Routes.storyDetail}/${encodeURIComponent(slug)}`;
+  return `${Routes.storyDetail}/${seg(slug)}`;
+}
+
+/** Path of a full catalogue list by its source key ("trending", "completed", ...); `genre` narrows "for-you". */
+export function viewAllPath(source: string, genre?: string): string {
+  const query = genre ? `?genre=${encodeURIComponent(genre)}` : '';
+  return `${ScreenPaths.viewAll}/${seg(source)}${query}`;
+}
+
+/** Path of a story's reviews. */
+export function reviewsPath(slug: string): string {
+  return `${ScreenPaths.reviews}/${seg(slug)}`;
+}
+
+/** Path of the review writing screen for a story. */
+export function reviewWritePath(slug: string): string {
+  return `${ScreenPaths.reviewWrite}/${seg(slug)}`;
+}
+
+/** Path of the reading screen: the story and, when known, the chapter number. */
+export function readingPath(slug: string, chapter?: number): string {
+  const base = `${ScreenPaths.reading}/${seg(slug)}`;
+  return chapter === undefined ? base : `${base}/${seg(chapter)}`;
+}
+
+/** The chapter number of a reading address, when it names a whole number from 1 on. */
+export function chapterOfPath(value: string | undefined): number | undefined {
+  if (value === undefined || !/^[1-9][0-9]{0,8}$/.test(value)) return undefined;
+  return Number(value);
 }

@@ -6,7 +6,7 @@ it.each([
   ['http://cdn.test/logo.svg', ImageType.network],
   ['httpish/name.png', ImageType.network],
   ['assets/images/icon.svg', ImageType.svg],
-  ['file:///data/cover.svg', ImageType.svg],
+  ['file:///data/cover.svg', ImageType.file],
   ['file:///data/user/0/cover.jpg', ImageType.file],
   ['assets/images/image_not_found.png', ImageType.png],
   ['assets/images/banner.webp', ImageType.png],

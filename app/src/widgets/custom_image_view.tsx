@@ -16,11 +16,15 @@ export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
 
 export const PLACEHOLDER_IMAGE = 'assets/images/image_not_found.png';
 
-/** The kind of image a path names; the first matching test wins. */
+/**
+ * The kind of image a path names; the first matching test wins. Only a bare
+ * path is a packaged asset: a file address stays a file whatever its ending
+ * (covers saved on the device may be vector images).
+ */
 export function imageTypeOf(path: string): ImageType {
   if (path.startsWith('http')) return ImageType.network;
-  if (path.endsWith('.svg')) return ImageType.svg;
   if (path.startsWith('file://')) return ImageType.file;
+  if (path.endsWith('.svg')) return ImageType.svg;
   return ImageType.png;
 }
 

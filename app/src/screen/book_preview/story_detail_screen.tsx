@@ -2,10 +2,10 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '
 import { arrowBack, book, bookmark, bookmarkOutline, bookOutline, play, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useParams } from 'react-router-dom';
+import { useLocation, useParams } from 'react-router-dom';
 import { storyAuthor, storyDescription, storyTags, storyTitle } from '../../config/records';
 import { Routes } from '../../config/routes';
-import { Nav } from '../../platform/navigation';
+import { Nav, type NavState } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { CustomImageView } from '../../widgets/custom_image_view';
 import { StoryDetailController } from './controller/story_detail_controller';
@@ -18,8 +18,6 @@ import { StatsBar } from './widgets/stats_bar';
 
 /** Scrolled this far, the header folds into a bar with the title. */
 const COLLAPSE_AT = 236;
-
-let pageCounter = 0;
 
 function closePage(): void {
   // A page opened from an address has nothing beneath it: go to the app's home instead.
@@ -136,10 +134,13 @@ const ReadingButton = observer(function ReadingButton({ ctrl }: { ctrl: StoryDet
 /** The page of one story: cover, author, numbers, synopsis, chapters, similar stories and the reading button. */
 const StoryDetailScreen = observer(function StoryDetailScreen() {
   const { slug = '' } = useParams();
+  const location = useLocation();
+  // One controller per opening of a page, tagged by its navigation entry: drawing the page
+  // again (or a render React throws away) finds the same controller, whose init has already
+  // started the page's requests, so each request goes out once.
   const [ctrl] = useState(() => {
-    const controller = Get.put(new StoryDetailController(slug), { tag: `${slug}#${++pageCounter}` });
-    void controller.loadStory(slug);
-    return controller;
+    const entry = (location.state as Partial<NavState> | null)?.navKey ?? Nav.currentKey;
+    return Get.put(new StoryDetailController(slug), { tag: `${slug}#${entry}` });
   });
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -165,7 +166,16 @@ const StoryDetailScreen = observer(function StoryDetailScreen() {
       </div>
     );
   } else if (ctrl.story === null) {
-    body = <div className="story-not-found">Story not found</div>;
+    body = ctrl.notFound ? (
+      <div className="story-not-found">Story not found</div>
+    ) : (
+      <div className="story-not-found story-load-failed">
+        <p role="alert">{ctrl.loadError}</p>
+        <IonButton fill="outline" onClick={() => ctrl.retry()}>
+          Try again
+        </IonButton>
+      </div>
+    );
   } else {
     body = <StoryBody ctrl={ctrl} scrollElement={scrollElement} />;
   }

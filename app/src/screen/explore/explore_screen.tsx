@@ -23,10 +23,10 @@ import './explore.css';
 
 export const bindings = new ExploreBindings();
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, genre, children }: { title: string; genre?: string; children: ReactNode }) {
   return (
     <section className="feed-section" aria-label={title}>
-      <SectionHeader title={title} />
+      <SectionHeader title={title} genre={genre} />
       {children}
     </section>
   );
@@ -80,7 +80,7 @@ const ExploreScreen = observer(function ExploreScreen() {
             )
           )}
 
-          <Section title="For You">
+          <Section title="For You" genre={ctrl.selectedGenre}>
             <ForYouTabs
               preferredGenres={ctrl.preferredGenres}
               selectedTab={ctrl.selectedTab}

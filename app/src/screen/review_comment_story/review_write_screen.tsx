@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
 import { navArgs } from '../../platform/navigation';
 import { emojiPalette, MAX_COMMENT, ReviewWriteState } from './controller/review_write_state';
 import type { ReviewWriteArgs } from './reviews_and_comments_screen';
@@ -13,8 +13,17 @@ const isVerdict = (value: unknown): value is Verdict => VERDICTS.some((verdict) 
 
 /** Writing a review: a verdict, an optional comment with emoji, and the submission. */
 const ReviewWriteScreen = observer(function ReviewWriteScreen() {
-  const args = navArgs<ReviewWriteArgs>(useLocation().state);
-  const [state] = useState(() => new ReviewWriteState(args?.slug ?? '', isVerdict(args?.rating) ? args.rating : 'recommend'));
+  const location = useLocation();
+  const { slug = '' } = useParams();
+  // Each opening starts clean: the verdict handed over (else "recommend"), an empty comment.
+  const [state] = useState(() => {
+    const args = navArgs<ReviewWriteArgs>(location.state);
+    return new ReviewWriteState(slug, isVerdict(args?.rating) ? args.rating : 'recommend', args?.title);
+  });
+  const [needsTitle] = useState(() => navArgs<ReviewWriteArgs>(location.state)?.title === undefined);
+  useEffect(() => {
+    if (needsTitle) void state.loadTitle();
+  }, [needsTitle, state]);
   const fieldRef = useRef<HTMLIonTextareaElement>(null);
 
   const addEmoji = async (emoji: string) => {
@@ -34,7 +43,7 @@ const ReviewWriteScreen = observer(function ReviewWriteScreen() {
       <ReviewsHeader title="Review this novel" />
       <IonContent>
         <div className="review-write-body" onClick={() => state.closeEmojiPanel()}>
-          <h1 className="review-write-title">{args?.title ?? ''}</h1>
+          <h1 className="review-write-title">{state.title}</h1>
           <div className="verdict-buttons" role="radiogroup" aria-label="Verdict">
             {VERDICTS.map((verdict) => {
               const selected = state._rating === verdict.key;

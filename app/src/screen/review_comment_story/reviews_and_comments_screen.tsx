@@ -2,9 +2,8 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chatbubbleEllipsesOutline, chevronDown, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { useLocation } from 'react-router-dom';
-import { ScreenPaths } from '../../config/routes';
-import { Nav, navArgs } from '../../platform/navigation';
+import { useLocation, useParams } from 'react-router-dom';
+import { Nav, navArgs, type NavState } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { ReviewsAndCommentsController } from './controller/reviews_and_comments_controller';
 import './reviews.css';
@@ -12,16 +11,18 @@ import { ReviewsHeader } from './widgets/reviews_header';
 import { ReviewCard } from './widgets/review_card';
 import { filledStars, VERDICTS, type Verdict } from './widgets/review_format';
 
+/** Arguments besides the address (which carries the slug); absent after a reload. */
 export interface ReviewsArgs {
-  slug: string;
-  title: string;
-  averageRating: number;
+  slug?: string;
+  title?: string;
+  averageRating?: number;
 }
 
+/** Arguments besides the address (which carries the slug); absent after a reload. */
 export interface ReviewWriteArgs {
-  slug: string;
-  title: string;
-  rating: Verdict;
+  slug?: string;
+  title?: string;
+  rating?: Verdict;
 }
 
 function StarRow({ rating }: { rating: number }) {
@@ -48,15 +49,16 @@ function ShareBar({ label, fraction }: { label: string; fraction: number }) {
 
 /** A story's rating, how its reviews split, the entries to write one, and the filtered list. */
 const ReviewsAndCommentsScreen = observer(function ReviewsAndCommentsScreen() {
-  const args = navArgs<ReviewsArgs>(useLocation().state);
-  const slug = args?.slug ?? '';
-  const title = args?.title ?? '';
+  const location = useLocation();
+  const { slug = '' } = useParams();
+  // One controller per opening, tagged by its navigation entry; its init starts the loads once.
   const [ctrl] = useState(() => {
-    const controller = Get.put(new ReviewsAndCommentsController());
-    controller.open(slug, Number(args?.averageRating ?? 0) || 0);
-    return controller;
+    const args = navArgs<ReviewsArgs>(location.state);
+    const rating = args?.averageRating === undefined ? undefined : Number(args.averageRating) || 0;
+    const entry = (location.state as Partial<NavState> | null)?.navKey ?? Nav.currentKey;
+    return Get.put(new ReviewsAndCommentsController({ slug, title: args?.title, averageRating: rating }), { tag: entry });
   });
-  const write = (rating: Verdict) => Nav.push(ScreenPaths.reviewWrite, { slug, title, rating } satisfies ReviewWriteArgs);
+  const write = (rating: Verdict) => void ctrl.writeReview(slug, rating);
 
   return (
     <IonPage className="reviews-page">

@@ -17,7 +17,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { bookOutline, chevronBack, eyeOutline, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useLocation, useParams } from 'react-router-dom';
 import {
   storyChapters,
   storyDescription,
@@ -29,7 +29,7 @@ import { Nav, navArgs, type NavState } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { StoryTile } from '../../widgets/story_card';
 import { VirtualList } from '../../widgets/virtual_list';
-import { ViewAllController, viewAllTitle } from './controller/view_all_controller';
+import { knownSource, ViewAllController, viewAllTitle } from './controller/view_all_controller';
 import './view_all.css';
 
 /** Estimated height of one card with its gap; rows are measured once drawn. */
@@ -78,8 +78,8 @@ const StoryList = observer(function StoryList({ ctrl, shown }: { ctrl: ViewAllCo
   }, [ctrl]);
 
   // A page that does not fill the screen cannot be scrolled: check again once the page
-  // is on screen and whenever the list has grown. A failed page adds nothing, so it waits
-  // for the reader's next scroll instead of asking for page after page at the list's end.
+  // is on screen and whenever the list has grown. A failed page adds nothing, so it is
+  // asked for again on the reader's next scroll (or "Try again"), not in a loop.
   useEffect(() => {
     report();
   }, [ctrl.stories.length, shown, report]);
@@ -94,12 +94,19 @@ const StoryList = observer(function StoryList({ ctrl, shown }: { ctrl: ViewAllCo
           <div className="view-all__more">
             <Spinner />
           </div>
+        ) : ctrl.loadFailed ? (
+          <div className="view-all__more view-all__retry-row">
+            <span>{ctrl.loadError}</span>
+            <IonButton fill="clear" size="small" onClick={() => ctrl.retry()}>
+              Try again
+            </IonButton>
+          </div>
         ) : undefined
       }
       onScroll={(top, max) => {
         // Only movement towards the end asks for more. When the loading row goes away
         // under a reader at the end (a failed page), the browser pulls the position
-        // back; that is no reason to ask for yet another page.
+        // back; that is no reason to ask for the page again at once.
         const forward = top > lastTop.current;
         lastTop.current = top;
         if (forward) ctrl.onScroll(top, max);
@@ -114,9 +121,13 @@ const StoryList = observer(function StoryList({ ctrl, shown }: { ctrl: ViewAllCo
 
 const ViewAllScreen = observer(function ViewAllScreen() {
   const location = useLocation();
+  const { source } = useParams();
   const [ctrl] = useState(() => {
     const state = location.state as Partial<NavState> | null;
-    return Get.put(new ViewAllController(viewAllTitle(navArgs(state))), { tag: state?.navKey ?? 'view_all' });
+    const key = knownSource(source);
+    const genre = new URLSearchParams(location.search).get('genre') ?? undefined;
+    const controller = new ViewAllController(key, viewAllTitle(navArgs(state), key), genre);
+    return Get.put(controller, { tag: state?.navKey ?? `view_all#${location.pathname}${location.search}` });
   });
   const [shown, setShown] = useState(false);
   useIonViewDidEnter(() => setShown(true));
@@ -144,7 +155,16 @@ const ViewAllScreen = observer(function ViewAllScreen() {
         ) : ctrl.stories.length === 0 ? (
           <div className="view-all__center view-all__empty">
             <IonIcon icon={bookOutline} aria-hidden="true" />
-            <p>No stories found</p>
+            {ctrl.loadFailed ? (
+              <>
+                <p role="alert">{ctrl.loadError}</p>
+                <IonButton fill="outline" size="small" onClick={() => ctrl.retry()}>
+                  Try again
+                </IonButton>
+              </>
+            ) : (
+              <p>No stories found</p>
+            )}
           </div>
         ) : (
           <StoryList ctrl={ctrl} shown={shown} />

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenPaths } from '../../../config/routes';
 import type { JsonMap } from '../../../config/records';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
@@ -80,9 +79,8 @@ describe('StoryDetailController against the service', () => {
     service.routes.set('GET /api/stories/ember/', { status: 200, body: record });
     service.routes.set('GET /api/chapters/ember/chapters/', { status: 200, body: { results: [chapter(1), chapter(2), chapter(3)] } });
     const ctrl = Get.put(new StoryDetailController('ember'), { tag: 'ember#1' });
-    await ctrl._loadProgress();
-    await ctrl.loadStory('ember');
     await vi.waitFor(() => expect(ctrl.chapters).toHaveLength(3));
+    await vi.waitFor(() => expect(ctrl.chapterProgress.size).toBe(2));
     return ctrl;
   }
 
@@ -126,7 +124,7 @@ describe('StoryDetailController against the service', () => {
     ctrl.startReading();
     expect(pushed).toEqual([
       {
-        to: ScreenPaths.reading,
+        to: '/reading/ember/2',
         args: {
           storySlug: 'ember',
           chapterNumber: 2,
@@ -186,9 +184,8 @@ describe('StoryDetailController against the service', () => {
       service.routes.set(`${method} /api/auth/follow/ann/`, { status: 500, body: { detail: 'Follow service down' }, hold: held.wait });
 
       const pending = ctrl.toggleFollow('ann');
-      expect(ctrl.isFollowing).toBe(!following);
-      expect(ctrl.followersCount).toBe(during);
       expect(ctrl.isFollowBusy).toBe(true);
+      await vi.waitFor(() => expect([ctrl.isFollowing, ctrl.followersCount]).toEqual([!following, during]));
       void ctrl.toggleFollow('ann'); // ignored while busy
       held.open();
       await pending;
@@ -219,13 +216,10 @@ describe('StoryDetailController against the service', () => {
       ['removing', true, 'DELETE'],
     ])('a refused request when %s keeps the icon and shows the service message', async (_name, before, method) => {
       const ctrl = await openPage(story({ is_bookmarked: before }));
-      service.routes.set(`${method} /api/stories/ember/bookmark/`, {
-        status: 401,
-        body: { detail: 'Authentication credentials were not provided.' },
-      });
+      service.routes.set(`${method} /api/stories/ember/bookmark/`, { status: 403, body: { detail: 'Bookmarks are closed.' } });
       await ctrl.toggleBookmark('ember');
       expect(ctrl.isBookmarked).toBe(before);
-      expect(Banner.current).toMatchObject({ title: 'Error', message: 'Authentication credentials were not provided.' });
+      expect(Banner.current).toMatchObject({ title: 'Error', message: 'Bookmarks are closed.' });
     });
 
     it('flips only once the service accepts, and ignores taps meanwhile', async () => {
@@ -241,6 +235,90 @@ describe('StoryDetailController against the service', () => {
       expect(service.received.filter((r) => r.url === '/api/stories/ember/bookmark/')).toHaveLength(1);
       expect(service.received.at(-1)?.headers.authorization).toBe('Bearer tok-1');
       expect(Banner.current).toBeNull();
+    });
+  });
+
+  describe('a guest', () => {
+    const guestOpen = async () => {
+      useScriptedService(service, { chapter_progress: '1:1.0,2:0.4' });
+      return openPage();
+    };
+
+    it.each<[string, (ctrl: StoryDetailController) => Promise<void>, string]>([
+      ['following', (ctrl) => ctrl.toggleFollow('ann'), 'Sign in to follow authors'],
+      ['bookmarking', (ctrl) => ctrl.toggleBookmark('ember'), 'Sign in to save stories'],
+    ])('is asked to sign in before %s, and nothing is sent', async (_name, act, text) => {
+      const ctrl = await guestOpen();
+      const before = service.received.length;
+      await act(ctrl);
+      expect(service.received.length).toBe(before);
+      expect([ctrl.isFollowing, ctrl.followersCount, ctrl.isBookmarked, ctrl.isFollowBusy, ctrl.isBookmarkBusy]).toEqual([false, 12, false, false, false]);
+      expect(Banner.current).toMatchObject({ title: text, action: { label: 'Sign In' } });
+      Banner.runAction(Banner.current!.id);
+      expect(pushed.at(-1)!.to).toBe('/login_screen');
+    });
+
+    it.each<[string, string, (ctrl: StoryDetailController) => Promise<void>, string]>([
+      ['follow', 'POST /api/auth/follow/ann/', (ctrl) => ctrl.toggleFollow('ann'), 'Sign in to follow authors'],
+      ['bookmark', 'POST /api/stories/ember/bookmark/', (ctrl) => ctrl.toggleBookmark('ember'), 'Sign in to save stories'],
+    ])('whose stored session the service no longer knows sees the sign-in prompt for a refused %s', async (_name, route, act, text) => {
+      const ctrl = await openPage();
+      service.routes.set(route, { status: 401, body: { detail: 'Authentication credentials were not provided.' } });
+      await act(ctrl);
+      expect([ctrl.isFollowing, ctrl.followersCount, ctrl.isBookmarked]).toEqual([false, 12, false]);
+      expect(Banner.current).toMatchObject({ title: text, action: { label: 'Sign In' } });
+    });
+  });
+
+  describe('loading the story', () => {
+    it('sends each request of the page once, however often the page registers its controller', async () => {
+      service.routes.set('GET /api/stories/ember/', { status: 200, body: story() });
+      service.routes.set('GET /api/chapters/ember/chapters/', { status: 200, body: [chapter(1)] });
+      service.routes.set('GET /api/stories/?page=1&genre=fantasy', { status: 200, body: { results: [{ slug: 'other' }] } });
+      const first = Get.put(new StoryDetailController('ember'), { tag: 'ember#k1' });
+      const again = Get.put(new StoryDetailController('ember'), { tag: 'ember#k1' });
+      expect(again).toBe(first);
+      await vi.waitFor(() => expect(first.similarStories).toHaveLength(1));
+      expect(service.received.map((r) => r.url).sort()).toEqual(
+        ['/api/chapters/ember/chapters/', '/api/stories/?page=1&genre=fantasy', '/api/stories/ember/'].sort(),
+      );
+    });
+
+    it.each<[string, { status: number; body?: unknown; text?: string }, boolean, string]>([
+      ['a 404', { status: 404, body: { detail: 'Not found.' } }, true, ''],
+      ['a 500', { status: 500, body: { detail: 'Database is busy' } }, false, 'Database is busy'],
+      ['a 502 without a body', { status: 502, text: '' }, false, 'Request failed (502)'],
+      ['a story that is not an object', { status: 200, body: ['ember'] }, false, 'The service sent a story this app cannot read'],
+    ])('after %s: not found %s, error %j', async (_name, answer, notFound, error) => {
+      service.routes.set('GET /api/stories/ember/', answer);
+      const ctrl = new StoryDetailController('ember');
+      await ctrl.loadStory('ember');
+      expect([ctrl.story, ctrl.notFound, ctrl.loadError, ctrl.isLoading]).toEqual([null, notFound, error, false]);
+      expect(service.received.map((r) => r.url)).toEqual(['/api/stories/ember/']);
+    });
+
+    it('"Try again" after a failure loads the story and its lists', async () => {
+      service.routes.set('GET /api/stories/ember/', { status: 500, body: { detail: 'Database is busy' } });
+      service.routes.set('GET /api/chapters/ember/chapters/', { status: 200, body: [chapter(1)] });
+      const ctrl = new StoryDetailController('ember');
+      await ctrl.loadStory('ember');
+      service.routes.set('GET /api/stories/ember/', { status: 200, body: story() });
+      ctrl.retry();
+      expect([ctrl.isLoading, ctrl.loadError]).toEqual([true, '']);
+      await vi.waitFor(() => expect(ctrl.chapters).toHaveLength(1));
+      expect([ctrl.story?.title, ctrl.loadError, ctrl.notFound]).toEqual(['Ember', '', false]);
+    });
+
+    it('a page closed while its story loads drops the late answer', async () => {
+      const held = gate();
+      service.routes.set('GET /api/stories/ember/', { status: 200, body: story(), hold: held.wait });
+      const ctrl = new StoryDetailController('ember');
+      const pending = ctrl.loadStory('ember');
+      ctrl.onClose();
+      held.open();
+      await pending;
+      expect(ctrl.story).toBeNull();
+      expect(service.received.filter((r) => r.url.startsWith('/api/chapters/'))).toEqual([]);
     });
   });
 

@@ -8,6 +8,8 @@
  */
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService, type ServiceResult } from '../../../config/api_service';
+import { askToSignIn, isGuest, isSignInRefusal } from '../../../config/guest_prompt';
+import { LatestRequest } from '../../../config/latest_request';
 import { DataBase } from '../../../config/local_storage';
 import { storyDetailCoverUrl } from '../../../config/media';
 import {
@@ -27,7 +29,7 @@ import {
   storyTitle,
   type JsonMap,
 } from '../../../config/records';
-import { ScreenPaths } from '../../../config/routes';
+import { readingPath, reviewsPath } from '../../../config/routes';
 import { Settings } from '../../../config/settings';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
@@ -92,6 +94,13 @@ export class StoryDetailController implements Lifecycle {
   isFollowBusy = false;
   followersCount = 0;
   chapterProgress: Map<number, number> = new Map();
+  /** The service has no story under this slug (404). */
+  notFound = false;
+  /** Why the story could not be loaded, when it failed for another reason; "" otherwise. */
+  loadError = '';
+  /** The page's requests end with it: closing aborts them and drops late answers. */
+  private readonly storyRequest = new LatestRequest();
+  private readonly page = new AbortController();
 
   constructor(
     readonly slug: string,
@@ -110,6 +119,8 @@ export class StoryDetailController implements Lifecycle {
       isFollowBusy: observable,
       followersCount: observable,
       chapterProgress: observableRef,
+      notFound: observable,
+      loadError: observable,
       resume: computed,
       readingButtonLabel: computed,
       toggleFollow: action,
@@ -117,8 +128,21 @@ export class StoryDetailController implements Lifecycle {
     });
   }
 
+  /** Registered once per page: reads the progress and starts the page's requests, once. */
   onInit(): void {
     void this._loadProgress();
+    void this.loadStory(this.slug);
+  }
+
+  onClose(): void {
+    this.storyRequest.cancel();
+    this.page.abort();
+  }
+
+  /** "Try again" after a failed story request. */
+  retry(): void {
+    if (this.isLoading) return;
+    void this.loadStory(this.slug);
   }
 
   /** Reads the stored per-chapter progress once. */
@@ -128,12 +152,32 @@ export class StoryDetailController implements Lifecycle {
     if (progress) runInAction(() => (this.chapterProgress = new Map(progress)));
   }
 
+  /**
+   * Loads the story; on success the chapters and similar stories follow. A 404
+   * means there is no such story; any other failure keeps its text so the page
+   * can offer to try again.
+   */
   async loadStory(slug: string): Promise<void> {
-    runInAction(() => (this.isLoading = true));
-    const result = await ApiService.getStoryDetail(slug);
+    const ticket = this.storyRequest.begin();
+    runInAction(() => {
+      this.isLoading = true;
+      this.notFound = false;
+      this.loadError = '';
+    });
+    const result = await ApiService.getStoryDetail(slug, { signal: ticket.signal });
+    if (!ticket.isCurrent()) return;
+    this.storyRequest.finish(ticket);
     runInAction(() => {
       this.isLoading = false;
-      if (!result.success || !isMap(result.data)) return;
+      if (!result.success) {
+        if (result.status === 404) this.notFound = true;
+        else this.loadError = result.error !== '' ? result.error : 'Could not load the story';
+        return;
+      }
+      if (!isMap(result.data)) {
+        this.loadError = 'The service sent a story this app cannot read';
+        return;
+      }
       const story = result.data;
       this.story = story;
       this.isBookmarked = storyIsBookmarked(story);
@@ -148,7 +192,7 @@ export class StoryDetailController implements Lifecycle {
 
   async loadChapters(slug: string): Promise<void> {
     runInAction(() => (this.isLoadingChapters = true));
-    const result = await ApiService.getChapters(slug);
+    const result = await ApiService.getChapters(slug, { signal: this.page.signal });
     runInAction(() => {
       this.isLoadingChapters = false;
       if (result.success) this.chapters = recordsOf(result.data);
@@ -157,7 +201,9 @@ export class StoryDetailController implements Lifecycle {
 
   async loadSimilarStories(slug: string): Promise<void> {
     const genre = storyGenreSlug(this.story);
-    const result = genre !== undefined ? await ApiService.getStories({ genre }) : await ApiService.getTrending();
+    const options = { signal: this.page.signal };
+    const result =
+      genre !== undefined ? await ApiService.getStories({ genre }, options) : await ApiService.getTrending(undefined, options);
     if (!result.success) return;
     const others = recordsOf(result.data).filter((story) => storySlug(story) !== slug);
     runInAction(() => (this.similarStories = others.slice(0, SIMILAR_LIMIT)));
@@ -212,7 +258,7 @@ export class StoryDetailController implements Lifecycle {
       authorName: author === '' ? undefined : author,
       totalChapters: this.chapters.length,
     };
-    Nav.push(ScreenPaths.reading, args);
+    Nav.push(readingPath(this.slug, args.chapterNumber), args);
   }
 
   /** A chapter row: opens that chapter. `n` is its number (or list position when it has none). */
@@ -223,7 +269,7 @@ export class StoryDetailController implements Lifecycle {
       chapterTitle: chapterTitleOrEmpty(chapter),
       storyCover: this.getCoverUrl(this.story),
     };
-    Nav.push(ScreenPaths.reading, args);
+    Nav.push(readingPath(this.slug, n), args);
   }
 
   // -------------------------------------------------------------------------
@@ -236,22 +282,35 @@ export class StoryDetailController implements Lifecycle {
   async toggleBookmark(slug: string): Promise<void> {
     if (this.isBookmarkBusy) return;
     this.isBookmarkBusy = true;
+    if (await isGuest()) {
+      runInAction(() => (this.isBookmarkBusy = false));
+      askToSignIn('bookmark');
+      return;
+    }
     const wasBookmarked = this.isBookmarked;
     const result = wasBookmarked ? await ApiService.removeBookmark(slug) : await ApiService.bookmarkStory(slug);
     runInAction(() => {
       this.isBookmarkBusy = false;
       if (result.success) this.isBookmarked = !wasBookmarked;
     });
-    if (!result.success) Banner.show('Error', refusal(result, 'Could not update bookmark'), undefined, 'error');
+    if (isSignInRefusal(result)) askToSignIn('bookmark');
+    else if (!result.success) Banner.show('Error', refusal(result, 'Could not update bookmark'), undefined, 'error');
   }
 
   /** Follows or unfollows the author at once, and undoes it when the service refuses. */
   async toggleFollow(username: string): Promise<void> {
     if (this.isFollowBusy) return;
     this.isFollowBusy = true;
+    if (await isGuest()) {
+      runInAction(() => (this.isFollowBusy = false));
+      askToSignIn('follow');
+      return;
+    }
     const wasFollowing = this.isFollowing;
-    this.isFollowing = !wasFollowing;
-    this.followersCount = wasFollowing ? clampFollowers(this.followersCount - 1) : this.followersCount + 1;
+    runInAction(() => {
+      this.isFollowing = !wasFollowing;
+      this.followersCount = wasFollowing ? clampFollowers(this.followersCount - 1) : this.followersCount + 1;
+    });
 
     const result = wasFollowing ? await ApiService.unfollowUser(username) : await ApiService.followUser(username);
     console.log(`FollowToggleResponse: ${JSON.stringify(result)}`);
@@ -261,7 +320,8 @@ export class StoryDetailController implements Lifecycle {
       this.isFollowing = wasFollowing;
       this.followersCount = wasFollowing ? this.followersCount + 1 : clampFollowers(this.followersCount - 1);
     });
-    if (!result.success) Banner.show('Error', refusal(result, 'Could not update follow'), undefined, 'error');
+    if (isSignInRefusal(result)) askToSignIn('follow');
+    else if (!result.success) Banner.show('Error', refusal(result, 'Could not update follow'), undefined, 'error');
   }
 
   /** Opens the share sheet; where there is none the link is copied and a banner says so. */
@@ -273,7 +333,7 @@ export class StoryDetailController implements Lifecycle {
 
   /** Opens the reviews of this story. */
   openReviews(): void {
-    Nav.push(ScreenPaths.reviews, { slug: this.slug, title: storyTitle(this.story), averageRating: this.averageRating });
+    Nav.push(reviewsPath(this.slug), { slug: this.slug, title: storyTitle(this.story), averageRating: this.averageRating });
   }
 }
 

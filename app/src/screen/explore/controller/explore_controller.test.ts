@@ -141,10 +141,10 @@ describe('ExploreController', () => {
     const calls = stubService({ getStories: ok({ results: [{ slug: 'g' }] }) });
     await ctrl.filterForYou('Sci Fi');
     expect(ctrl.selectedTab).toBe('Sci Fi');
-    expect(calls.at(-1)!.args).toEqual([{ genre: 'sci-fi', page: 1 }]);
+    expect(calls.at(-1)!.args[0]).toEqual({ genre: 'sci-fi', page: 1 });
     expect(ctrl.forYouStories).toEqual([{ slug: 'g' }]);
     await ctrl.filterForYou('All');
-    expect(calls.at(-1)!.args).toEqual([]);
+    expect(calls.at(-1)!.args[0]).toEqual({});
     expect(ctrl.isLoadingForYou).toBe(false);
   });
 
@@ -167,16 +167,57 @@ describe('ExploreController', () => {
     expect(ctrl.forYouStories).toEqual([{ slug: 'second' }]);
   });
 
-  it('with a genre tab selected the default list is one unfiltered request', async () => {
-    stubService();
+  it('a refresh with a genre tab selected reloads that genre, not the unfiltered list', async () => {
+    stubService({ getStories: ok([{ slug: 'mafia-1' }]) });
     await ctrl.filterForYou('Mafia');
     vi.restoreAllMocks();
-    const getStories = vi.spyOn(ApiService, 'getStories').mockResolvedValue(refused);
-    await ctrl.fetchForYouByPreferences();
-    expect(getStories).toHaveBeenCalledTimes(1);
-    expect(getStories).toHaveBeenCalledWith({ page: 1 });
-    expect(ctrl.selectedTab).toBe('Mafia');
-    expect(ctrl.isLoadingForYou).toBe(false);
+    const calls = stubService({ getStories: ok([{ slug: 'mafia-2' }]) });
+    await ctrl.fetchAll();
+    await settle();
+    expect(calls.filter((call) => call.op === 'getStories').map((call) => call.args[0])).toEqual([{ genre: 'mafia', page: 1 }]);
+    expect([ctrl.selectedTab, ctrl.forYouStories, ctrl.isLoadingForYou]).toEqual(['Mafia', [{ slug: 'mafia-2' }], false]);
+  });
+
+  describe('quick tab taps answered out of order', () => {
+    /** Holds every story-list answer until the test releases it by genre ("all" for the unfiltered list). */
+    function heldStories() {
+      const held = new Map<string, { answer: (result: ServiceResult) => void; signal?: AbortSignal }>();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.spyOn(ApiService, 'getStories').mockImplementation(
+        (query?: { genre?: string }, options?: { signal?: AbortSignal }) =>
+          new Promise<ServiceResult>((resolve) => held.set(query?.genre ?? 'all', { answer: resolve, signal: options?.signal })),
+      );
+      const answer = (genre: string) => held.get(genre)!.answer(ok([{ slug: `${genre}-story` }]));
+      return { held, answer };
+    }
+
+    it.each([
+      ['All, Sci Fi, Mafia; answers Mafia, All, Sci Fi', ['All', 'Sci Fi', 'Mafia'], ['mafia', 'all', 'sci-fi'], 'mafia'],
+      ['Sci Fi, All; answers All, Sci Fi', ['Sci Fi', 'All'], ['all', 'sci-fi'], 'all'],
+      ['Mafia, Sci Fi; answers Sci Fi, Mafia', ['Mafia', 'Sci Fi'], ['sci-fi', 'mafia'], 'sci-fi'],
+    ])('tapped %s: the last tab’s stories stay', async (_name, taps, answers, shown) => {
+      const { answer } = heldStories();
+      const pending = taps.map((label) => ctrl.filterForYou(label));
+      for (const genre of answers) {
+        answer(genre);
+        await settle();
+      }
+      await Promise.all(pending);
+      expect([ctrl.selectedTab, ctrl.forYouStories, ctrl.isLoadingForYou]).toEqual([taps.at(-1), [{ slug: `${shown}-story` }], false]);
+    });
+
+    it('the loading row stays until the tapped tab’s own answer arrives; the older request is aborted', async () => {
+      const { held, answer } = heldStories();
+      void ctrl.filterForYou('Sci Fi');
+      const last = ctrl.filterForYou('Mafia');
+      expect(held.get('sci-fi')!.signal!.aborted).toBe(true);
+      answer('sci-fi');
+      await settle();
+      expect([ctrl.isLoadingForYou, ctrl.forYouStories]).toEqual([true, []]);
+      answer('mafia');
+      await last;
+      expect([ctrl.isLoadingForYou, ctrl.forYouStories]).toEqual([false, [{ slug: 'mafia-story' }]]);
+    });
   });
 
   it.each([

@@ -3,8 +3,9 @@
  * lists, the promotional banners, and the "For You" list with its genre tabs.
  * Lists are kept exactly as the service delivered them.
  */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService, type ServiceResult } from '../../../config/api_service';
+import { LatestRequest } from '../../../config/latest_request';
 import { bannerImageUrl, storyCoverUrl } from '../../../config/media';
 import { listOf, preferredGenres as preferredGenresOf } from '../../../config/records';
 import type { Lifecycle } from '../../../platform/registry';
@@ -74,6 +75,9 @@ export class ExploreController implements Lifecycle {
   /** The selected tab's label ("All" or a label made by `tabLabel`). */
   selectedTab = ALL_TAB;
 
+  /** The For You list has one request that counts: a newer tab or refresh replaces an older one. */
+  private readonly forYouRequest = new LatestRequest();
+
   constructor() {
     makeObservable<ExploreController, '_loadSection' | '_applyPreferences'>(this, {
       isLoadingTrending: observable,
@@ -96,6 +100,7 @@ export class ExploreController implements Lifecycle {
       promoBanners: observableRef,
       preferredGenres: observableRef,
       selectedTab: observable,
+      selectedGenre: computed,
       _loadSection: action,
       _applyPreferences: action,
       fetchPromoBanners: action,
@@ -164,37 +169,59 @@ export class ExploreController implements Lifecycle {
     console.log(`Promo banners loaded: ${this.promoBanners.length}`);
   }
 
-  /** The unfiltered first page; with "All" selected a failed request is tried once more. */
+  /** The genre slug of the selected For You tab; undefined for "All". */
+  get selectedGenre(): string | undefined {
+    return this.selectedTab === ALL_TAB ? undefined : genreSlugOfLabel(this.selectedTab);
+  }
+
+  /**
+   * The For You list for the selected tab: with "All" the unfiltered first page,
+   * a failed request tried once more; with a genre tab that genre's first page,
+   * so a refresh never puts unfiltered stories under a genre's tab.
+   */
   async fetchForYouByPreferences(): Promise<void> {
+    const genre = this.selectedGenre;
+    if (genre !== undefined) return this._loadForYouGenre(genre);
+    const ticket = this.forYouRequest.begin();
     this.isLoadingForYou = true;
-    let result: ServiceResult | undefined;
-    if (this.selectedTab === ALL_TAB) {
-      result = await ApiService.getStories();
-    }
-    if (!result?.success) {
-      result = await ApiService.getStories({ page: 1 });
+    let result = await ApiService.getStories({}, { signal: ticket.signal });
+    if (!ticket.isCurrent()) return;
+    if (!result.success) {
+      result = await ApiService.getStories({ page: 1 }, { signal: ticket.signal });
+      if (!ticket.isCurrent()) return;
     }
     const settled = result;
     runInAction(() => {
       if (settled.success) this.forYouStories = this._extractList(settled.data);
       this.isLoadingForYou = false;
     });
+    this.forYouRequest.finish(ticket);
   }
 
-  /** Selects a For You tab by its label and loads that genre's first page. */
+  /**
+   * Selects a For You tab by its label and loads its list. Only the latest tap
+   * counts: an answer for a tab the reader has already left is dropped.
+   */
   async filterForYou(label: string): Promise<void> {
     this.selectedTab = label;
-    this.isLoadingForYou = true;
     console.log(`For You tab: ${label}`);
-    if (label === ALL_TAB) {
-      await this.fetchForYouByPreferences();
-    } else {
-      const result = await ApiService.getStories({ genre: genreSlugOfLabel(label), page: 1 });
-      runInAction(() => {
-        if (result.success) this.forYouStories = this._extractList(result.data);
-      });
-    }
-    runInAction(() => (this.isLoadingForYou = false));
+    await this.fetchForYouByPreferences();
+  }
+
+  private async _loadForYouGenre(genre: string): Promise<void> {
+    const ticket = this.forYouRequest.begin();
+    runInAction(() => (this.isLoadingForYou = true));
+    const result = await ApiService.getStories({ genre, page: 1 }, { signal: ticket.signal });
+    if (!ticket.isCurrent()) return;
+    runInAction(() => {
+      if (result.success) this.forYouStories = this._extractList(result.data);
+      this.isLoadingForYou = false;
+    });
+    this.forYouRequest.finish(ticket);
+  }
+
+  onClose(): void {
+    this.forYouRequest.cancel();
   }
 
   /** The list inside a payload: the payload itself, else its `results`, else empty. */

@@ -90,7 +90,7 @@ describe('SearchController', () => {
     expect(getStories).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(getStories).toHaveBeenCalledTimes(1);
-    expect(getStories).toHaveBeenCalledWith({ search: 'dragon' });
+    expect(getStories.mock.calls[0]![0]).toEqual({ search: 'dragon' });
     await vi.runAllTimersAsync();
     expect(ctrl.results).toEqual([{ slug: 'dragon-song' }]);
     expect(ctrl.hasSearched).toBe(true);
@@ -125,7 +125,7 @@ describe('SearchController', () => {
     const ctrl = new SearchController();
     await ctrl._loadHistory();
     await ctrl.search('  Mafia ');
-    expect(getStories).toHaveBeenCalledWith({ search: 'Mafia' });
+    expect(getStories.mock.calls[0]![0]).toEqual({ search: 'Mafia' });
     expect(ctrl.query).toBe('Mafia');
     expect(ctrl.history).toEqual(['Mafia', 'Alpha']);
     expect(store.peek(SEARCH_HISTORY_KEY)).toEqual(['Mafia', 'Alpha']);
@@ -169,6 +169,60 @@ describe('SearchController', () => {
     expect(ctrl.history).toEqual(['CEO']);
     expect(ctrl.topRated).toEqual([{ slug: 't1' }, { slug: 't2' }]);
     expect(ctrl.isLoadingTopRated).toBe(false);
+  });
+
+  describe('a late answer to an older search', () => {
+    /** Answers each search only when told to, so a test decides the order the answers arrive in. */
+    function heldAnswers() {
+      const held = new Map<string, { answer: (result: ServiceResult) => void; signal?: AbortSignal }>();
+      getStories.mockImplementation(
+        (query: { search?: string }, options?: { signal?: AbortSignal }) =>
+          new Promise<ServiceResult>((resolve) => held.set(query.search!, { answer: resolve, signal: options?.signal })),
+      );
+      const answer = (term: string) => held.get(term)!.answer(ok({ results: [{ slug: `${term}-hit` }], next: null }));
+      return { held, answer };
+    }
+
+    it.each([
+      ['the newer answer first', ['dragon', 'dra']],
+      ['the older answer first', ['dra', 'dragon']],
+    ])('never replaces the newer results (%s)', async (_name, order) => {
+      const { answer } = heldAnswers();
+      const ctrl = new SearchController();
+      const searches = [ctrl.search('dra'), ctrl.search('dragon')];
+      for (const term of order) {
+        answer(term);
+        await settle();
+      }
+      await Promise.all(searches);
+      expect(ctrl.results).toEqual([{ slug: 'dragon-hit' }]);
+      expect([ctrl.query, ctrl.isSearching]).toEqual(['dragon', false]);
+      expect(ctrl.history).toEqual(['dragon', 'dra']);
+    });
+
+    it('keeps the newer search running while the older answer arrives, and aborts the older request', async () => {
+      const { held, answer } = heldAnswers();
+      const ctrl = new SearchController();
+      void ctrl.search('dra');
+      const newer = ctrl.search('dragon');
+      expect(held.get('dra')!.signal!.aborted).toBe(true);
+      answer('dra');
+      await settle();
+      expect([ctrl.isSearching, ctrl.results]).toEqual([true, []]);
+      answer('dragon');
+      await newer;
+      expect([ctrl.isSearching, ctrl.results]).toEqual([false, [{ slug: 'dragon-hit' }]]);
+    });
+
+    it('is dropped after the field was cleared', async () => {
+      const { answer } = heldAnswers();
+      const ctrl = new SearchController();
+      const running = ctrl.search('dragon');
+      ctrl.clearSearch();
+      answer('dragon');
+      await running;
+      expect([ctrl.hasSearched, ctrl.results, ctrl.isSearching]).toEqual([false, [], false]);
+    });
   });
 
   it('clearSearch returns to the start view and drops a pending delayed search', async () => {

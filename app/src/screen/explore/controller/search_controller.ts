@@ -5,6 +5,7 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
+import { LatestRequest } from '../../../config/latest_request';
 import { DataBase, SEARCH_HISTORY_KEY } from '../../../config/local_storage';
 import { storyCoverUrl } from '../../../config/media';
 import { listOf } from '../../../config/records';
@@ -89,6 +90,8 @@ export class SearchController implements Lifecycle {
   isLoadingTopRated = false;
   /** The pending delayed search, if any. */
   debounceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The search whose answer counts; a newer search or a cleared field replaces it. */
+  private readonly searchRequest = new LatestRequest();
 
   constructor() {
     makeObservable(this, {
@@ -115,6 +118,7 @@ export class SearchController implements Lifecycle {
 
   onClose(): void {
     this._cancelDebounce();
+    this.searchRequest.cancel();
   }
 
   /** Every edit of the field: remembers the text and searches it once typing pauses. */
@@ -122,8 +126,10 @@ export class SearchController implements Lifecycle {
     this.query = text;
     this._cancelDebounce();
     if (text.trim() === '') {
+      this.searchRequest.cancel();
       this.results = [];
       this.hasSearched = false;
+      this.isSearching = false;
       return;
     }
     this.debounceTimer = setTimeout(() => {
@@ -132,26 +138,36 @@ export class SearchController implements Lifecycle {
     }, SEARCH_DEBOUNCE_MS);
   }
 
-  /** Searches the trimmed term now and records it in the history, whatever the outcome. */
+  /**
+   * Searches the trimmed term now and records it in the history, whatever the
+   * outcome. Only the latest search counts: the answer to a term the reader has
+   * already replaced never overwrites the newer results.
+   */
   async search(term: string): Promise<void> {
     const trimmed = term.trim();
     if (trimmed === '') return;
+    const ticket = this.searchRequest.begin();
     this.isSearching = true;
     this.hasSearched = true;
     this.query = trimmed;
-    const result = await ApiService.getStories({ search: trimmed });
-    const history = historyWith(this.history, trimmed);
-    runInAction(() => {
-      this.isSearching = false;
-      if (result.success) this.results = listOf(result.data);
-      this.history = history;
-    });
-    await this._storeHistory(history);
+    // The history is in the order the reader searched, whichever answer comes first.
+    this.history = historyWith(this.history, trimmed);
+    const result = await ApiService.getStories({ search: trimmed }, { signal: ticket.signal });
+    if (ticket.isCurrent()) {
+      this.searchRequest.finish(ticket);
+      runInAction(() => {
+        this.isSearching = false;
+        if (result.success) this.results = listOf(result.data);
+      });
+    }
+    await this._storeHistory(this.history);
   }
 
-  /** Back to the start view; a delayed search still pending would bring the results back, so it is dropped. */
+  /** Back to the start view; a delayed or running search would bring the results back, so both are dropped. */
   clearSearch(): void {
     this._cancelDebounce();
+    this.searchRequest.cancel();
+    this.isSearching = false;
     this.query = '';
     this.results = [];
     this.hasSearched = false;

@@ -20,7 +20,7 @@ describe('GenresController', () => {
     ctrl.onInit();
     expect(ctrl.isLoading).toBe(true);
     await settle();
-    expect(getStories).toHaveBeenCalledWith({ genre: 'romance', page: 1 });
+    expect(getStories.mock.calls.map(([query]) => query)).toEqual([{ genre: 'romance', page: 1 }]);
     expect([ctrl.selectedIndex, ctrl.selectedSlug]).toEqual([0, 'romance']);
     expect(ctrl.genreStories).toEqual([{ slug: 'r1' }]);
     expect(ctrl.isLoading).toBe(false);
@@ -36,6 +36,28 @@ describe('GenresController', () => {
     await ctrl.fetchGenres();
     expect(ctrl.genres).toEqual([]);
     expect(getStories).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the newer answer first', ['sci-fi', 'romance']],
+    ['the older answer first', ['romance', 'sci-fi']],
+  ])('quick taps answered out of order show the last tapped genre’s stories (%s)', async (_name, order) => {
+    const held = new Map<string, { answer: (result: ServiceResult) => void; signal?: AbortSignal }>();
+    vi.spyOn(ApiService, 'getStories').mockImplementation(
+      (query?: { genre?: string }, options?: { signal?: AbortSignal }) =>
+        new Promise<ServiceResult>((resolve) => held.set(query!.genre!, { answer: resolve, signal: options?.signal })),
+    );
+    const ctrl = new GenresController();
+    const taps = [ctrl.selectGenre(0, 'romance'), ctrl.selectGenre(1, 'sci-fi')];
+    expect(held.get('romance')!.signal!.aborted).toBe(true);
+    for (const slug of order) {
+      held.get(slug)!.answer(ok([{ slug: `${slug}-story` }]));
+      await settle();
+      // Until the tapped genre's own answer arrives, the pane keeps loading.
+      if (slug === 'romance') expect(ctrl.isLoading).toBe(order[0] === 'romance');
+    }
+    await Promise.all(taps);
+    expect([ctrl.selectedIndex, ctrl.selectedSlug, ctrl.genreStories, ctrl.isLoading]).toEqual([1, 'sci-fi', [{ slug: 'sci-fi-story' }], false]);
   });
 
   it('a failed story request keeps the previous stories under the new genre', async () => {

@@ -1,9 +1,11 @@
 /**
  * `GenresController`: the genre list and the stories of the selected genre.
- * One loading flag serves both requests.
+ * One loading flag serves both requests. Only the latest genre tap counts:
+ * a late answer for a genre the reader has already left is dropped.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
+import { LatestRequest } from '../../../config/latest_request';
 import { storyCoverUrl } from '../../../config/media';
 import { genreSlug, listOf } from '../../../config/records';
 import type { Lifecycle } from '../../../platform/registry';
@@ -14,6 +16,7 @@ export class GenresController implements Lifecycle {
   genreStories: readonly unknown[] = [];
   selectedIndex = 0;
   selectedSlug = '';
+  private readonly storiesRequest = new LatestRequest();
 
   constructor() {
     makeObservable(this, {
@@ -31,6 +34,10 @@ export class GenresController implements Lifecycle {
     void this.fetchGenres();
   }
 
+  onClose(): void {
+    this.storiesRequest.cancel();
+  }
+
   /** Loads the genres (a plain list only) and selects the first one. */
   async fetchGenres(): Promise<void> {
     this.isLoading = true;
@@ -46,10 +53,13 @@ export class GenresController implements Lifecycle {
 
   /** Marks a genre selected and loads its first page; a failure keeps the previous stories. */
   async selectGenre(index: number, slug: string): Promise<void> {
+    const ticket = this.storiesRequest.begin();
     this.selectedIndex = index;
     this.selectedSlug = slug;
     this.isLoading = true;
-    const result = await ApiService.getStories({ genre: slug, page: 1 });
+    const result = await ApiService.getStories({ genre: slug, page: 1 }, { signal: ticket.signal });
+    if (!ticket.isCurrent()) return;
+    this.storiesRequest.finish(ticket);
     runInAction(() => {
       this.isLoading = false;
       if (result.success) this.genreStories = listOf(result.data);

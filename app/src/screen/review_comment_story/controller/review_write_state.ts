@@ -5,6 +5,8 @@
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
+import { askToSignIn, isGuest, isSignInRefusal } from '../../../config/guest_prompt';
+import { isMap, storyTitle } from '../../../config/records';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
 import type { Verdict } from '../widgets/review_format';
@@ -25,16 +27,21 @@ export class ReviewWriteState {
   comment = '';
   isSubmitting = false;
   showEmojiPanel = false;
+  /** The story's title as handed over, or as loaded when the screen was opened from its address alone. */
+  title: string;
   /** The navigation entry of the screen this state belongs to. */
   private readonly screenKey = Nav.currentKey;
 
   constructor(
     readonly slug: string,
     preselected: Verdict,
+    title = '',
   ) {
     this._rating = preselected;
+    this.title = title;
     makeObservable(this, {
       _rating: observable,
+      title: observable,
       comment: observable,
       isSubmitting: observable,
       showEmojiPanel: observable,
@@ -44,6 +51,15 @@ export class ReviewWriteState {
       toggleEmojiPanel: action,
       closeEmojiPanel: action,
     });
+  }
+
+  /** The story's title from the service, for a screen opened without one. */
+  async loadTitle(): Promise<void> {
+    const result = await ApiService.getStoryDetail(this.slug);
+    if (result.success && isMap(result.data)) {
+      const title = storyTitle(result.data);
+      runInAction(() => (this.title = title));
+    }
   }
 
   setRating(rating: Verdict): void {
@@ -77,6 +93,11 @@ export class ReviewWriteState {
   async submit(): Promise<void> {
     if (this.isSubmitting) return;
     runInAction(() => (this.isSubmitting = true));
+    if (await isGuest()) {
+      runInAction(() => (this.isSubmitting = false));
+      askToSignIn('review');
+      return;
+    }
     const content = this.comment.trim();
     const rating = this._rating;
     const result = await ApiService.submitReview(this.slug, content, rating);
@@ -85,6 +106,8 @@ export class ReviewWriteState {
     if (result.success) {
       if (Nav.currentKey === this.screenKey) Nav.back();
       Banner.show('Review submitted!', 'Thanks for your feedback 😊', 2000, 'success');
+    } else if (isSignInRefusal(result)) {
+      askToSignIn('review');
     } else {
       Banner.show('Error', result.error !== '' ? result.error : 'Could not submit review', undefined, 'error');
     }

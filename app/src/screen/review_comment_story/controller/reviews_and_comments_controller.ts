@@ -4,7 +4,12 @@
  */
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
-import { recordsOf, reviewCounts, type JsonMap } from '../../../config/records';
+import { askToSignIn, isGuest } from '../../../config/guest_prompt';
+import { LatestRequest } from '../../../config/latest_request';
+import { isMap, recordsOf, reviewCounts, storyRating, storyTitle, type JsonMap } from '../../../config/records';
+import { reviewWritePath } from '../../../config/routes';
+import { Nav } from '../../../platform/navigation';
+import type { Lifecycle } from '../../../platform/registry';
 
 export type ReviewFilter = 'all' | 'recommend' | 'average' | 'not_good';
 
@@ -16,7 +21,14 @@ export interface FilterChip {
 
 const share = (count: number, total: number) => (total === 0 ? 0 : count / total);
 
-export class ReviewsAndCommentsController {
+/** What the story page hands over; after a reload only the slug (from the address) is known. */
+export interface ReviewsOpening {
+  slug: string;
+  title?: string;
+  averageRating?: number;
+}
+
+export class ReviewsAndCommentsController implements Lifecycle {
   isLoading = false;
   reviews: JsonMap[] = [];
   selectedFilter: ReviewFilter = 'all';
@@ -25,8 +37,12 @@ export class ReviewsAndCommentsController {
   averageCount = 0;
   notGoodCount = 0;
   averageRating = 0;
+  /** The story's title, for the review writing screen. */
+  title = '';
+  /** A newer filter replaces an older one; closing drops every late answer. */
+  private readonly reviewsRequest = new LatestRequest();
 
-  constructor() {
+  constructor(private readonly opening?: ReviewsOpening) {
     makeObservable(this, {
       isLoading: observable,
       reviews: observableRef,
@@ -36,6 +52,7 @@ export class ReviewsAndCommentsController {
       averageCount: observable,
       notGoodCount: observable,
       averageRating: observable,
+      title: observable,
       recommendPct: computed,
       averagePct: computed,
       notGoodPct: computed,
@@ -66,13 +83,46 @@ export class ReviewsAndCommentsController {
     return chips.map(([key, label]) => ({ key, label, selected: key === this.selectedFilter }));
   }
 
+  /** Registered by the screen for one opening: starts that opening's requests, once. */
+  onInit(): void {
+    const opening = this.opening;
+    if (!opening) return;
+    this.open(opening.slug, opening.averageRating ?? 0, opening.title);
+    // Opened from an address alone (a reload, a shared link): the story tells its rating and title.
+    if (opening.averageRating === undefined || opening.title === undefined) void this._loadStorySummary(opening);
+  }
+
+  onClose(): void {
+    this.reviewsRequest.cancel();
+  }
+
   /** A fresh opening of the screen: filter back to "all", the rating handed over, the first load. */
-  open(slug: string, averageRating: number): void {
+  open(slug: string, averageRating: number, title = ''): void {
     runInAction(() => {
       this.selectedFilter = 'all';
       this.averageRating = averageRating;
+      this.title = title;
     });
     void this.loadReviews(slug);
+  }
+
+  /** Opens review writing with a verdict preselected; a guest is asked to sign in instead. */
+  async writeReview(slug: string, rating: string): Promise<void> {
+    if (await isGuest()) {
+      askToSignIn('review');
+      return;
+    }
+    Nav.push(reviewWritePath(slug), { slug, title: this.title, rating });
+  }
+
+  private async _loadStorySummary(opening: ReviewsOpening): Promise<void> {
+    const result = await ApiService.getStoryDetail(opening.slug);
+    if (!result.success || !isMap(result.data)) return;
+    const story = result.data;
+    runInAction(() => {
+      if (opening.averageRating === undefined) this.averageRating = storyRating(story);
+      if (opening.title === undefined) this.title = storyTitle(story);
+    });
   }
 
   selectFilter(slug: string, key: ReviewFilter): void {
@@ -82,8 +132,11 @@ export class ReviewsAndCommentsController {
 
   /** Loads one filter's reviews and the counts; a failed load changes nothing. */
   async loadReviews(slug: string, type: ReviewFilter = 'all'): Promise<void> {
+    const ticket = this.reviewsRequest.begin();
     runInAction(() => (this.isLoading = true));
-    const result = await ApiService.getStoryReviews(slug, type);
+    const result = await ApiService.getStoryReviews(slug, type, { signal: ticket.signal });
+    if (!ticket.isCurrent()) return;
+    this.reviewsRequest.finish(ticket);
     runInAction(() => {
       this.isLoading = false;
       if (!result.success) return;

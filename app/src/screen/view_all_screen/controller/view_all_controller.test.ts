@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, type ServiceResult } from '../../../config/api_service';
-import { ViewAllController, viewAllTitle } from './view_all_controller';
+import { sourceOfTitle, ViewAllController, viewAllTitle } from './view_all_controller';
 
 const ok = (data: unknown): ServiceResult => ({ success: true, data, status: 200 });
 const refused: ServiceResult = { success: false, status: 500, error: 'Server error' };
@@ -12,32 +12,76 @@ const scrollToEnd = (ctrl: ViewAllController) => ctrl.onScroll(1000, 1000);
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('viewAllTitle', () => {
+describe('sources and titles', () => {
   it.each([
-    [{ title: 'For You' }, 'For You'],
-    ['Best Novels', 'Best Novels'],
-    [undefined, 'Stories'],
-    [{}, 'Stories'],
-  ])('%j → %s', (args, title) => {
-    expect(viewAllTitle(args)).toBe(title);
+    ['Trending Now', 'trending'],
+    ["Editor's Pick", 'editors-pick'],
+    ['Featured', 'featured'],
+    ['Completed Stories', 'completed'],
+    ['World Famous', 'world-famous'],
+    ['Free Download', 'free-download'],
+    ['African Folk Tale', 'african-folktale'],
+    ['Best Novels', 'best-novels'],
+    ['For You', 'for-you'],
+    ['Something else', 'all'],
+  ])('the section %s lists the source %s, whose own title comes back after a reload', (title, source) => {
+    expect(sourceOfTitle(title)).toBe(source);
+    expect(viewAllTitle(undefined, source)).toBe(source === 'all' ? 'Stories' : title);
+  });
+
+  it.each([
+    [{ title: 'For You' }, 'trending', 'For You'],
+    ['Best Novels', 'all', 'Best Novels'],
+    [undefined, undefined, 'Stories'],
+    [{}, 'no-such-list', 'Stories'],
+    [undefined, 'constructor', 'Stories'],
+  ])('arguments %j at source %s → %s', (args, source, title) => {
+    expect(viewAllTitle(args, source)).toBe(title);
   });
 });
 
 describe('ViewAllController', () => {
   it.each([
-    ['Trending Now', 'getTrending'],
-    ["Editor's Pick", 'getEditorsPick'],
-    ['Featured', 'getFeatured'],
-  ] as const)('%s loads its fixed list once; a plain list ends paging', async (title, op) => {
-    const fixed = vi.spyOn(ApiService, op).mockResolvedValue(ok([{ slug: 'a' }, { slug: 'b' }]));
+    ['trending', 'getTrending'],
+    ['editors-pick', 'getEditorsPick'],
+    ['featured', 'getFeatured'],
+    ['completed', 'getCompletedStories'],
+    ['world-famous', 'getWorldFamous'],
+    ['free-download', 'getFreeDownLoad'],
+    ['african-folktale', 'getAfricanFolkTale'],
+    ['best-novels', 'getTrending'],
+  ] as const)('%s pages through its own list (%s), never the whole catalogue', async (source, op) => {
+    const feed = vi
+      .spyOn(ApiService, op)
+      .mockImplementation(async (n?: number) => ((n ?? 1) === 1 ? page(['a', 'b'], 'next') : page(['c'], null)));
     const getStories = vi.spyOn(ApiService, 'getStories');
-    const ctrl = new ViewAllController(title);
+    const ctrl = new ViewAllController(source);
     await ctrl.fetch(false);
     scrollToEnd(ctrl);
-    expect(fixed).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    scrollToEnd(ctrl);
+    expect(feed.mock.calls.map(([n]) => n)).toEqual([1, 2]);
     expect(getStories).not.toHaveBeenCalled();
-    expect(ctrl.hasMore).toBe(false);
-    expect(slugs(ctrl)).toEqual(['a', 'b']);
+    expect([slugs(ctrl), ctrl.hasMore]).toEqual([['a', 'b', 'c'], false]);
+  });
+
+  it('a plain list ends paging after one request', async () => {
+    const trending = vi.spyOn(ApiService, 'getTrending').mockResolvedValue(ok([{ slug: 'a' }, { slug: 'b' }]));
+    const ctrl = new ViewAllController('trending');
+    await ctrl.fetch(false);
+    scrollToEnd(ctrl);
+    expect(trending).toHaveBeenCalledTimes(1);
+    expect([slugs(ctrl), ctrl.hasMore]).toEqual([['a', 'b'], false]);
+  });
+
+  it.each([
+    ['for-you', 'sci-fi', { page: 1, genre: 'sci-fi' }],
+    ['for-you', undefined, { page: 1, genre: undefined }],
+    ['all', 'sci-fi', { page: 1 }],
+  ])('%s with genre %s asks for %j', async (source, genre, query) => {
+    const getStories = vi.spyOn(ApiService, 'getStories').mockResolvedValue(page(['x'], null));
+    await new ViewAllController(source, undefined, genre).fetch(false);
+    expect(getStories.mock.calls[0]![0]).toEqual(query);
   });
 
   it('pages through the story list to the end and then stops', async () => {
@@ -47,7 +91,7 @@ describe('ViewAllController', () => {
       3: page(['p3a'], null),
     };
     const getStories = vi.spyOn(ApiService, 'getStories').mockImplementation(async (query) => pages[query?.page ?? 1]!);
-    const ctrl = new ViewAllController('World Famous');
+    const ctrl = new ViewAllController('all');
     await ctrl.fetch(false);
     for (let i = 0; i < 4; i++) {
       scrollToEnd(ctrl);
@@ -65,7 +109,7 @@ describe('ViewAllController', () => {
     ['a list shorter than the screen', 0, 0, true],
   ])('a scroll %s asks for more: %s', async (_name, position, extent, asks) => {
     const getStories = vi.spyOn(ApiService, 'getStories').mockResolvedValue(page(['x'], 'more'));
-    const ctrl = new ViewAllController('Stories');
+    const ctrl = new ViewAllController('all');
     await ctrl.fetch(false);
     ctrl.onScroll(position, extent);
     expect(getStories).toHaveBeenCalledTimes(asks ? 2 : 1);
@@ -77,7 +121,7 @@ describe('ViewAllController', () => {
       .spyOn(ApiService, 'getStories')
       .mockResolvedValueOnce(page(['a'], 'more'))
       .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
-    const ctrl = new ViewAllController('Stories');
+    const ctrl = new ViewAllController('all');
     await ctrl.fetch(false);
     scrollToEnd(ctrl);
     scrollToEnd(ctrl);
@@ -86,21 +130,35 @@ describe('ViewAllController', () => {
     await vi.waitFor(() => expect(slugs(ctrl)).toEqual(['a', 'b']));
   });
 
-  it('a failed later page keeps the list and skips that page number next time', async () => {
+  it.each([
+    ['the next scroll to the end', (ctrl: ViewAllController) => scrollToEnd(ctrl)],
+    ['"Try again"', (ctrl: ViewAllController) => ctrl.retry()],
+  ])('a failed later page keeps the list and is asked for again by %s, never skipped', async (_name, again) => {
     const getStories = vi
       .spyOn(ApiService, 'getStories')
       .mockResolvedValueOnce(page(['a'], 'more'))
       .mockResolvedValueOnce(refused)
-      .mockResolvedValueOnce(page(['c'], null));
-    const ctrl = new ViewAllController('Stories');
+      .mockResolvedValueOnce(page(['b'], null));
+    const ctrl = new ViewAllController('all');
     await ctrl.fetch(false);
     scrollToEnd(ctrl);
     await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
-    expect(slugs(ctrl)).toEqual(['a']);
-    expect(ctrl.hasMore).toBe(true);
-    scrollToEnd(ctrl);
+    expect([slugs(ctrl), ctrl.hasMore, ctrl.loadFailed, ctrl.loadError]).toEqual([['a'], true, true, 'Server error']);
+    again(ctrl);
     await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
-    expect(getStories.mock.calls.map(([query]) => query)).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }]);
-    expect(slugs(ctrl)).toEqual(['a', 'c']);
+    expect(getStories.mock.calls.map(([query]) => query)).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }]);
+    expect([slugs(ctrl), ctrl.loadFailed]).toEqual([['a', 'b'], false]);
+  });
+
+  it('a failed first page is loaded again by "Try again", once however often it is tapped', async () => {
+    const getStories = vi.spyOn(ApiService, 'getStories').mockResolvedValueOnce(refused).mockResolvedValueOnce(page(['a'], null));
+    const ctrl = new ViewAllController('all');
+    await ctrl.fetch(false);
+    expect([slugs(ctrl), ctrl.loadFailed]).toEqual([[], true]);
+    ctrl.retry();
+    ctrl.retry();
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    expect(getStories.mock.calls.map(([query]) => query)).toEqual([{ page: 1 }, { page: 1 }]);
+    expect([slugs(ctrl), ctrl.loadFailed]).toEqual([['a'], false]);
   });
 });
