@@ -43,6 +43,7 @@ export default defineConfig({
       FABLORA_DEV_DOUBLES: '1',
       // Every test signs in from this one address, far more often than a person would.
       FABLORA_RATE_LIMIT_SCALE: '50',
+      FABLORA_DEMO_ACCOUNTS: '1',
       FABLORA_APP_DIR: process.env.E2E_APP_DIR ?? join(root, 'app', 'dist'),
     },
   },

@@ -6,7 +6,11 @@ import { buildApp, ensureInstalled, root } from './lib.mjs';
 ensureInstalled();
 buildApp();
 
-const env = { ...process.env, FABLORA_DEV_DOUBLES: process.env.FABLORA_DEV_DOUBLES ?? '1' };
+const env = {
+  ...process.env,
+  FABLORA_DEV_DOUBLES: process.env.FABLORA_DEV_DOUBLES ?? '1',
+  FABLORA_DEMO_ACCOUNTS: process.env.FABLORA_DEMO_ACCOUNTS ?? '1',
+};
 const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join('service', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',

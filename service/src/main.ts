@@ -13,6 +13,7 @@ const host = env.HOST ?? 'localhost';
 const dbPath = path.resolve(repoRoot, env.FABLORA_DB ?? path.join('data', 'fablora.db'));
 const appDir = path.resolve(repoRoot, env.FABLORA_APP_DIR ?? path.join('app', 'dist'));
 const devDoubles = env.FABLORA_DEV_DOUBLES === '1';
+const demoAccounts = env.FABLORA_DEMO_ACCOUNTS === '1';
 
 function fail(line: string): never {
   console.error(line);
@@ -32,6 +33,7 @@ mkdirSync(path.dirname(dbPath), { recursive: true });
 const app = await buildServer({
   dbPath,
   devDoubles,
+  demoAccounts,
   appDir,
   secret: env.FABLORA_SECRET,
   googleClientId: env.FABLORA_GOOGLE_CLIENT_ID,
@@ -53,9 +55,13 @@ try {
 const address = `http://localhost:${port}`;
 console.log(`Fablora is running: ${address}/app/`);
 console.log(`  API ${address}/api/  database ${dbPath}${devDoubles ? '  (development doubles on: /dev/)' : ''}`);
-console.log('  Demo accounts:');
-for (const account of [DEMO_ACCOUNTS.reader, DEMO_ACCOUNTS.author]) {
-  console.log(`    ${account.role.padEnd(6)}  ${account.email}  password: ${account.password}`);
+if (demoAccounts) {
+  // Demo accounts are made when a database is seeded; a password set by a setting is never printed.
+  console.log('  Demo accounts (on a database seeded with FABLORA_DEMO_ACCOUNTS=1):');
+  for (const [account, key] of [[DEMO_ACCOUNTS.reader, 'FABLORA_DEMO_READER_PASSWORD'], [DEMO_ACCOUNTS.author, 'FABLORA_DEMO_AUTHOR_PASSWORD']] as const) {
+    const password = env[key]?.trim() ? `the one in ${key}` : account.password;
+    console.log(`    ${account.role.padEnd(6)}  ${account.email}  password: ${password}`);
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -14,6 +14,7 @@ import { secureResponses } from './http/headers.ts';
 import { PushHub } from './push.ts';
 import type { Ctx } from './context.ts';
 import { seedDatabase } from './seed/index.ts';
+import { DEMO_ACCOUNTS } from './seed/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { storyRoutes } from './routes/stories.ts';
 import { chapterRoutes } from './routes/chapters.ts';
@@ -30,6 +31,8 @@ import { devRoutes } from './routes/dev.ts';
 export interface ServerOptions {
   /** SQLite file; created, migrated and seeded when new. */
   dbPath: string;
+  /** A new database gets the demo accounts with their passwords (off unless asked for). */
+  demoAccounts?: boolean;
   /** Serves the development doubles under /dev/ (Google account picker, push sender). */
   devDoubles: boolean;
   /** The built app, served under /app/. */
@@ -63,7 +66,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await migrate(db);
   const seeded = await db.selectFrom('settings').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (!seeded && !anyUser) await seedDatabase(db);
+  if (!seeded && !anyUser) {
+    await seedDatabase(db);
+    // Without the setting, the demo accounts (whose passwords are published) get no password: they stay as the
+    // seeded writers and readers of the catalogue, but nobody can sign in as them.
+    if (!options.demoAccounts) {
+      await db
+        .updateTable('users')
+        .set({ password_hash: null })
+        .where('email', 'in', [DEMO_ACCOUNTS.reader.email, DEMO_ACCOUNTS.author.email])
+        .execute();
+    }
+  }
 
   const secret = options.secret && options.secret.length > 0
     ? options.secret

@@ -14,7 +14,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const dir = mkdtempSync(path.join(tmpdir(), 'fablora-template-'));
   const templateDb = path.join(dir, 'template.db');
-  const app = await buildServer({ dbPath: templateDb, devDoubles: true });
+  const app = await buildServer({ dbPath: templateDb, devDoubles: true, demoAccounts: true });
   await app.close();
   project.provide('templateDb', templateDb);
   return () => rmSync(dir, { recursive: true, force: true });

@@ -20,9 +20,16 @@ export interface Run {
  * Starts main.ts with the given settings on its own copy of the seeded database. Resolves when the
  * process exits, or (with `until`) as soon as stdout shows that text, after stopping the process.
  */
-export function startService(env: Record<string, string>, until?: RegExp, timeoutMs = 20_000): Promise<Run> {
-  const dbPath = env.FABLORA_DB ?? path.join(mkdtempSync(path.join(dir, 'db-')), 'fablora.db');
-  if (!env.FABLORA_DB) copyFileSync(inject('templateDb'), dbPath);
+export function startService(
+  env: Record<string, string>,
+  until?: RegExp,
+  timeoutMs = 20_000,
+  /** Runs once `until` shows, before the process is stopped. */
+  whenReady?: () => Promise<void>,
+): Promise<Run> {
+  // FABLORA_DB '' asks for a new, empty database; absent, a copy of the seeded one.
+  const dbPath = env.FABLORA_DB || path.join(mkdtempSync(path.join(dir, 'db-')), 'fablora.db');
+  if (env.FABLORA_DB === undefined) copyFileSync(inject('templateDb'), dbPath);
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, [path.join(serviceDir, 'src', 'main.ts')], {
       env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', FABLORA_APP_DIR: dir, ...env, FABLORA_DB: dbPath },
@@ -30,13 +37,17 @@ export function startService(env: Record<string, string>, until?: RegExp, timeou
     });
     let stdout = '';
     let stderr = '';
+    let ready = false;
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`service did not finish in time\n${stdout}\n${stderr}`));
     }, timeoutMs);
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
-      if (until && until.test(stdout)) child.kill('SIGTERM');
+      if (until && until.test(stdout) && !ready) {
+        ready = true;
+        void (whenReady ?? (async () => undefined))().finally(() => child.kill('SIGTERM'));
+      }
     });
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('exit', (code) => {

@@ -52,3 +52,32 @@ describe('start-up refusals', () => {
     for (const [host, loopback] of cases) expect(isLoopbackHost(host), host).toBe(loopback);
   });
 });
+
+describe('demo accounts', () => {
+  const signIn = (port: string, password: string) =>
+    fetch(`http://127.0.0.1:${port}/api/auth/token/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'reader@fablora.app', password }),
+    });
+
+  it('exist on a new database only when asked for, and an overridden password is never printed', async () => {
+    const cases: Array<[Record<string, string>, boolean]> = [
+      [{}, false],
+      [{ FABLORA_DEMO_ACCOUNTS: '1' }, true],
+      [{ FABLORA_DEMO_ACCOUNTS: '1', FABLORA_DEMO_READER_PASSWORD: 'my-private-pass-77' }, true],
+    ];
+    for (const [settings, on] of cases) {
+      const { server, port } = await holdPort();
+      await new Promise((resolve) => server.close(resolve));
+      const password = settings.FABLORA_DEMO_READER_PASSWORD ?? 'reader-pass-2026';
+      let status = 0;
+      const run = await startService({ PORT: String(port), HOST: '127.0.0.1', FABLORA_DB: '', ...settings }, /Fablora is running/, 60_000, async () => {
+        status = (await signIn(String(port), password)).status;
+      });
+      expect(status, JSON.stringify(settings)).toBe(on ? 200 : 401);
+      expect(run.stdout.includes('Demo accounts'), JSON.stringify(settings)).toBe(on);
+      expect(run.stdout).not.toContain('my-private-pass-77');
+    }
+  });
+});
