@@ -164,6 +164,16 @@ describe('failures without a usable reply', () => {
   });
 });
 
+describe('the device-token request', () => {
+  it('keeps the deadline too, and its expiry reaches the caller', async () => {
+    const held = gate();
+    cleanups.push(held.open);
+    server.fallback = { status: 201, body: {}, hold: held.wait };
+    configureSettings({ requestTimeoutMs: 60 });
+    await expect(ApiService.sendFcmToken({ fcm_token: 't' })).rejects.toThrow('The service did not answer in time.');
+  });
+});
+
 describe('settings', () => {
   it('default to a 15 s deadline and a 20 MB cap', () => {
     configureSettings({ requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS, maxReplyBytes: DEFAULT_MAX_REPLY_BYTES });
