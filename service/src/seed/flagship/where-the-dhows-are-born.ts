@@ -197,10 +197,10 @@ export const story: FlagshipStory = {
     "Shims and Stitches",
     "What Bibi Kept in the Cedar Chest",
     "The Heron’s Neck",
-    "A Letter to the Fourteenth Floor",
     "Kaskazi",
     "The Night the Whole Village Sewed",
     "Tanga, Matanga",
     "She Touches the Water",
+    "A Letter to the Fourteenth Floor",
   ],
 };
