@@ -85,9 +85,9 @@ test.describe('transient banner', () => {
     await expect(first).toBeVisible();
     await page.clock.fastForward(2000);
 
-    // A guest's bookmark is refused: the refusal replaces the first banner.
+    // A guest's bookmark asks for sign-in: that banner replaces the first.
     await story.getByRole('button', { name: 'Bookmark', exact: true }).click();
-    const second = page.getByRole('status').filter({ hasText: 'Authentication credentials were not provided.' });
+    const second = page.getByRole('status').filter({ hasText: 'Sign in to save stories' });
     await expect(second).toBeVisible();
     await expect(first).toHaveCount(0);
 
@@ -98,5 +98,26 @@ test.describe('transient banner', () => {
     await page.clock.fastForward(1600);
     await expect(second).toBeHidden();
     await expect(page.locator('ion-app')).toHaveCount(1);
+  });
+
+  test("a banner's button is a full-size target that runs its action and dismisses the banner", async ({ page, request }) => {
+    const errors = pageErrors(page);
+    const target = (await stories(request))[6]!;
+    await page.goto(`/app/story_detail/${target.slug}`);
+    await storyPage(page).getByRole('button', { name: 'Bookmark', exact: true }).click();
+    const banner = page.getByRole('status').filter({ hasText: 'Sign in to save stories' });
+    const signIn = banner.getByRole('button', { name: 'Sign In' });
+    await expect(signIn).toBeVisible();
+    const box = (await signIn.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+
+    await signIn.click();
+    await expect(page).toHaveURL(/\/app\/login_screen$/);
+    await expect(banner).toHaveCount(0);
+    // Back on the story page, the app still answers.
+    await page.goBack();
+    await expect(page.locator('.story-page')).toHaveCount(1);
+    await expect(storyPage(page).getByRole('button', { name: 'Start Reading' })).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });

@@ -54,18 +54,26 @@ test.describe('main shell', () => {
   });
 });
 
+/** The prompt never answered while the test runs; records when it was asked, in page time. */
+function leavePromptOpen() {
+  const asked: number[] = [];
+  (window as unknown as { __permissionAsked: number[] }).__permissionAsked = asked;
+  Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
+  Notification.requestPermission = () => {
+    asked.push(performance.now());
+    return new Promise<NotificationPermission>(() => {});
+  };
+  // When the splash picture is first in the document, in page time.
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.splash__picture')) return;
+    (window as unknown as { __firstScreenAt: number }).__firstScreenAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
 test.describe('start-up', () => {
-  test('asks for push permission before the first screen; a refusal still leads on and registers no device', async ({ page }) => {
-    // The reader refuses the prompt; record when it was shown.
-    await page.addInitScript(() => {
-      const asked: number[] = [];
-      (window as unknown as { __permissionAsked: number[] }).__permissionAsked = asked;
-      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
-      Notification.requestPermission = async () => {
-        asked.push(document.getElementById('root')?.childElementCount ?? -1);
-        return 'denied';
-      };
-    });
+  test('asks for push permission but draws the first screen without waiting for the answer; no answer registers no device', async ({ page }) => {
+    await page.addInitScript(leavePromptOpen);
     const registrations: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/auth/save-fcm-token/')) registrations.push(r.url());
@@ -74,8 +82,79 @@ test.describe('start-up', () => {
     await page.goto('/app/');
     await expect(page.locator('.splash__picture')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 6000 });
-    // Asked once, while nothing was drawn yet.
-    expect(await page.evaluate(() => (window as unknown as { __permissionAsked: number[] }).__permissionAsked)).toEqual([0]);
+    const { asked, firstScreenAt } = await page.evaluate(() => {
+      const host = window as unknown as { __permissionAsked: number[]; __firstScreenAt: number };
+      return { asked: host.__permissionAsked, firstScreenAt: host.__firstScreenAt };
+    });
+    expect(asked).toHaveLength(1);
+    // Waiting on the prompt would hold the first screen back for at least 1.5 s after asking.
+    expect(firstScreenAt - asked[0]!).toBeLessThan(1500);
     expect(registrations).toEqual([]);
+  });
+
+  test('a yes given after the first screen registers the device token', async ({ page }) => {
+    await page.addInitScript(() => {
+      let answer: (value: NotificationPermission) => void = () => {};
+      let state: NotificationPermission = 'default';
+      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => state });
+      Notification.requestPermission = () => new Promise<NotificationPermission>((resolve) => (answer = resolve));
+      (window as unknown as { __answerPrompt: (value: NotificationPermission) => void }).__answerPrompt = (value) => {
+        state = value;
+        answer(value);
+      };
+    });
+    await page.goto('/app/');
+    await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 6000 });
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/auth/save-fcm-token/') && r.status() === 200);
+    await page.evaluate(() => (window as unknown as { __answerPrompt: (value: NotificationPermission) => void }).__answerPrompt('granted'));
+    const body = (await registered).request().postDataJSON() as { token: string };
+    expect(body.token).toMatch(/^web-/);
+  });
+
+  test('a failed start-up shows its cause and Reload, and a reload starts the app', async ({ page, context }) => {
+    // With the permission granted, start-up makes the device token; on the first load the
+    // browser lacks what it is made with, as an older WebView does.
+    await context.grantPermissions(['notifications']);
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('start-failed')) return;
+      sessionStorage.setItem('start-failed', '1');
+      Object.defineProperty(Crypto.prototype, 'randomUUID', { configurable: true, value: undefined });
+    });
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+
+    await page.goto('/app/');
+    const failure = page.getByRole('alert');
+    await expect(failure.getByRole('heading', { name: 'Fablora' })).toBeVisible();
+    await expect(failure.getByText('Something went wrong while starting Fablora.')).toBeVisible();
+    await expect(failure.getByText(/^TypeError: .*randomUUID/)).toBeVisible();
+    await expect(page.locator('ion-app')).toHaveCount(0);
+    expect(logged.some((line) => line.startsWith('Start-up failed: TypeError'))).toBe(true);
+
+    await failure.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 8000 });
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a screen that fails to draw shows its failure inside the app; Back leads home and the screen opens once it can', async ({ page, request }) => {
+    const reply = await request.get('/api/stories/?page=1');
+    const slug = ((await reply.json()) as { results: Array<{ slug: string }> }).results[2]!.slug;
+    // The story page's code cannot be fetched (offline, or a newer release replaced it).
+    let blocked = true;
+    await page.route(/\/assets\/story_detail_screen-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+
+    await page.goto(`/app/story_detail/${slug}`);
+    const failure = page.getByRole('alert');
+    await expect(failure.getByText('This screen could not be shown.')).toBeVisible();
+    await expect(failure.getByRole('button', { name: 'Reload' })).toBeVisible();
+    await expect(page.locator('ion-app')).toHaveCount(1);
+
+    await failure.getByRole('button', { name: 'Back' }).click();
+    await expect(bottomBar(page)).toBeVisible();
+
+    blocked = false;
+    await page.goto(`/app/story_detail/${slug}`);
+    await expect(page.locator('.story-page').getByRole('button', { name: 'Start Reading' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });

@@ -9,6 +9,7 @@ import { NavigationBridge } from './platform/navigation_bridge';
 import { Get } from './platform/registry';
 import { applyDarkClass, watchSystemDark } from './platform/system_ui';
 import { BannerHost } from './widgets/banner_host';
+import { ScreenErrorBoundary } from './widgets/error_screens';
 import { PageSpinner } from './widgets/page_spinner';
 import { TabPage } from './widgets/screen_frame';
 
@@ -44,7 +45,9 @@ export const MyApp = observer(function MyApp() {
               key={name}
               path={path}
               element={
-                <Suspense fallback={<PageSpinner />}>{tab ? <TabPage><Screen /></TabPage> : <Screen />}</Suspense>
+                <ScreenErrorBoundary>
+                  <Suspense fallback={<PageSpinner />}>{tab ? <TabPage><Screen /></TabPage> : <Screen />}</Suspense>
+                </ScreenErrorBoundary>
               }
             />
           ))}

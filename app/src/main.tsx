@@ -3,7 +3,7 @@
  * next one waits for.
  */
 import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import './theme/styles';
 import { MyApp } from './app';
 import { ApiService } from './config/api_service';
@@ -14,6 +14,7 @@ import { openPreferences } from './platform/key_value_store';
 import { localNotifications } from './platform/local_notifications';
 import { createPushMessaging } from './platform/push_messaging';
 import { Get } from './platform/registry';
+import { watchUnhandledFailures } from './platform/startup_guard';
 import { lockPortrait, setSystemBarStyle } from './platform/system_ui';
 import {
   firebaseMessagingBackgroundHandler,
@@ -23,6 +24,7 @@ import {
 } from './push_handlers';
 import { AuthController } from './screen/auth/controller/auth_controller';
 import { SendTokenService } from './send_token_service';
+import { AppErrorBoundary, describeFailure, StartupErrorScreen } from './widgets/error_screens';
 
 async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform.
@@ -53,11 +55,41 @@ async function main(): Promise<void> {
   Get.put(new ThemeController(), { permanent: true });
 
   // 12. Portrait only; the root starts once the lock request completes.
-  void lockPortrait().then(() => {
-    createRoot(document.getElementById('root')!).render(<MyApp />);
+  const started = lockPortrait().then(() => {
+    if (failed) return;
+    appRoot().render(
+      <AppErrorBoundary onMounted={stopWatching}>
+        <MyApp />
+      </AppErrorBoundary>,
+    );
   });
   // 13. Status-bar style, issued right after the orientation request.
   void setSystemBarStyle();
+  await started;
 }
 
-void main();
+let root: Root | null = null;
+let failed = false;
+
+function appRoot(): Root {
+  const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  root ??= createRoot(container);
+  return root;
+}
+
+/** A failed start-up says so, with its cause, instead of leaving a blank page. */
+function showStartupError(error: unknown): void {
+  console.error(`Start-up failed: ${describeFailure(error)}`, error);
+  if (failed) return;
+  failed = true;
+  stopWatching();
+  try {
+    appRoot().render(<StartupErrorScreen cause={describeFailure(error)} />);
+  } catch (renderError) {
+    console.error('The start-up error screen could not be drawn', renderError);
+  }
+}
+
+// Until the first screen is drawn, a failure nobody handled is a failed start-up.
+const stopWatching = watchUnhandledFailures(showStartupError);
+main().catch(showStartupError);

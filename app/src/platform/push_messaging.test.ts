@@ -35,50 +35,56 @@ describe('browser push permission', () => {
   it.each([
     ['granted', 'authorized'],
     ['denied', 'denied'],
-    ['default', 'denied'],
-  ] as const)('a prompt answered "%s" in time gives %s', async (reply, expected) => {
-    const prompt = installNotification('default');
-    const push = new WebPushMessaging('http://service', 1000);
-    const pending = push.requestPermission();
-    await Promise.resolve();
-    prompt.answer(reply);
-    await expect(pending).resolves.toBe(expected);
-  });
-
-  it('an unanswered prompt lets start-up go on; a late yes registers the token as a refresh', async () => {
-    const prompt = installNotification('default');
-    const push = new WebPushMessaging('http://service', 1000);
-    const refreshed: string[] = [];
-    push.onTokenRefresh((token) => refreshed.push(token));
-
-    const pending = push.requestPermission();
-    await vi.advanceTimersByTimeAsync(1000);
-    await expect(pending).resolves.toBe('denied');
-    expect(refreshed).toEqual([]);
-
-    prompt.answer('granted');
+  ] as const)('a permission already "%s" gives %s without asking', async (state, expected) => {
+    const prompt = installNotification(state);
+    await expect(new WebPushMessaging('http://service').requestPermission()).resolves.toBe(expected);
     await vi.runAllTimersAsync();
-    expect(refreshed).toHaveLength(1);
-    expect(refreshed[0]).toMatch(/^web-/);
-    expect(FakeEventSource.opened).toEqual([`http://service/dev/push/stream?token=${encodeURIComponent(refreshed[0]!)}`]);
-  });
-
-  it('a late no registers nothing', async () => {
-    const prompt = installNotification('default');
-    const push = new WebPushMessaging('http://service', 1000);
-    const refreshed: string[] = [];
-    push.onTokenRefresh((token) => refreshed.push(token));
-    const pending = push.requestPermission();
-    await vi.advanceTimersByTimeAsync(1000);
-    await pending;
-    prompt.answer('denied');
-    await vi.runAllTimersAsync();
-    expect(refreshed).toEqual([]);
-  });
-
-  it('an earlier grant is used without asking again', async () => {
-    const prompt = installNotification('granted');
-    await expect(new WebPushMessaging(null).requestPermission()).resolves.toBe('authorized');
     expect(prompt.fake.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('an unanswered permission does not hold start-up: it is asked after the caller goes on', async () => {
+    const prompt = installNotification('default');
+    const push = new WebPushMessaging('http://service');
+    // Resolves without any timer running: nothing waits on the prompt.
+    await expect(push.requestPermission()).resolves.toBe('denied');
+    expect(prompt.fake.requestPermission).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(prompt.fake.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['granted', 1],
+    ['denied', 0],
+    ['default', 0],
+  ] as const)('a prompt answered "%s" later issues %i token refreshes', async (reply, refreshes) => {
+    const prompt = installNotification('default');
+    const push = new WebPushMessaging('http://service');
+    const refreshed: string[] = [];
+    await push.requestPermission();
+    push.onTokenRefresh((token) => refreshed.push(token));
+    await vi.runAllTimersAsync();
+    expect(refreshed).toEqual([]);
+
+    prompt.answer(reply);
+    await vi.runAllTimersAsync();
+    expect(refreshed).toHaveLength(refreshes);
+    expect(FakeEventSource.opened).toEqual(refreshed.map((token) => `http://service/dev/push/stream?token=${encodeURIComponent(token)}`));
+    if (refreshes) expect(refreshed[0]).toMatch(/^web-/);
+  });
+
+  it('a prompt that fails to open is logged and registers nothing', async () => {
+    const prompt = installNotification('default');
+    prompt.fake.requestPermission.mockImplementation(() => {
+      throw new TypeError('not allowed');
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const push = new WebPushMessaging('http://service');
+    const refreshed: string[] = [];
+    push.onTokenRefresh((token) => refreshed.push(token));
+    await expect(push.requestPermission()).resolves.toBe('denied');
+    await vi.runAllTimersAsync();
+    expect(refreshed).toEqual([]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('not allowed'));
+    log.mockRestore();
   });
 });

@@ -151,9 +151,6 @@ export class NativePushMessaging implements PushMessaging {
   }
 }
 
-/** How long start-up waits for an unanswered browser permission prompt. */
-export const WEB_PERMISSION_WAIT_MS = 1500;
-
 /** Browser push: the Notification permission plus, in development, the service's push sender. */
 export class WebPushMessaging implements PushMessaging {
   private listeners: MessageListener[] = [];
@@ -162,15 +159,8 @@ export class WebPushMessaging implements PushMessaging {
   private token: string | null = null;
   private stream: EventSource | null = null;
 
-  /**
-   * @param streamBase where the development push sender listens; null outside development
-   * @param permissionWaitMs how long start-up waits for the permission prompt. A phone's prompt
-   *   is modal; a browser's is not, and an unanswered one must not keep the app from starting.
-   */
-  constructor(
-    private readonly streamBase: string | null,
-    private readonly permissionWaitMs = WEB_PERMISSION_WAIT_MS,
-  ) {}
+  /** @param streamBase where the development push sender listens; null outside development */
+  constructor(private readonly streamBase: string | null) {}
 
   async initialize(): Promise<void> {}
 
@@ -183,27 +173,25 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   /**
-   * Asks for the Notification permission. An answer that comes after the wait is still
-   * honoured: a late yes issues the device token as a refresh, which registers it.
+   * The permission as it stands, without waiting for an answer: a phone's prompt is modal, a
+   * browser's is not, and the first screen must not wait on it. An unanswered permission is
+   * asked for once the caller has gone on (so its token-refresh listener is in place by then),
+   * and a yes, whenever it comes, issues the device token as a refresh, which registers it.
    */
   async requestPermission(): Promise<PushPermission> {
     if (typeof Notification === 'undefined') return 'denied';
     if (Notification.permission === 'granted') return 'authorized';
-    const asked = Promise.resolve()
-      .then(() => Notification.requestPermission())
-      .catch((): NotificationPermission => 'denied');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<'unanswered'>((resolve) => {
-      timer = setTimeout(() => resolve('unanswered'), this.permissionWaitMs);
-    });
-    const answer = await Promise.race([asked, waited]);
-    clearTimeout(timer);
-    if (answer !== 'unanswered') return answer === 'granted' ? 'authorized' : 'denied';
-    void asked.then(async (late) => {
-      if (late !== 'granted') return;
-      const token = await this.getToken();
-      if (token) this.refresh.forEach((listener) => listener(token));
-    });
+    if (Notification.permission === 'denied') return 'denied';
+    setTimeout(() => {
+      void Promise.resolve()
+        .then(() => Notification.requestPermission())
+        .then(async (answer) => {
+          if (answer !== 'granted') return;
+          const token = await this.getToken();
+          if (token) this.refresh.forEach((listener) => listener(token));
+        })
+        .catch((error: unknown) => console.log(`Notification permission request failed: ${String(error)}`));
+    }, 0);
     return 'denied';
   }
 
