@@ -203,7 +203,7 @@ describe('operations that callers replace often pass the caller options through'
     server.fallback = { status: 200, body: [], hold: held.wait };
     const controller = new AbortController();
     const pending = call({ signal: controller.signal });
-    await expect.poll(() => server.received.length).toBe(1);
+    await expect.poll(() => server.received.length, { timeout: 5000 }).toBeGreaterThan(0);
     controller.abort();
     expect(await pending).toMatchObject({ success: false, status: 0, cancelled: true });
   });

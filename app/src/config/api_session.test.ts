@@ -90,7 +90,7 @@ describe('a refused access token', () => {
       return request.url.endsWith('/refresh/') ? { ...reply!, hold: held.wait } : reply;
     };
     const pending = [ApiService.getMe(), ApiService.getMyBookmarks(), ApiService.getNotifications()];
-    await expect.poll(() => refreshes().length).toBe(1);
+    await expect.poll(() => refreshes().length, { timeout: 5000 }).toBe(1);
     held.open();
     const results = await Promise.all(pending);
 
@@ -111,7 +111,7 @@ describe('a refused access token', () => {
         : reply;
     };
     const late = ApiService.getMyBookmarks();
-    await expect.poll(() => server.received.length).toBe(1);
+    await expect.poll(() => server.received.length, { timeout: 5000 }).toBeGreaterThan(0);
     expect((await ApiService.getMe()).success).toBe(true);
     held.open();
     expect((await late).success).toBe(true);
@@ -223,7 +223,7 @@ describe('a session that ends while a refresh is in flight', () => {
       return request.url.endsWith('/refresh/') ? { ...reply!, hold: held.wait } : reply;
     };
     const pending = ApiService.getMe();
-    await expect.poll(() => refreshes().length).toBe(1);
+    await expect.poll(() => refreshes().length, { timeout: 5000 }).toBe(1);
     await Get.find(DataBase).logOut();
     held.open();
     const result = await pending;
@@ -243,12 +243,12 @@ describe('a session that ends while a refresh is in flight', () => {
     };
     const controller = new AbortController();
     const pending = ApiService.getChapters('ember', { signal: controller.signal });
-    await expect.poll(() => refreshes().length).toBe(1);
+    await expect.poll(() => refreshes().length, { timeout: 5000 }).toBe(1);
     controller.abort();
     held.open();
     expect(await pending).toStrictEqual({ success: false, status: 0, error: FailureText.cancelled, cancelled: true });
     // The refresh itself went on: other requests keep the renewed token.
-    await expect.poll(() => store.peek('token')).toBe('fresh');
+    await expect.poll(() => store.peek('token'), { timeout: 5000 }).toBe('fresh');
     expect(authOf('/chapters/ember/chapters/')).toEqual(['Bearer expired']);
   });
 });

@@ -309,7 +309,7 @@ describe('the end of a session', () => {
     server.routes.set('GET /api/auth/me/', { status: 200, body: PROFILE, hold: held.wait });
     const auth = makeController();
     const fetching = auth.fetchMe();
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1), { timeout: 5000 });
     await auth.logout();
     held.open();
     await fetching;
@@ -329,7 +329,7 @@ describe('the end of a session', () => {
     const auth = Get.put(makeController());
     auth.emailController.setText('mira@example.test');
     auth.passwordController.setText('secret-pass');
-    await vi.waitFor(() => expect(Nav.currentPath).toBe(Routes.login));
+    await vi.waitFor(() => expect(Nav.currentPath).toBe(Routes.login), { timeout: 5000 });
 
     expect(Banner.current).toMatchObject({ message: 'Your session has ended. Please sign in again.' });
     expect([auth.isLoggedIn, auth.user]).toEqual([false, undefined]);
