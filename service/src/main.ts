@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.ts';
+import { DatabaseProblem } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './seed/accounts.ts';
 import { StartupError, checkDevDoubles, listenFailure } from './startup.ts';
 
@@ -30,18 +31,24 @@ try {
 
 mkdirSync(path.dirname(dbPath), { recursive: true });
 
-const app = await buildServer({
-  dbPath,
-  devDoubles,
-  demoAccounts,
-  appDir,
-  secret: env.FABLORA_SECRET,
-  googleClientId: env.FABLORA_GOOGLE_CLIENT_ID,
-  googleJwks: env.FABLORA_GOOGLE_JWKS,
-  registerReturnsTokens: env.FABLORA_REGISTER_REQUIRES_LOGIN !== '1',
-  log: env.FABLORA_LOG === '1',
-  rateLimitScale: Number(env.FABLORA_RATE_LIMIT_SCALE) > 0 ? Number(env.FABLORA_RATE_LIMIT_SCALE) : 1,
-});
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({
+    dbPath,
+    devDoubles,
+    demoAccounts,
+    appDir,
+    secret: env.FABLORA_SECRET,
+    googleClientId: env.FABLORA_GOOGLE_CLIENT_ID,
+    googleJwks: env.FABLORA_GOOGLE_JWKS,
+    registerReturnsTokens: env.FABLORA_REGISTER_REQUIRES_LOGIN !== '1',
+    log: env.FABLORA_LOG === '1',
+    rateLimitScale: Number(env.FABLORA_RATE_LIMIT_SCALE) > 0 ? Number(env.FABLORA_RATE_LIMIT_SCALE) : 1,
+  });
+} catch (error) {
+  if (error instanceof DatabaseProblem) fail(error.message);
+  throw error;
+}
 
 try {
   await app.listen({ port, host });

@@ -3,7 +3,7 @@ import { randomBytes, createHash } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, settingOrCreate } from './db/connection.ts';
+import { openCheckedDatabase, settingOrCreate, withDatabaseProblems } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
 import { allowCrossOriginApi } from './http/cors.ts';
@@ -59,13 +59,17 @@ function jsonParseError(): HttpError {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.log ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
 
-  const db = openDatabase(options.dbPath);
+  const db = openCheckedDatabase(options.dbPath);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  await migrate(db);
-  const seeded = await db.selectFrom('settings').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
-  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  const { seeded, anyUser } = await withDatabaseProblems(options.dbPath, async () => {
+    await migrate(db);
+    return {
+      seeded: await db.selectFrom('settings').select('value').where('key', '=', 'seeded_at').executeTakeFirst(),
+      anyUser: await db.selectFrom('users').select('id').limit(1).executeTakeFirst(),
+    };
+  });
   if (!seeded && !anyUser) {
     await seedDatabase(db);
     // Without the setting, the demo accounts (whose passwords are published) get no password: they stay as the
@@ -136,6 +140,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (status >= 400 && status < 500) {
       const detail = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Unsupported media type.' : error.message;
       return reply.code(status).send({ detail });
+    }
+    if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
+      // Reads keep working; writes succeed again once space is freed.
+      return reply.code(507).send({ detail: 'The service has run out of storage space; try again later.' });
     }
     request.log.error({ err: error }, 'request failed');
     if (!options.log) console.error(error);

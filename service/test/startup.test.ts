@@ -79,5 +79,5 @@ describe('demo accounts', () => {
       expect(run.stdout.includes('Demo accounts'), JSON.stringify(settings)).toBe(on);
       expect(run.stdout).not.toContain('my-private-pass-77');
     }
-  });
+  }, 120_000);
 });

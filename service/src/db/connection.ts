@@ -5,6 +5,45 @@ import type { Database } from './schema.ts';
 
 export type DB = Kysely<Database>;
 
+/** A database the service cannot run on; the message is one line naming the file, the problem and the fix. */
+export class DatabaseProblem extends Error {}
+
+const RESTORE = 'restore it from a backup or move it away to start afresh';
+
+function problemOf(path: string, error: unknown): DatabaseProblem | null {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return new DatabaseProblem(`The database ${path} is not a usable SQLite file (${message}); ${RESTORE}.`);
+  }
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || ['EACCES', 'EROFS', 'EPERM', 'ENOTDIR'].includes(code)) {
+    return new DatabaseProblem(
+      `The database ${path} cannot be opened for writing (${code}); give the service write access to the file and its folder, or set FABLORA_DB to a writable place.`,
+    );
+  }
+  return null;
+}
+
+/** Opens the database, checks it and names any problem in one line (DatabaseProblem). */
+export function openCheckedDatabase(path: string, log: (line: string) => void = console.log): DB {
+  try {
+    if (existsSync(path) && statSync(path).size === 0) log(`The database ${path} is empty; starting a new database in it.`);
+    const db = openDatabase(path);
+    return db;
+  } catch (error) {
+    throw problemOf(path, error) ?? error;
+  }
+}
+
+/** Runs `work` (migration, seeding) and turns database errors into one-line problems. */
+export async function withDatabaseProblems<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw problemOf(path, error) ?? error;
+  }
+}
+
 /** Opens the SQLite file (created when missing) with WAL and enforced foreign keys. */
 export function openDatabase(path: string): DB {
   // The database holds password hashes and the token signing secret: owner-only, like a key file.
@@ -21,6 +60,12 @@ export function openDatabase(path: string): DB {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A damaged page in the middle of the file would otherwise only show as failing requests.
+  const check = sqlite.pragma('quick_check', { simple: true });
+  if (check !== 'ok') {
+    sqlite.close();
+    throw new DatabaseProblem(`The database ${path} is damaged (quick check: ${String(check).split('\n')[0]}); ${RESTORE}.`);
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
