@@ -99,16 +99,20 @@ test.describe('explore feed', () => {
   test('"View all" lists a whole paged section, page by page, to its end', async ({ page, request }) => {
     const first = (await (await request.get('/api/stories/?page=1')).json()) as { count: number };
     const pages = Math.ceil(first.count / 20);
+    expect(pages).toBeGreaterThan(1);
     const requested: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname === '/api/stories/' && url.searchParams.has('page')) requested.push(url.searchParams.get('page')!);
+      if (url.pathname === '/api/stories/' && url.searchParams.has('page') && !url.searchParams.has('genre')) {
+        requested.push(url.searchParams.get('page')!);
+      }
     });
     await openFeed(page, await accessToken(request));
     requested.length = 0;
-    const worldFamous = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'World Famous' }) });
-    await worldFamous.getByRole('button', { name: 'View all' }).click();
-    await expect(page.locator('.view-all__title')).toHaveText('World Famous');
+    const forYou = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'For You' }) });
+    await forYou.getByRole('button', { name: 'View all' }).click();
+    await expect(page).toHaveURL(/\/view_all\/for-you$/);
+    await expect(page.locator('.view-all__title')).toHaveText('For You');
     const list = page.getByTestId('view-all-list');
     await expect(list.getByTestId('story-tile').first()).toBeVisible();
 
@@ -121,6 +125,46 @@ test.describe('explore feed', () => {
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await page.waitForTimeout(400);
     expect(requested).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)));
+  });
+
+  test('each "View all" is its own screen with its own list, and a reload shows the same list', async ({ page, request }) => {
+    const completed = (await (await request.get('/api/stories/completed-stories/')).json()) as { results: { title: string }[] };
+    const catalogue = (await (await request.get('/api/stories/?page=1')).json()) as { results: { title: string }[] };
+    expect(completed.results.map((story) => story.title)).not.toEqual(catalogue.results.map((story) => story.title));
+    const feeds: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/stories/')) feeds.push(url.pathname + url.search);
+    });
+    await openFeed(page, await accessToken(request));
+    const section = (name: string) => page.locator('.feed-section', { has: page.getByRole('heading', { name }) });
+    const screen = page.locator('.view-all-page:not(.ion-page-hidden)');
+
+    await section('Trending Now').getByRole('button', { name: 'View all' }).click();
+    await expect(screen.locator('.view-all__title')).toHaveText('Trending Now');
+    await expect(screen.getByTestId('story-tile').first()).toBeVisible();
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.locator('.view-all-page:not(.ion-page-hidden)')).toHaveCount(0);
+
+    feeds.length = 0;
+    await section('Completed Stories').getByRole('button', { name: 'View all' }).click();
+    await expect(page).toHaveURL(/\/view_all\/completed$/);
+    await expect(screen.locator('.view-all__title')).toHaveText('Completed Stories');
+    const titles = completed.results.map((story) => story.title);
+    await expect(screen.locator('.story-tile__title').first()).toHaveText(titles[0]!);
+    expect(feeds).toContain('/api/stories/completed-stories/');
+
+    // Back and the same list again: a new screen that asks again.
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.locator('.view-all-page:not(.ion-page-hidden)')).toHaveCount(0);
+    feeds.length = 0;
+    await section('Completed Stories').getByRole('button', { name: 'View all' }).click();
+    await expect(screen.locator('.story-tile__title').first()).toHaveText(titles[0]!);
+    await expect.poll(() => feeds).toContain('/api/stories/completed-stories/');
+
+    await page.reload();
+    await expect(screen.locator('.view-all__title')).toHaveText('Completed Stories');
+    await expect(screen.locator('.story-tile__title').first()).toHaveText(titles[0]!);
   });
 
   test('"View all" of Trending Now shows the trending list from one request', async ({ page, request }) => {
@@ -168,9 +212,9 @@ test.describe('explore feed', () => {
   test('"View all" of a first page shorter than the screen goes on to the next page by itself', async ({ page, request }) => {
     const stories = (await (await request.get('/api/stories/?page=1')).json()) as { results: Record<string, unknown>[] };
     const [a, b, c] = stories.results;
-    await page.route('**/api/stories/?page=*', (route) => {
+    await page.route('**/api/stories/completed-stories/**', (route) => {
       const number = new URL(route.request().url()).searchParams.get('page');
-      if (number === '1') return route.fulfill({ json: { results: [a, b], next: '/api/stories/?page=2' } });
+      if (number === null) return route.fulfill({ json: { results: [a, b], next: '/api/stories/completed-stories/?page=2' } });
       if (number === '2') return route.fulfill({ json: { results: [c], next: null } });
       return route.abort();
     });
@@ -181,33 +225,45 @@ test.describe('explore feed', () => {
     await expect(page.getByTestId('view-all-list').locator('.story-tile__title')).toHaveText([a, b, c].map((story) => String(story!.title)));
   });
 
-  test('"View all" asks for page 2 only near the end; a failed page waits for the next scroll, which asks the page after', async ({ page, request }) => {
+  test('"View all" asks for page 2 only near the end; a failed page is asked for again, never skipped', async ({ page, request }) => {
     const requested: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname === '/api/stories/' && url.searchParams.has('page')) requested.push(url.searchParams.get('page')!);
+      if (url.pathname === '/api/stories/' && url.searchParams.has('page') && !url.searchParams.has('genre')) {
+        requested.push(url.searchParams.get('page')!);
+      }
     });
-    await page.route('**/api/stories/?page=*', (route) =>
-      new URL(route.request().url()).searchParams.get('page') === '1' ? route.fallback() : route.abort('internetdisconnected'),
-    );
+    let failSecond = true;
+    await page.route('**/api/stories/?page=*', (route) => {
+      const number = new URL(route.request().url()).searchParams.get('page');
+      if (number === '2' && failSecond) return route.abort('internetdisconnected');
+      return route.fallback();
+    });
+    const second = (await (await request.get('/api/stories/?page=2')).json()) as { results: { title: string }[] };
     await openFeed(page, await accessToken(request));
-    const worldFamous = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'World Famous' }) });
-    requested.length = 0;
-    await worldFamous.getByRole('button', { name: 'View all' }).click();
+    const forYou = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'For You' }) });
+    await forYou.getByRole('button', { name: 'View all' }).click();
     const list = page.getByTestId('view-all-list');
     await expect(list.getByTestId('story-tile').first()).toBeVisible();
+    requested.length = 0;
     await page.waitForTimeout(800);
-    expect(requested).toEqual(['1']);
+    expect(requested).toEqual([]);
 
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect.poll(() => requested).toEqual(['1', '2']);
-    await page.waitForTimeout(1500);
-    expect(requested).toEqual(['1', '2']);
+    await expect.poll(() => requested).toEqual(['2']);
+    await expect(list.getByRole('button', { name: 'Try again' })).toBeVisible();
     await expect(list.locator('.view-all__spinner')).toHaveCount(0);
+    // A failed page does not ask again by itself.
+    await page.waitForTimeout(1500);
+    expect(requested).toEqual(['2']);
 
+    // The next scroll to the end asks for the same page, which now arrives.
+    failSecond = false;
     await list.evaluate((element) => element.scrollBy(0, -60));
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect.poll(() => requested).toEqual(['1', '2', '3']);
+    await expect.poll(() => requested).toEqual(['2', '2']);
+    await expect(list.locator('.story-tile__title', { hasText: second.results[0]!.title })).toBeAttached();
+    await expect(list.getByRole('button', { name: 'Try again' })).toHaveCount(0);
   });
 });
 

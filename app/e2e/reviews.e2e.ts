@@ -74,7 +74,8 @@ test('a reader submits a review with a preselected verdict and an emoji', async 
 
 test('the comment stops at 2000 characters', async ({ page, request }) => {
   const story = await storyAt(request, 3);
-  await openReviews(page, story.slug);
+  const reader = await newReader(request, 'long');
+  await openReviews(page, story.slug, reader.token);
   await reviewsPage(page).getByRole('button', { name: 'Leave a comment' }).click();
   const writer = page.locator('.review-write-page');
   await expect(writer.getByRole('radio', { name: 'Recommend' })).toHaveAttribute('aria-checked', 'true');
@@ -84,4 +85,51 @@ test('the comment stops at 2000 characters', async ({ page, request }) => {
   await field.pressSequentially('b');
   await expect(field).toHaveValue('a'.repeat(2000));
   await expect(writer.getByText('2000 / 2000')).toBeVisible();
+});
+
+test('review writing opened a second time starts clean, with the verdict it was opened with', async ({ page, request }) => {
+  const story = await storyAt(request, 4);
+  const reader = await newReader(request, 'twice');
+  await openReviews(page, story.slug, reader.token);
+  const writer = page.locator('.review-write-page:not(.ion-page-hidden)');
+
+  await reviewsPage(page).getByRole('button', { name: 'Not good' }).click();
+  await expect(writer.getByRole('radio', { name: 'Not good' })).toHaveAttribute('aria-checked', 'true');
+  await writer.getByRole('radio', { name: 'Average' }).click();
+  await writer.getByRole('textbox', { name: 'Comment' }).fill('A draft I gave up on');
+  await writer.getByRole('button', { name: 'Back' }).click();
+  await expect(reviewsPage(page).getByText('Reviews & Comments')).toBeVisible();
+
+  await reviewsPage(page).getByRole('button', { name: 'Recommend' }).first().click();
+  await expect(writer.getByRole('radio', { name: 'Recommend' })).toHaveAttribute('aria-checked', 'true');
+  await expect(writer.getByRole('radio', { name: 'Average' })).toHaveAttribute('aria-checked', 'false');
+  await expect(writer.getByRole('textbox', { name: 'Comment' })).toHaveValue('');
+
+  // The address names the story: a reload keeps the screen and its title.
+  await expect(page).toHaveURL(new RegExp(`/review_write/${story.slug}$`));
+  await page.reload();
+  await expect(writer.getByRole('heading', { level: 1 })).toHaveText(story.title);
+});
+
+test('a reload of the reviews address shows the same story’s reviews', async ({ page, request }) => {
+  const story = await storyAt(request, 0);
+  const all = await reviews(request, story.slug);
+  await openReviews(page, story.slug);
+  await expect(page).toHaveURL(new RegExp(`/reviews/${story.slug}$`));
+  const rating = await reviewsPage(page).getByTestId('average-rating').textContent();
+  await page.reload();
+  const screen = reviewsPage(page);
+  await expect(screen.getByTestId('total-count')).toHaveText(`${all.total_count} comments`);
+  await expect(screen.getByTestId('review-card')).toHaveCount(all.results.length);
+  await expect(screen.getByTestId('average-rating')).toHaveText(rating!);
+});
+
+test('a guest is asked to sign in before writing a review', async ({ page, request }) => {
+  const story = await storyAt(request, 1);
+  await openReviews(page, story.slug);
+  await reviewsPage(page).getByRole('button', { name: 'Leave a comment' }).click();
+  await expect(page.getByText('Sign in to write a review')).toBeVisible();
+  await expect(page.locator('.review-write-page')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/login_screen$/);
 });

@@ -16,6 +16,9 @@ async function catalogue(request: APIRequestContext): Promise<StorySummary[]> {
   return ((await reply.json()) as { results: StorySummary[] }).results;
 }
 
+/** A count as the page writes it: 1.5K from a thousand up, 1.2M from a million up. */
+const fmt = (n: number) => (n >= 1e6 ? `${(n / 1e6).toFixed(1)}M` : n >= 1000 ? `${(n / 1000).toFixed(1)}K` : String(n));
+
 /** The story page on top (pages below stay in the document, hidden). */
 const storyPage = (page: Page) => page.locator('.story-page:not(.ion-page-hidden)');
 const path = (slug: string) => `/app/story_detail/${slug}`;
@@ -32,11 +35,8 @@ test.describe('story page', () => {
     await expect(story.getByRole('heading', { level: 1 })).toHaveText(long.title);
     await expect(story.getByTestId('stat-chapters')).toHaveText(String(long.total_chapters));
     await expect(story.getByTestId('stat-rating')).toHaveText(Number(long.average_rating).toFixed(1));
-    const views = long.total_views;
-    await expect(story.getByTestId('stat-views')).toHaveText(
-      views >= 1e6 ? `${(views / 1e6).toFixed(1)}M` : views >= 1000 ? `${(views / 1000).toFixed(1)}K` : String(views),
-    );
-    await expect(story.getByTestId('followers')).toHaveText(`${long.author.followers_count} followers`);
+    await expect(story.getByTestId('stat-views')).toHaveText(fmt(long.total_views));
+    await expect(story.getByTestId('followers')).toHaveText(`${fmt(long.author.followers_count)} followers`);
     await expect(story.getByText(`${chapters.length} chapters`)).toBeVisible();
 
     const tiles = story.getByTestId('chapter-tile');
@@ -56,7 +56,7 @@ test.describe('story page', () => {
     await openApp(page, reader.token, path(target.slug));
     const story = storyPage(page);
     const followers = story.getByTestId('followers');
-    await expect(followers).toHaveText(`${target.author.followers_count} followers`);
+    await expect(followers).toHaveText(`${fmt(target.author.followers_count)} followers`);
 
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -65,20 +65,20 @@ test.describe('story page', () => {
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Follow is unavailable right now"}' });
     });
     await story.getByRole('button', { name: 'Follow' }).click();
-    await expect(followers).toHaveText(`${target.author.followers_count + 1} followers`);
+    await expect(followers).toHaveText(`${fmt(target.author.followers_count + 1)} followers`);
     await expect(story.getByLabel('Updating follow')).toBeVisible();
     release();
     await expect(page.getByText('Follow is unavailable right now')).toBeVisible();
-    await expect(followers).toHaveText(`${target.author.followers_count} followers`);
+    await expect(followers).toHaveText(`${fmt(target.author.followers_count)} followers`);
     await expect(story.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
 
     await page.unroute('**/api/auth/follow/**');
     await story.getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(story.getByRole('button', { name: 'Following' })).toBeVisible();
-    await expect(followers).toHaveText(`${target.author.followers_count + 1} followers`);
+    await expect(followers).toHaveText(`${fmt(target.author.followers_count + 1)} followers`);
     // The service kept it: a fresh page shows the new count.
     await page.reload();
-    await expect(storyPage(page).getByTestId('followers')).toHaveText(`${target.author.followers_count + 1} followers`);
+    await expect(storyPage(page).getByTestId('followers')).toHaveText(`${fmt(target.author.followers_count + 1)} followers`);
   });
 
   test('the reading button resumes the first chapter in progress', async ({ page, request }) => {
@@ -92,17 +92,23 @@ test.describe('story page', () => {
     await expect(story.getByTestId('chapter-tile').first()).toContainText('Done');
 
     await story.getByRole('button', { name: 'Continue Reading' }).click();
-    await expect(page).toHaveURL(/\/app\/reading$/);
+    await expect(page).toHaveURL(new RegExp(`/app/reading/${target.slug}/2$`));
     const args = await page.evaluate(() => (history.state as { usr?: { args?: Record<string, unknown> } }).usr?.args);
     expect(args).toMatchObject({ storySlug: target.slug, chapterNumber: 2, totalChapters: target.total_chapters });
-    await expect(page.getByTestId('coming-soon').filter({ visible: true })).toContainText('Reading');
+    const reading = page.getByTestId('coming-soon').filter({ visible: true });
+    await expect(reading).toContainText('Reading');
+    await expect(reading.getByTestId('reading-opening')).toContainText(`${target.slug} · Chapter 2`);
+
+    // The address alone opens the same chapter again.
+    await page.reload();
+    await expect(page.getByTestId('reading-opening').filter({ visible: true })).toContainText(`${target.slug} · Chapter 2`);
   });
 
   test('without progress the button starts the first chapter', async ({ page, request }) => {
     const target = (await catalogue(request))[4]!;
     await page.goto(path(target.slug));
     await storyPage(page).getByRole('button', { name: 'Start Reading' }).click();
-    await expect(page).toHaveURL(/\/app\/reading$/);
+    await expect(page).toHaveURL(new RegExp(`/app/reading/${target.slug}/1$`));
     const args = await page.evaluate(() => (history.state as { usr?: { args?: Record<string, unknown> } }).usr?.args);
     expect(args).toMatchObject({ storySlug: target.slug, chapterNumber: 1 });
   });
@@ -126,7 +132,7 @@ test.describe('story page', () => {
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(target.title);
     // The page below kept its own controller: it still answers taps.
     await storyPage(page).getByRole('button', { name: 'Start Reading' }).click();
-    await expect(page).toHaveURL(/\/app\/reading$/);
+    await expect(page).toHaveURL(new RegExp(`/app/reading/${target.slug}/1$`));
   });
 
   test('share copies the link where there is no share sheet, and says so', async ({ page, context, request, baseURL }) => {
@@ -140,13 +146,24 @@ test.describe('story page', () => {
     expect(copied).toBe(`Check out "${target.title}" on Fablora!\n${baseURL}/story/${target.slug}`);
   });
 
-  test('a refused bookmark keeps the icon and shows why; an accepted one sticks', async ({ page, request }) => {
+  test('a guest is asked to sign in to bookmark or follow; a signed-in bookmark sticks', async ({ page, request }) => {
     const target = (await catalogue(request))[7]!;
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET') sent.push(new URL(r.url()).pathname);
+    });
     await page.goto(path(target.slug));
     const story = storyPage(page);
     await story.getByRole('button', { name: 'Bookmark', exact: true }).click();
-    await expect(page.getByText('Authentication credentials were not provided.')).toBeVisible();
+    await expect(page.getByText('Sign in to save stories')).toBeVisible();
+    await expect(page.getByText('Authentication credentials were not provided.')).toHaveCount(0);
     await expect(story.getByRole('button', { name: 'Bookmark', exact: true })).toBeVisible();
+    await story.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(page.getByText('Sign in to follow authors')).toBeVisible();
+    await expect(story.getByTestId('followers')).toHaveText(`${fmt(target.author.followers_count)} followers`);
+    expect(sent).toEqual([]);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/login_screen$/);
 
     const reader = await newReader(request, 'bookmark');
     await openApp(page, reader.token, path(target.slug));
@@ -155,6 +172,56 @@ test.describe('story page', () => {
     const bookmarks = await request.get('/api/stories/bookmarks/', { headers: { Authorization: `Bearer ${reader.token}` } });
     expect(JSON.stringify(await bookmarks.json())).toContain(`"${target.slug}"`);
   });
+  test('one opening of a story page asks for the story, its chapters and similar stories once each', async ({ page, request }) => {
+    const target = (await catalogue(request))[8]!;
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/')) seen.push(url.pathname + url.search);
+    });
+    await page.goto(path(target.slug));
+    const story = storyPage(page);
+    await expect(story.getByTestId('similar-card').first()).toBeVisible();
+    await expect(story.getByTestId('chapter-tile').first()).toBeVisible();
+    await page.waitForTimeout(1000);
+    const count = (prefix: string) => seen.filter((url) => url.startsWith(prefix)).length;
+    expect([count(`/api/stories/${target.slug}/`), count(`/api/chapters/${target.slug}/chapters/`)]).toEqual([1, 1]);
+    expect(seen.filter((url) => url.includes('genre=') || url.startsWith('/api/stories/trending/'))).toHaveLength(1);
+  });
+
+  test.describe('a failed story request', () => {
+    for (const [name, answer] of [
+      ['a 500', { status: 500, contentType: 'application/json', body: '{"detail":"The catalogue is resting"}' }],
+      ['a truncated reply', { status: 200, contentType: 'application/json', body: '{"slug":"x","tit' }],
+    ] as const) {
+      test(`after ${name} shows what went wrong and loads again on "Try again"`, async ({ page, request }) => {
+        const target = (await catalogue(request))[9]!;
+        let failures = 1;
+        await page.route(`**/api/stories/${target.slug}/`, (route) => (failures-- > 0 ? route.fulfill(answer) : route.fallback()));
+        await page.goto(path(target.slug));
+        const story = storyPage(page);
+        await expect(story.getByRole('alert')).not.toBeEmpty();
+        if (answer.status === 500) await expect(story.getByRole('alert')).toHaveText('The catalogue is resting');
+        await expect(story.getByText('Story not found')).toHaveCount(0);
+        await story.getByRole('button', { name: 'Try again' }).click();
+        await expect(story.getByRole('heading', { level: 1 })).toHaveText(target.title);
+        await expect(story.getByRole('button', { name: /Reading/ })).toBeVisible();
+      });
+    }
+
+    test('after a reset connection shows the failure and loads again on "Try again"', async ({ page, request }) => {
+      const target = (await catalogue(request))[10]!;
+      let failures = 1;
+      await page.route(`**/api/stories/${target.slug}/`, (route) => (failures-- > 0 ? route.abort('connectionreset') : route.fallback()));
+      await page.goto(path(target.slug));
+      const story = storyPage(page);
+      await expect(story.getByRole('alert')).toContainText('Network error');
+      await expect(story.getByText('Story not found')).toHaveCount(0);
+      await story.getByRole('button', { name: 'Try again' }).click();
+      await expect(story.getByRole('heading', { level: 1 })).toHaveText(target.title);
+    });
+  });
+
   test('an unknown story says so and offers no reading button', async ({ page }) => {
     await page.goto(path('no-such-story'));
     const story = storyPage(page);
@@ -193,4 +260,10 @@ test.describe('story page', () => {
     await page.waitForTimeout(300);
     expect(page.url()).toMatch(new RegExp(`${sparse.slug}$`));
   });
+});
+
+test('a signed-out address of the preferences screen opens sign-in instead', async ({ page }) => {
+  await page.goto('/app/preferences_screen');
+  await expect(page).toHaveURL(/\/login_screen$/);
+  await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: /Sign In|Log In|Login/i }).first()).toBeVisible();
 });
