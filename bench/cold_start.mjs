@@ -182,7 +182,7 @@ async function main() {
   if (!chromiumPath) throw new Error('No Chromium found: install it or set CHROME_PATH');
   if (!existsSync(baselineSource)) throw new Error(`The bare Ionic app is missing: ${baselineSource}`);
 
-  const work = mkdtempSync(join(tmpdir(), 'fablora-bench-'));
+  const work = mkdtempSync(join(tmpdir(), 'fablora-cold-start-'));
   let browser;
   const cleanUp = () => {
     stopChildren();
