@@ -1,5 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GENRES } from '../src/catalogue.ts';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { GENRES, slugify } from '../src/catalogue.ts';
+import { FLAGSHIP_STORIES } from '../src/seed/flagship/index.ts';
+import { penNameHandle } from '../src/seed/catalogue_plan.ts';
+import { coverLayout, extent } from '../src/svg.ts';
 import { authorLogin, makeApp, readerLogin, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -225,5 +229,141 @@ describe('site pages and media', () => {
     const app = await t.call('GET', '/app/');
     expect(app.statusCode).toBe(503);
     expect(app.body).toMatch(/not built/);
+  });
+});
+
+describe('the seeded catalogue reads like a real one', () => {
+  type Row = Record<string, unknown>;
+  let rows: (sql: string, ...params: unknown[]) => Row[];
+  let closeDb: () => void;
+  beforeAll(() => {
+    const file = new SQLite(inject('templateDb'), { readonly: true });
+    rows = (sql, ...params) => file.prepare(sql).all(...params) as Row[];
+    closeDb = () => file.close();
+  });
+  afterAll(() => closeDb());
+
+  /** Sentences of five words or more; shorter ones ("Not tonight.") may recur in any prose. */
+  const sentences = (text: string) =>
+    text
+      .split(/(?<=[.!?]["”’]?)\s+/)
+      .map((s) => s.trim().toLowerCase())
+      .filter((s) => s.split(/\s+/).length >= 5);
+
+  it('gives every chapter of a story its own title, and repeats no sentence within a chapter', () => {
+    const stories = rows(`select id, title from stories where status != 'draft'`);
+    const titles = rows(`select story_id, count(*) as n, count(distinct title) as d from chapters group by story_id`);
+    for (const t of titles) expect(t.d, `story ${t.story_id}`).toBe(t.n);
+    expect(titles.length).toBe(stories.length);
+    const chapters = rows(`select story_id, chapter_number, content from chapters`);
+    expect(chapters.length).toBeGreaterThan(1_000);
+    for (const chapter of chapters) {
+      const seen = new Set<string>();
+      for (const sentence of sentences(chapter.content as string)) {
+        expect(seen.has(sentence), `story ${chapter.story_id} chapter ${chapter.chapter_number}: ${sentence}`).toBe(false);
+        seen.add(sentence);
+      }
+    }
+  });
+
+  it('keeps the long stories and the epic chapter, with dialogue in the prose', () => {
+    const long = rows(`select count(*) as n from (select story_id from chapters group by story_id having count(*) >= 215)`);
+    expect(long[0]?.n).toBeGreaterThanOrEqual(3);
+    expect(rows(`select max(word_count) as w from chapters`)[0]?.w).toBeGreaterThanOrEqual(20_000);
+    const generated = rows(`select content from chapters where chapter_number = 5`);
+    const withDialogue = generated.filter((c) => /["“][A-Z][^"”]+[,.?!]["”] [A-Z]/.test(c.content as string));
+    expect(withDialogue.length).toBe(generated.length);
+  });
+
+  it('writes synopses that do not share an opening, and review texts that do not repeat within a story', () => {
+    const openings = rows(`select description from stories where status != 'draft'`).map((s) => (s.description as string).split(/\s+/).slice(1, 7).join(' '));
+    expect(new Set(openings).size).toBe(openings.length);
+    const repeated = rows(`select story_id, content, count(*) as n from reviews where content != '' group by story_id, content having n > 1`);
+    expect(repeated).toEqual([]);
+  });
+
+  it('draws followers, reviews and gifts in proportion to views', () => {
+    const stats = rows(`
+      select s.title, s.total_views as views,
+        (select count(*) from follows f where f.followee_id = s.author_id) as followers,
+        (select count(*) from reviews r where r.story_id = s.id) as reviews,
+        (select count(*) from tips t where t.story_id = s.id) as gifts
+      from stories s where s.status != 'draft'`);
+    for (const s of stats) {
+      const views = s.views as number;
+      // One follower per few thousand views at most, never a handful of followers for a popular story.
+      expect(s.followers as number, s.title as string).toBeGreaterThanOrEqual(Math.min(2_000, views / 4_000));
+      expect(s.reviews as number, s.title as string).toBeGreaterThanOrEqual(Math.min(150, views / 15_000));
+      expect(s.reviews as number, s.title as string).toBeLessThanOrEqual(Math.max(10, views / 3_000));
+      if (views >= 1_000_000) expect(s.gifts as number, s.title as string).toBeGreaterThanOrEqual(25);
+    }
+    expect(stats.some((s) => (s.views as number) >= 2_000_000)).toBe(true);
+  });
+});
+
+describe('hand-written stories', () => {
+  it.skipIf(FLAGSHIP_STORIES.length === 0)('open with their written chapters and lead Featured, Editor\'s Pick and Trending', async () => {
+    const flagshipSlugs = new Set(FLAGSHIP_STORIES.map((f) => slugify(f.title)));
+    for (const list of ['featured/', 'editors-pick/', 'trending/']) {
+      const first = (await t.call('GET', `/api/stories/${list}`)).json().results.slice(0, flagshipSlugs.size);
+      expect(new Set(first.map((s: StoryRow) => s.slug)), list).toEqual(flagshipSlugs);
+    }
+    for (const f of FLAGSHIP_STORIES) {
+      const slug = slugify(f.title);
+      const detail = (await t.call('GET', `/api/stories/${slug}/`)).json();
+      expect(detail).toMatchObject({ description: f.synopsis, total_chapters: f.chapterCount, author: { username: penNameHandle(f.penName) } });
+      expect(detail.author.followers_count).toBeGreaterThan(500);
+      const first = (await t.call('GET', `/api/chapters/${slug}/chapters/1/`)).json();
+      expect(first).toMatchObject({ title: f.chapters[0]?.title, content: f.chapters[0]?.paragraphs.join('\n\n') });
+      const later = (await t.call('GET', `/api/chapters/${slug}/chapters/${f.chapters.length + 1}/`)).json();
+      expect(later.title).toBe(f.laterChapterTitles?.[0] ?? later.title);
+      expect(later.word_count).toBeGreaterThan(500);
+    }
+  });
+});
+
+describe('covers', () => {
+  const HARD_TITLES = [
+    "The Cartographer's Daughter",
+    "The Rainmaker's Granddaughter",
+    'The Girl Who Married the Python King and Lived to Tell the Whole Village About It',
+    'Incomprehensibilities',
+    'Us',
+    '<script>&"quotes"',
+  ];
+  const inside = (box: { x: number; y: number; w: number; h: number }, e: ReturnType<typeof extent>) =>
+    e.left >= box.x - 0.5 && e.right <= box.x + box.w + 0.5 && e.top >= box.y - 0.5 && e.bottom <= box.y + box.h + 0.5;
+
+  it.each(GENRES.map((g) => [g.slug, g.name]))('keeps every text of a %s cover inside its box and the frame, breaking only between words', (slug, name) => {
+    for (const title of HARD_TITLES) {
+      const layout = coverLayout(slugify(title), title, 'dorothea_penhallow_writes', name, slug);
+      const titleLines = layout.texts.filter((x) => x.role === 'title');
+      expect(titleLines.map((x) => x.text).join(' '), title).toBe(title.toUpperCase().split(/\s+/).join(' '));
+      expect(layout.texts.filter((x) => x.role !== 'title').map((x) => x.text)).toEqual([name.toUpperCase(), 'dorothea_penhallow_writes']);
+      for (const text of layout.texts) {
+        const e = extent(text);
+        expect(inside(text.box, e), `${title}: ${text.text}`).toBe(true);
+        expect(e.left >= 0 && e.right <= layout.width && e.top >= 0 && e.bottom <= layout.height).toBe(true);
+      }
+      // Lines do not overlap one another.
+      const sorted = [...layout.texts].sort((a, b) => a.y - b.y);
+      for (let i = 1; i < sorted.length; i += 1) expect(extent(sorted[i]!).top, title).toBeGreaterThanOrEqual(extent(sorted[i - 1]!).bottom - sorted[i]!.size * 0.15);
+    }
+  });
+
+  it('draws the longest word large and short titles larger, with several templates across the genres', () => {
+    const size = (title: string) => coverLayout('x', title, 'a', 'Romance', 'romance').texts.find((x) => x.role === 'title')!.size;
+    expect(size('Us')).toBeGreaterThan(size("The Rainmaker's Granddaughter"));
+    expect(size("The Rainmaker's Granddaughter")).toBeGreaterThanOrEqual(14);
+    expect(new Set(GENRES.map((g) => coverLayout('x', 'A Title', 'a', g.name, g.slug).template)).size).toBeGreaterThanOrEqual(4);
+  });
+
+  it('serves every seeded cover with its title lines whole', async () => {
+    const { seen } = await allPages('/api/stories/?page=1');
+    for (const story of seen.slice(0, 12)) {
+      const svg = (await t.call('GET', `/media/covers/${story.slug}.svg`)).body;
+      const lines = [...svg.matchAll(/font-weight="700"[^>]*>([^<]+)</g)].map((m) => m[1]).join(' ');
+      expect(lines.replaceAll('&#39;', "'").replaceAll('&amp;', '&')).toBe(story.title.toUpperCase());
+    }
   });
 });

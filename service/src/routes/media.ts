@@ -24,14 +24,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       .selectFrom('stories as s')
       .innerJoin('users as u', 'u.id', 's.author_id')
       .leftJoin('genres as g', 'g.id', 's.genre_id')
-      .select(['s.slug', 's.title', 's.status', 's.author_id', 'u.username', 'g.name as genre'])
+      .select(['s.slug', 's.title', 's.status', 's.author_id', 'u.username', 'g.name as genre', 'g.slug as genre_slug'])
       .where('s.slug', '=', slug)
       .executeTakeFirst();
     // A draft's cover shows its title and author: only the author may see it.
     if (!story || (story.status === 'draft' && (await optionalUser(request, ctx))?.id !== story.author_id)) {
       throw notFound('Cover not found.');
     }
-    const svg = coverSvg(story.slug, story.title, story.username, story.genre ?? 'Fablora');
+    const svg = coverSvg(story.slug, story.title, story.username, story.genre ?? 'Fablora', story.genre_slug ?? '');
     if (story.status === 'draft') return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'private, no-store').send(svg);
     return sendSvg(reply, svg);
   });
@@ -43,11 +43,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       : await db
           .selectFrom('banners as b')
           .innerJoin('stories as s', 's.id', 'b.story_id')
-          .select(['b.position', 'b.title', 's.title as story_title'])
+          .leftJoin('genres as g', 'g.id', 's.genre_id')
+          .select(['b.position', 'b.title', 's.title as story_title', 'g.slug as genre_slug'])
           .where('b.position', '=', position)
           .executeTakeFirst();
     if (!banner) throw notFound('Banner not found.');
-    return sendSvg(reply, bannerSvg(banner.position, banner.story_title));
+    return sendSvg(reply, bannerSvg(banner.position, banner.story_title, banner.genre_slug ?? ''));
   });
 
   app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {

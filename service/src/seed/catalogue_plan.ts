@@ -2,7 +2,7 @@ import type { Collection } from '../catalogue.ts';
 import { SEED_AUTHORS } from './accounts.ts';
 import type { FlagshipStory } from './flagship/index.ts';
 import type { Reach } from './community.ts';
-import { SEED_STORIES } from './stories.ts';
+import { SEED_HOOKS, SEED_STORIES } from './stories.ts';
 
 /** One story the seed writes, whether generated in full or opened by hand-written chapters. */
 export interface PlannedStory {
@@ -39,6 +39,7 @@ export function planCatalogue(flagships: readonly FlagshipStory[]): PlannedStory
   const seeded = SEED_STORIES.map((s): PlannedStory => ({
     ...s,
     author: s.author === 'demo' ? 'demo' : (SEED_AUTHORS[s.author] as string),
+    hook: SEED_HOOKS[s.title],
   }));
   const titles = new Set(seeded.map((s) => s.title.toLowerCase()));
   const written = flagships

@@ -124,13 +124,20 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
     const numbers = new Map<number, StoryNumbers & { created: number }>();
     const lists = new Map<string, { flagship: number[]; rest: number[] }>();
     const tagRows: Array<{ story_id: number; name: string; position: number }> = [];
+    // Stories of one genre without a premise of their own take the genre's premises in turn.
+    const premiseTurns = new Map<string, number>();
+    const premiseTurn = (genre: string) => {
+      const turn = premiseTurns.get(genre) ?? 0;
+      premiseTurns.set(genre, turn + 1);
+      return turn;
+    };
     for (const [index, def] of plan.entries()) {
       const rng = new Prng(storySeed(def.title));
       const written = def.flagship;
       const cast = written ? castOf(def.genre, namesInProse(written), rng) : makeCast(rng, def.genre);
       const { description, plot } = written
         ? { description: written.synopsis, plot: blurb(cast, rng).plot }
-        : blurb(cast, rng, def.hook);
+        : blurb(cast, rng, def.hook, premiseTurn(def.genre));
       const created = BASE_TIME - (plan.length - index) * 5 * DAY;
       const long = def.chapters >= 200;
       const n = def.status === 'draft' ? null : storyNumbers(rng, reachOf(def), audience.length);
@@ -265,7 +272,7 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
     // Comments with replies and likes on the opening chapters.
     const everyone = [readerId, ...communityReaderIds];
     const commenters = [...communityReaderIds, ...audience.slice(communityReaderIds.length, communityReaderIds.length + 400)];
-    for (const storyId of publicStories.filter((id, i) => i % 2 === 0 || i < 12)) {
+    for (const storyId of publicStories) {
       const chapters = chapterIds.get(storyId) ?? [];
       const cast = storyCast.get(storyId) as Cast;
       const n = numbers.get(storyId) as StoryNumbers & { created: number };

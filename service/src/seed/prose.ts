@@ -88,7 +88,7 @@ const REFLECTIONS = [
   'The worst part was not the danger; it was how much {a} wanted to stay.',
   '{a} could still hear {b}\'s voice from that last night, word for word.',
   'Nobody in {place} would have believed it, and {a} barely believed it either.',
-  'A year ago {a} would have run. A year ago was a long time.',
+  'A year ago {a} would have run, and a year ago was not so very long.',
   'What {a} found next would stay with them for years.',
 ];
 
@@ -175,11 +175,11 @@ class SentenceSource {
     return null;
   }
 
-  /** Records a sentence; false when the chapter already has it. */
+  /** Records a sentence, and each sentence inside it (a speech tag after a question); false when the chapter already has one of them. */
   claim(sentence: string): boolean {
-    const key = sentence.toLowerCase();
-    if (this.seen.has(key)) return false;
-    this.seen.add(key);
+    const keys = [sentence, ...sentence.split(/(?<=[.!?]["”’]?)\s+/)].map((k) => k.trim().toLowerCase()).filter((k, i) => i === 0 || k.split(/\s+/).length >= 4);
+    if (keys.some((k) => this.seen.has(k))) return false;
+    for (const k of keys) this.seen.add(k);
     return true;
   }
 
@@ -255,8 +255,9 @@ export function chapterText(cast: Cast, rng: Prng, targetWords: number): string 
     if (fresh.length === 0) return false;
     const first = rng.pick(fresh);
     spoken.add(first);
-    const opener = speech(first, at.a, cast, rng);
-    if (!src.claim(opener)) return false;
+    let opener = speech(first, at.a, cast, rng);
+    for (let tries = 0; tries < 4 && !src.claim(opener); tries += 1) opener = tries === 3 ? '' : speech(first, at.a, cast, rng);
+    if (!opener) return false;
     push([opener, rng.chance(0.4) ? src.draw(ACTIONS, swap(at)) : null]);
     const replies = REPLIES.filter((l) => !spoken.has(l));
     if (replies.length && rng.chance(0.75)) {
@@ -356,10 +357,10 @@ const PLOT_SHAPES = [
   'By the middle of the story, {hero} has to choose between the life {hero} planned and the one worth wanting.',
 ];
 
-/** A blurb and a longer plot summary in the genre's voice; `hook` replaces the opening premise when given. */
-export function blurb(cast: Cast, rng: Prng, hook?: string): { description: string; plot: string } {
+/** A blurb and a longer plot summary in the genre's voice; `hook` replaces the opening premise, `premise` picks one of the genre's. */
+export function blurb(cast: Cast, rng: Prng, hook?: string, premise?: number): { description: string; plot: string } {
   const v = cast.voice;
-  const opening = hook ? fill(hook, cast, rng) : fill(rng.pick(v.premises), cast, rng);
+  const opening = fill(hook ?? (premise === undefined ? rng.pick(v.premises) : (v.premises[premise % v.premises.length] as string)), cast, rng);
   const shape = rng.int(0, 2);
   const complication = fill(rng.pick(COMPLICATIONS), cast, rng);
   const stakes = fill(rng.pick(STAKES), cast, rng);
