@@ -25,7 +25,15 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Overrides `Settings.requestTimeoutMs` for this request. */
   timeoutMs?: number;
+  /**
+   * The request fetches ahead for the device (a download, the next chapter),
+   * not for the reader reading now: it is marked so that the service counts no view.
+   */
+  prefetch?: boolean;
 }
+
+/** The request header that marks a fetch ahead (`RequestOptions.prefetch`). */
+export const PREFETCH_HEADER = 'X-Fablora-Prefetch';
 
 export interface RawReply {
   status: number;
@@ -221,6 +229,7 @@ export class ApiService {
       Accept: 'application/json',
     };
     if (token !== '') headers.Authorization = `Bearer ${token}`;
+    if (options?.prefetch) headers[PREFETCH_HEADER] = '1';
 
     const outer = options?.signal;
     if (outer?.aborted) return { failed: cancelledResult() };
@@ -472,8 +481,8 @@ export class ApiService {
     return ApiService._request('DELETE', `/stories/${seg(slug)}/bookmark/`);
   }
 
-  static getMyBookmarks(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/bookmarks/');
+  static getMyBookmarks(options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', '/stories/bookmarks/', undefined, true, options);
   }
 
   // -------------------------------------------------------------------------
@@ -483,8 +492,9 @@ export class ApiService {
     return ApiService._request('GET', `/chapters/${seg(slug)}/chapters/`, undefined, true, options);
   }
 
-  static getChapter(slug: string, chapterNumber: number): Promise<ServiceResult> {
-    return ApiService._request('GET', `/chapters/${seg(slug)}/chapters/${seg(chapterNumber)}/`);
+  /** `options.prefetch` for a download or a next-chapter prefetch: no view is counted. */
+  static getChapter(slug: string, chapterNumber: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/chapters/${seg(slug)}/chapters/${seg(chapterNumber)}/`, undefined, true, options);
   }
 
   /** `body` is sent as built by the author dashboard, keys in its order. */
@@ -561,12 +571,17 @@ export class ApiService {
     });
   }
 
-  static getReadingHistory(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/reading/history/?page=1');
+  static getReadingHistory(options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', '/reading/history/?page=1', undefined, true, options);
   }
 
   static clearReadingHistory(): Promise<ServiceResult> {
     return ApiService._request('DELETE', '/reading/history/');
+  }
+
+  /** Removes the reader's history entry of one story. */
+  static deleteHistoryEntry(slug: string): Promise<ServiceResult> {
+    return ApiService._request('DELETE', `/reading/history/${seg(slug)}/`);
   }
 
   // -------------------------------------------------------------------------

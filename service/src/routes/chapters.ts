@@ -23,6 +23,16 @@ function viewerKey(request: FastifyRequest, userId: number | undefined): string 
   return `g:${createHash('sha256').update(`${request.ip}\n${agent}`).digest('base64url').slice(0, 22)}`;
 }
 
+/**
+ * A chapter fetched ahead for the device (a download, the next chapter fetched in the background)
+ * carries this header: it is not a read, so it counts no view.
+ */
+export const PREFETCH_HEADER = 'x-fablora-prefetch';
+
+function isPrefetch(request: FastifyRequest): boolean {
+  return request.headers[PREFETCH_HEADER] === '1';
+}
+
 /** One view per reader (or guest device) per chapter per UTC day. */
 async function countView(db: DB, storyId: number, chapterId: number, viewer: string): Promise<void> {
   const day = new Date().toISOString().slice(0, 10);
@@ -69,7 +79,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
           .executeTakeFirst();
     const isAuthor = viewer?.id === story.author_id;
     if (!chapter || (chapter.is_published !== 1 && !isAuthor)) throw notFound('Chapter not found.');
-    if (!isAuthor) await countView(db, story.id, chapter.id, viewerKey(request, viewer?.id));
+    if (!isAuthor && !isPrefetch(request)) await countView(db, story.id, chapter.id, viewerKey(request, viewer?.id));
     return {
       id: chapter.id,
       chapter_number: chapter.chapter_number,

@@ -100,4 +100,17 @@ export function readingRoutes(app: FastifyInstance, ctx: Ctx): void {
     await db.deleteFrom('reading_history').where('user_id', '=', user.id).execute();
     return reply.code(204).send();
   });
+
+  // Removes the reader's entry of one story. Answered 204 whether or not there was one (the
+  // entry is gone either way), so an entry the app logged only on the device can still be removed.
+  app.delete<{ Params: { slug: string } }>('/reading/history/:slug/', async (request, reply) => {
+    const user = await requireUser(request, ctx);
+    const slug = request.params.slug;
+    await db
+      .deleteFrom('reading_history')
+      .where('user_id', '=', user.id)
+      .where('story_id', 'in', (eb) => eb.selectFrom('stories').select('id').where('slug', '=', slug))
+      .execute();
+    return reply.code(204).send();
+  });
 }
