@@ -1,0 +1,263 @@
+/**
+ * `NotificationService`: the local reading reminders. A weekly reminder on each
+ * chosen weekday at the reader's reading time, and a goal reminder an hour
+ * earlier on each of those days, unless that day's goal is already met.
+ *
+ * Times are local wall-clock times in the device's zone, counted on local
+ * calendar dates, so a daylight-saving change never moves a reminder.
+ */
+import { DateTime, Settings as TimeSettings } from 'luxon';
+import { Routes } from '../config/routes';
+import {
+  localNotifications,
+  nextWeeklyFiring,
+  type LocalNotificationsLayer,
+  type NotificationChannel,
+  type ScheduledLook,
+  type WeekdayNumber,
+} from '../platform/local_notifications';
+import { Nav } from '../platform/navigation';
+import { selectNotificationStream } from '../push_handlers';
+
+export const READING_SCHEDULE_CHANNEL: NotificationChannel = {
+  id: 'reading_schedule',
+  name: 'Reading Schedule',
+  description: 'Daily reading reminders',
+  importance: 4,
+  sound: true,
+};
+
+export const READING_GOAL_CHANNEL: NotificationChannel = {
+  id: 'reading_goal',
+  name: 'Reading Goal',
+  description: 'Reading goal reminders',
+  importance: 3,
+  sound: true,
+};
+
+export const DAILY_REMINDER_TITLE = '📚 Time to read!';
+export const DAILY_REMINDER_BODY = 'Your daily reading session is ready. Keep the streak going! 🔥';
+export const GOAL_REMINDER_TITLE = '📚 Reading goal reminder';
+export const goalReminderBody = (goalMinutes: number): string => `You still need to read ${goalMinutes} mins today. Start now!`;
+
+/** Daily reminders: 101 (Monday) … 107 (Sunday). */
+export const dailyReminderId = (weekday: WeekdayNumber): number => 100 + weekday;
+/**
+ * Goal reminders: one per weekday, 991 (Monday) … 997 (Sunday), since each day
+ * is kept or skipped on its own. 999, the single goal reminder of earlier
+ * versions, is cancelled whenever goal reminders are scheduled.
+ */
+export const goalReminderId = (weekday: WeekdayNumber): number => 990 + weekday;
+export const LEGACY_GOAL_REMINDER_ID = 999;
+
+const ALL_WEEKDAYS: readonly WeekdayNumber[] = [1, 2, 3, 4, 5, 6, 7];
+
+/** The launcher icon and the app's accent colour on the daily reminder. */
+const DAILY_LOOK: ScheduledLook = { smallIcon: 'ic_launcher', largeIcon: 'ic_launcher', iconColor: '#c15f3c' };
+
+/** The hour of the goal reminder: an hour before reading, or 20:00 for a reading time before 02:00. */
+export function goalReminderHour(readingHour: number): number {
+  return readingHour === 0 || readingHour === 1 ? 20 : readingHour - 1;
+}
+
+export interface GoalReminderOptions {
+  /** The weekdays of the schedule (1..7, Monday = 1); all seven when absent. */
+  weekdays?: readonly number[];
+  /** Today's goal is already met: today's reminder is skipped, the next one is a week away. */
+  metToday?: boolean;
+}
+
+export interface NotificationServiceOptions {
+  /** The current instant, epoch milliseconds. */
+  now?: () => number;
+  /** The device's time-zone identifier. */
+  timeZone?: () => string;
+}
+
+function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+function weekdaysOf(values: readonly number[] | undefined): WeekdayNumber[] {
+  const chosen = new Set((values ?? ALL_WEEKDAYS).filter((day): day is WeekdayNumber => Number.isInteger(day) && day >= 1 && day <= 7));
+  return ALL_WEEKDAYS.filter((day) => chosen.has(day));
+}
+
+export class NotificationService {
+  private static shared: NotificationService | undefined;
+
+  /** The process-wide instance, made on first use over the platform's notifications. */
+  static get instance(): NotificationService {
+    NotificationService.shared ??= new NotificationService(localNotifications);
+    return NotificationService.shared;
+  }
+
+  /** Puts another instance in place of the shared one (tests), or drops it (undefined). */
+  static useInstance(instance: NotificationService | undefined): void {
+    NotificationService.shared = instance;
+  }
+
+  static init(): Promise<void> {
+    return NotificationService.instance.init();
+  }
+  static scheduleDaily(weekdays: readonly number[], hour: number, minute: number): Promise<boolean> {
+    return NotificationService.instance.scheduleDaily(weekdays, hour, minute);
+  }
+  static scheduleGoalReminder(goalMinutes: number, hour: number, minute: number, options?: GoalReminderOptions): Promise<boolean> {
+    return NotificationService.instance.scheduleGoalReminder(goalMinutes, hour, minute, options);
+  }
+  static cancelGoalReminders(): Promise<void> {
+    return NotificationService.instance.cancelGoalReminders();
+  }
+  static cancelAll(): Promise<void> {
+    return NotificationService.instance.cancelAll();
+  }
+  static requestPermission(): Promise<boolean> {
+    return NotificationService.instance.requestPermission();
+  }
+
+  initialized = false;
+  private zone: string;
+  private readonly now: () => number;
+  private readonly timeZone: () => string;
+  private stopListening: (() => void) | undefined;
+
+  constructor(
+    private readonly notifications: LocalNotificationsLayer,
+    options: NotificationServiceOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.timeZone = options.timeZone ?? deviceTimeZone;
+    this.zone = 'local';
+  }
+
+  /**
+   * Once per process: takes the device's zone as the local zone of every
+   * date-time and opens the main shell when a notification is tapped. The
+   * platform's notifications themselves are set up at start-up.
+   */
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    this.initialized = true;
+    const zone = this.timeZone();
+    if (DateTime.now().setZone(zone).isValid) {
+      this.zone = zone;
+      TimeSettings.defaultZone = zone;
+    }
+    this.stopListening = selectNotificationStream.listen(() => Nav.toNamed(Routes.main));
+  }
+
+  /** Undoes `init` (tests). */
+  dispose(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.initialized = false;
+  }
+
+  /**
+   * Cancels every notification of the app, then schedules the daily reminder
+   * for each weekday (1..7, Monday = 1) at hour:minute. False when the
+   * platform refused a part of it.
+   */
+  async scheduleDaily(weekdays: readonly number[], hour: number, minute: number): Promise<boolean> {
+    await this.cancelAll();
+    try {
+      for (const weekday of weekdaysOf(weekdays)) {
+        await this.notifications.scheduleWeekly({
+          ...DAILY_LOOK,
+          id: dailyReminderId(weekday),
+          title: DAILY_REMINDER_TITLE,
+          body: DAILY_REMINDER_BODY,
+          channel: READING_SCHEDULE_CHANNEL,
+          weekday,
+          hour,
+          minute,
+        });
+        console.log(`Reading reminder ${dailyReminderId(weekday)} first at ${this._nextWeekday(weekday, hour, minute).toISO()}`);
+      }
+      return true;
+    } catch (error) {
+      console.log(`Could not schedule the reading reminders: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Schedules the goal reminder on each weekday of the schedule, an hour
+   * before the reading time (20:00 for a reading time before 02:00), every
+   * week. When today's goal is met and today's reminder is still ahead, today
+   * is skipped: that weekday's next reminder comes a week later, as a single
+   * one (the next schedule or start-up makes it weekly again). The text holds
+   * the goal as it is now. False when the platform refused a part of it.
+   */
+  async scheduleGoalReminder(goalMinutes: number, hour: number, minute: number, options: GoalReminderOptions = {}): Promise<boolean> {
+    const reminderHour = goalReminderHour(hour);
+    const weekdays = weekdaysOf(options.weekdays);
+    const today = this._localNow();
+    try {
+      await this.cancelGoalReminders();
+      for (const weekday of weekdays) {
+        const request = {
+          id: goalReminderId(weekday),
+          title: GOAL_REMINDER_TITLE,
+          body: goalReminderBody(goalMinutes),
+          channel: READING_GOAL_CHANNEL,
+        };
+        const next = this._nextWeekday(weekday, reminderHour, minute);
+        if (options.metToday && next.hasSame(today, 'day')) {
+          const nextWeek = nextWeeklyFiring(today.plus({ days: 1 }).startOf('day'), weekday, reminderHour, minute);
+          await this.notifications.scheduleAt({ ...request, at: nextWeek.toJSDate() });
+        } else {
+          await this.notifications.scheduleWeekly({ ...request, weekday, hour: reminderHour, minute });
+        }
+      }
+      return true;
+    } catch (error) {
+      console.log(`Could not schedule the goal reminders: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Removes the goal reminders, leaving the daily ones. */
+  async cancelGoalReminders(): Promise<void> {
+    try {
+      await this.notifications.cancel([...ALL_WEEKDAYS.map(goalReminderId), LEGACY_GOAL_REMINDER_ID]);
+    } catch (error) {
+      console.log(`Could not cancel the goal reminders: ${String(error)}`);
+    }
+  }
+
+  /** Cancels every pending notification of the app (reminders, goal reminders, the test one). */
+  async cancelAll(): Promise<void> {
+    try {
+      await this.notifications.cancelAll();
+    } catch (error) {
+      console.log(`Could not cancel the reminders: ${String(error)}`);
+    }
+  }
+
+  /** Whether the platform lets the app show notifications, asking the reader when not asked yet. */
+  async requestPermission(): Promise<boolean> {
+    try {
+      return (await this.notifications.requestPermission()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The next moment, now included, that falls on `weekday` (1..7, Monday = 1)
+   * at hour:minute local time, counted on local calendar dates.
+   */
+  _nextWeekday(weekday: number, hour: number, minute: number): DateTime {
+    return nextWeeklyFiring(this._localNow(), weekday, hour, minute);
+  }
+
+  private _localNow(): DateTime {
+    return DateTime.fromMillis(this.now(), { zone: this.zone });
+  }
+}
