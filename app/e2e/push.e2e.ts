@@ -43,8 +43,12 @@ test('a push sent while the app runs is shown as a notification', async ({ page,
   const constructed = await page.evaluate(() => (window as unknown as { __constructedNotifications: unknown[] }).__constructedNotifications);
   expect(constructed).toEqual([notification]);
 
-  // A data-only message shows nothing.
+  // A data-only message shows nothing: the message sent after it, over the same ordered stream,
+  // is the only one that joins the first.
   await request.post('/dev/push/send', { data: { username: reader.username, data: { kind: 'sync' } } });
-  await page.waitForTimeout(400);
-  expect(await page.evaluate(() => (window as unknown as { __fabloraShownNotifications: unknown[] }).__fabloraShownNotifications.length)).toBe(1);
+  const later = { title: 'Another chapter', body: 'Chapter 13 is out' };
+  await request.post('/dev/push/send', { data: { username: reader.username, notification: later } });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __fabloraShownNotifications: Array<{ title: string }> }).__fabloraShownNotifications.map((n) => n.title)))
+    .toEqual([notification.title, later.title]);
 });
