@@ -33,6 +33,34 @@ describe('getChapterProgress', () => {
   });
 });
 
+describe('story progress', () => {
+  it('keeps each story apart, in the order chapters were last read, without losing writes made together', async () => {
+    const { store, db } = open({ chapter_progress_ember: '1:1,2:0.3' });
+    await Promise.all([
+      db.saveStoryProgress('ember', 3, 0.25),
+      db.saveStoryProgress('ember', 2, 0.5),
+      db.saveStoryProgress('ash', 7, 1.4),
+      db.saveStoryProgress('ember', 4, -0.2),
+    ]);
+    expect(await store.getString('chapter_progress_ember')).toBe('1:1,3:0.25,2:0.5,4:0');
+    expect([...(await db.getStoryProgress('ash'))]).toEqual([[7, 1]]);
+    expect([...(await db.getStoryProgress('ember'))].at(-1)).toEqual([4, 0]);
+    expect(await db.getStoryProgress('none')).toEqual(new Map());
+  });
+
+  it('tells listeners which story changed, and reads nothing from a failing store', async () => {
+    const { store, db } = open();
+    const heard: string[] = [];
+    const stop = db.onStoryProgress((slug) => heard.push(slug));
+    await db.saveStoryProgress('ember', 1, 0.5);
+    stop();
+    await db.saveStoryProgress('ash', 1, 0.5);
+    expect(heard).toEqual(['ember']);
+    store.failReads = true;
+    expect(await db.getStoryProgress('ember')).toEqual(new Map());
+  });
+});
+
 describe('session keys', () => {
   it('reads "" without a token and a token saved as "" as ""', async () => {
     const { db } = open();

@@ -1,6 +1,6 @@
 /**
  * `DataBase`: the app's own layer over the preferences store for the session
- * keys, the theme mode and the per-chapter progress map, and the sign-out wipe.
+ * keys, the theme mode, the chapter progress of each story, and the sign-out wipe.
  *
  * Other features keep their own keys in the same store; they are listed here
  * because signing out erases them too.
@@ -17,6 +17,8 @@ export const EMAIL_KEY = 'email';
 export const ROLE_KEY = 'role';
 export const THEME_MODE_KEY = 'theme_mode';
 export const CHAPTER_PROGRESS_KEY = 'chapter_progress';
+/** One story's chapter progress: this prefix and the story's slug. */
+export const STORY_PROGRESS_PREFIX = 'chapter_progress_';
 
 /** Keys of other features in the same store. */
 export const READING_HISTORY_KEY = 'fab_reading_history_v1';
@@ -44,6 +46,14 @@ export function parseChapterProgress(text: string): Map<number, number> {
   return progress;
 }
 
+/**
+ * Writes a progress map in the same "chapter:fraction" text, in the map's
+ * order; fractions are kept to four decimals.
+ */
+export function formatChapterProgress(progress: ReadonlyMap<number, number>): string {
+  return [...progress].map(([chapter, fraction]) => `${chapter}:${Number(fraction.toFixed(4))}`).join(',');
+}
+
 /** Where a refresh token was found, so that a renewed one is written back to the same key. */
 export interface StoredRefreshToken {
   key: typeof PROFILE_ID_KEY | typeof REFRESH_KEY;
@@ -55,6 +65,9 @@ const SESSION_KEYS = [REFRESH_KEY, PROFILE_ID_KEY, USER_NAME_KEY, EMAIL_KEY, ROL
 
 export class DataBase {
   private epoch = 0;
+  /** The last progress write of each story, so that writes never overtake one another. */
+  private readonly progressWrites = new Map<string, Promise<void>>();
+  private readonly progressListeners = new Set<(slug: string) => void>();
   private readonly sessionEndedListeners = new Set<() => void>();
 
   /**
@@ -198,6 +211,54 @@ export class DataBase {
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * One story's chapter progress (chapter → fraction read, 0..1), in the order
+   * the chapters were last read: the last entry is the chapter read most
+   * recently. Empty when nothing is stored or the store cannot be read.
+   */
+  async getStoryProgress(slug: string): Promise<Map<number, number>> {
+    try {
+      const text = await (await this.preferences).getString(STORY_PROGRESS_PREFIX + slug);
+      return text ? parseChapterProgress(text) : new Map();
+    } catch {
+      return new Map();
+    }
+  }
+
+  /** Runs `listener` with the slug after each progress write; returns the unsubscribe. */
+  onStoryProgress(listener: (slug: string) => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+
+  /**
+   * Records how far into a chapter of a story the reader is (clamped to 0..1)
+   * and makes it the story's most recent chapter. Writes for one story are
+   * applied in the order they were made.
+   */
+  saveStoryProgress(slug: string, chapter: number, fraction: number): Promise<void> {
+    const value = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+    const previous = this.progressWrites.get(slug) ?? Promise.resolve();
+    const next = previous.then(async () => {
+      const progress = await this.getStoryProgress(slug);
+      progress.delete(chapter);
+      progress.set(chapter, value);
+      await this.saveText(STORY_PROGRESS_PREFIX + slug, formatChapterProgress(progress));
+      for (const listener of [...this.progressListeners]) {
+        try {
+          listener(slug);
+        } catch (error) {
+          console.log(`A progress listener failed: ${String(error)}`);
+        }
+      }
+    });
+    this.progressWrites.set(slug, next);
+    void next.finally(() => {
+      if (this.progressWrites.get(slug) === next) this.progressWrites.delete(slug);
+    });
+    return next;
   }
 
   /**

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataBase } from '../../../config/local_storage';
 import type { JsonMap } from '../../../config/records';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
@@ -55,7 +56,7 @@ describe('StoryDetailController against the service', () => {
   afterAll(() => stopScriptedService(service));
   beforeEach(() => {
     pushed.length = 0;
-    useScriptedService(service, { token: 'tok-1', chapter_progress: '1:1.0,2:0.4' });
+    useScriptedService(service, { token: 'tok-1', chapter_progress_ember: '1:1.0,2:0.4', chapter_progress: '3:0.5' });
     Nav.resetForTests();
     Nav.attach((to, options) => pushed.push({ to, args: options?.state?.args }), '/story_detail/ember');
     Banner.dismiss();
@@ -116,6 +117,24 @@ describe('StoryDetailController against the service', () => {
     service.routes.set('GET /api/stories/trending/', { status: 200, body: [{ slug: 'ember' }, { slug: 'hot' }] });
     const ctrl = await openPage(story({ genre: { name: 'Fantasy' } }));
     await vi.waitFor(() => expect(ctrl.similarStories.map((s) => s.slug)).toEqual(['hot']));
+  });
+
+  it("reads only its own story's progress, and follows progress saved while it waits below the reader", async () => {
+    const ctrl = await openPage();
+    // The old shared key (chapter 3 at 0.5) belongs to no story in particular.
+    expect([...ctrl.chapterProgress]).toEqual([[1, 1], [2, 0.4]]);
+    const db = Get.find(DataBase);
+    await db.saveStoryProgress('other-story', 1, 0.5);
+    await db.saveStoryProgress('ember', 3, 0.6);
+    await vi.waitFor(() => expect(ctrl.chapterProgress.get(3)).toBe(0.6));
+    expect(ctrl.resume?.chapter.chapter_number).toBe(2);
+    await db.saveStoryProgress('ember', 2, 1);
+    await vi.waitFor(() => expect(ctrl.resume?.chapter.chapter_number).toBe(3));
+    expect(ctrl.chapterProgress.has(1) && !ctrl.chapterProgress.has(4)).toBe(true);
+    Get.delete(StoryDetailController, 'ember#1');
+    await db.saveStoryProgress('ember', 3, 0.9);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctrl.chapterProgress.get(3)).toBe(0.6);
   });
 
   it('opens the chapter in progress with the arguments of the reading button', async () => {
@@ -240,7 +259,7 @@ describe('StoryDetailController against the service', () => {
 
   describe('a guest', () => {
     const guestOpen = async () => {
-      useScriptedService(service, { chapter_progress: '1:1.0,2:0.4' });
+      useScriptedService(service, { chapter_progress_ember: '1:1.0,2:0.4' });
       return openPage();
     };
 

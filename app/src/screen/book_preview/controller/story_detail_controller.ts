@@ -101,6 +101,7 @@ export class StoryDetailController implements Lifecycle {
   /** The page's requests end with it: closing aborts them and drops late answers. */
   private readonly storyRequest = new LatestRequest();
   private readonly page = new AbortController();
+  private stopProgressWatch: (() => void) | undefined;
 
   constructor(
     readonly slug: string,
@@ -130,11 +131,16 @@ export class StoryDetailController implements Lifecycle {
 
   /** Registered once per page: reads the progress and starts the page's requests, once. */
   onInit(): void {
+    // The reading screen opened from this page records progress while the page waits below it.
+    this.stopProgressWatch = Get.maybeFind(DataBase)?.onStoryProgress((slug) => {
+      if (slug === this.slug) void this._loadProgress();
+    });
     void this._loadProgress();
     void this.loadStory(this.slug);
   }
 
   onClose(): void {
+    this.stopProgressWatch?.();
     this.storyRequest.cancel();
     this.page.abort();
   }
@@ -145,10 +151,10 @@ export class StoryDetailController implements Lifecycle {
     void this.loadStory(this.slug);
   }
 
-  /** Reads the stored per-chapter progress once. */
+  /** Reads this story's stored chapter progress. */
   async _loadProgress(): Promise<void> {
     const db = Get.maybeFind(DataBase);
-    const progress = db ? await db.getChapterProgress() : undefined;
+    const progress = db ? await db.getStoryProgress(this.slug) : undefined;
     if (progress) runInAction(() => (this.chapterProgress = new Map(progress)));
   }
 
