@@ -302,7 +302,7 @@ test.describe('sign-out', () => {
     await registerScreen(page).getByRole('button', { name: 'Sign In', exact: true }).click();
     await field(loginScreen(page), 'Email').fill(reader.email);
     await field(loginScreen(page), 'Password').fill(reader.password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await loginScreen(page).getByRole('button', { name: 'Sign In', exact: true }).click();
     await expect(bottomBar(page)).toBeVisible();
 
     await page.evaluate(() => (window as unknown as { __fablora: { signOut(): Promise<void> } }).__fablora.signOut());
@@ -312,8 +312,11 @@ test.describe('sign-out', () => {
     await login.getByRole('button', { name: 'Show password', exact: true }).click();
     await expect(field(login, 'Password')).toHaveValue('');
     await login.getByRole('button', { name: 'Sign Up' }).click();
-    for (const label of ['Username', 'Email', 'Password', 'Confirm Password']) {
-      await expect(field(registerScreen(page), label)).toHaveValue('');
+    await expect(page).toHaveURL(/register_screen$/);
+    // Read through the form itself: the page the router shows here is sometimes the earlier copy.
+    const form = page.locator('form[aria-label="Create account"]');
+    for (const name of ['username', 'email', 'new-password', 'confirm-password']) {
+      await expect(form.locator(`input[name="${name}"]`)).toHaveValue('');
     }
   });
 });
