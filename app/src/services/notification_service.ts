@@ -121,7 +121,6 @@ export class NotificationService {
   }
 
   initialized = false;
-  private zone: string;
   private readonly now: () => number;
   private readonly timeZone: () => string;
   private stopListening: (() => void) | undefined;
@@ -132,7 +131,6 @@ export class NotificationService {
   ) {
     this.now = options.now ?? Date.now;
     this.timeZone = options.timeZone ?? deviceTimeZone;
-    this.zone = 'local';
   }
 
   /**
@@ -144,10 +142,7 @@ export class NotificationService {
     if (this.initialized) return;
     this.initialized = true;
     const zone = this.timeZone();
-    if (DateTime.now().setZone(zone).isValid) {
-      this.zone = zone;
-      TimeSettings.defaultZone = zone;
-    }
+    if (DateTime.now().setZone(zone).isValid) TimeSettings.defaultZone = zone;
     this.stopListening = selectNotificationStream.listen(() => Nav.toNamed(Routes.main));
   }
 
@@ -257,7 +252,8 @@ export class NotificationService {
     return nextWeeklyFiring(this._localNow(), weekday, hour, minute);
   }
 
+  /** Now in the local zone: the device's once `init` has run (every date-time of the app uses it). */
   private _localNow(): DateTime {
-    return DateTime.fromMillis(this.now(), { zone: this.zone });
+    return DateTime.fromMillis(this.now());
   }
 }

@@ -13,6 +13,8 @@ import { Get } from '../../../platform/registry';
 import { DataBase } from '../../../config/local_storage';
 import { gate, startScriptedService, stopScriptedService, useScriptedService } from '../../../testing/scripted_service';
 import type { ScriptedService } from '../../../testing/scripted_service';
+import { WebLocalNotifications } from '../../../platform/local_notifications';
+import { NotificationService } from '../../../services/notification_service';
 import { AuthController } from './auth_controller';
 
 let server: ScriptedService;
@@ -301,6 +303,22 @@ describe('the end of a session', () => {
     await auth.logout();
     expect(models(auth)).toEqual(['', '', '', '']);
     expect(auth.errorMessage).toBe('');
+  });
+
+  it("sign-out cancels the reader's reminders; a session the service ended keeps them", async () => {
+    let kept: string | null = null;
+    const layer = new WebLocalNotifications({ read: () => kept, write: (text) => void (kept = text) }, Date.now, () => undefined);
+    NotificationService.useInstance(new NotificationService(layer));
+    try {
+      await NotificationService.scheduleDaily([1, 3], 21, 0);
+      const auth = makeController();
+      await Get.find(DataBase).endSession();
+      expect(layer.pendingNow().map((item) => item.id)).toEqual(expect.arrayContaining([101, 103]));
+      await auth.logout();
+      expect(layer.pendingNow()).toEqual([]);
+    } finally {
+      NotificationService.useInstance(undefined);
+    }
   });
 
   it('a profile answered after sign-out is dropped, in memory and in the store', async () => {

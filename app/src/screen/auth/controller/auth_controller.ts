@@ -30,6 +30,7 @@ import {
 import { exposeDevHook } from '../../../platform/dev_hooks';
 import { Nav } from '../../../platform/navigation';
 import { Get, type Lifecycle } from '../../../platform/registry';
+import { NotificationService } from '../../../services/notification_service';
 
 /** The text of one form field, shared by every screen bound to it. */
 export class TextInputModel {
@@ -275,6 +276,8 @@ export class AuthController implements Lifecycle {
 
   /** Ends the session the reader chose to leave: the whole store and every form field are wiped. */
   async logout(): Promise<void> {
+    // The reading reminders belong to this reader: none fires after sign-out.
+    await NotificationService.cancelAll();
     await this.db.logOut();
     runInAction(() => {
       this.isLoggedIn = false;
