@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Explore screen under a four-times slower CPU: long tasks while the feed sits idle,
-// frame times while it scrolls, and the time from a tap on a story card to the story's
+// frame times while a finger scrolls it, and the time from a tap on a story card to the story's
 // title on screen.
 //
 //   node bench/explore.mjs [--taps N] [--app-dir DIR]
@@ -19,6 +19,8 @@ import { findChromium, root } from '../scripts/lib.mjs';
 const SLOWDOWN = 4;
 const IDLE_MS = 10_000;
 const SCROLL_MS = 4_000;
+const SCROLL_PX_PER_S = 1200;
+const STROKE_PX = 500;
 const LONG_TASK_MS = 50;
 
 const args = process.argv.slice(2);
@@ -95,7 +97,13 @@ async function idleLongTasks(page) {
   );
 }
 
-async function scrollFrames(page) {
+/** Frame times while a finger drags the feed down and back up. */
+async function scrollFrames(page, cdp) {
+  const scrollTop = () =>
+    page.evaluate(async () => {
+      const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content');
+      return content ? (await content.getScrollElement()).scrollTop : 0;
+    });
   await page.evaluate(() => {
     const state = { deltas: [], last: 0, running: true };
     window.__benchFrames = state;
@@ -106,32 +114,30 @@ async function scrollFrames(page) {
     };
     requestAnimationFrame(tick);
   });
-  await page.mouse.move(195, 500);
-  const scroller = () =>
-    page.evaluate(async () => {
-      const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content');
-      return content ? (await content.getScrollElement()).scrollTop : 0;
-    });
-  const top = await scroller();
-  let moved = 0;
-  const started = Date.now();
-  let direction = 1;
-  let travelled = 0;
-  while (Date.now() - started < SCROLL_MS) {
-    await page.mouse.wheel(0, 120 * direction);
-    travelled += 120;
-    if (travelled >= 3000) {
-      direction = -direction;
-      travelled = 0;
+  const top = await scrollTop();
+  // Strokes of a finger: 500 px each, a move every 16 ms, down the feed and then back up.
+  const strokes = Math.round(SCROLL_MS / 2 / ((STROKE_PX / SCROLL_PX_PER_S) * 1000 + 100));
+  const stroke = async (fromY, toY) => {
+    const steps = Math.round((STROKE_PX / SCROLL_PX_PER_S) * 60);
+    const started = Date.now();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: fromY }] });
+    for (let i = 1; i <= steps; i += 1) {
+      const wait = started + i * 16 - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: fromY + ((toY - fromY) * i) / steps }] });
     }
-    await page.waitForTimeout(16);
-    if (travelled === 600) moved = Math.max(moved, Math.abs((await scroller()) - top));
-  }
-  if (moved === 0) throw new Error('the wheel did not scroll the feed');
-  return page.evaluate(() => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  };
+  for (let i = 0; i < strokes; i += 1) await stroke(700, 700 - STROKE_PX);
+  const moved = (await scrollTop()) - top;
+  for (let i = 0; i < strokes; i += 1) await stroke(150, 150 + STROKE_PX);
+  const deltas = await page.evaluate(() => {
     window.__benchFrames.running = false;
     return window.__benchFrames.deltas;
   });
+  if (moved < (strokes * STROKE_PX) / 2) throw new Error(`the gesture scrolled the feed only ${Math.round(moved)} px`);
+  return deltas;
 }
 
 /** Taps the index-th visible story card and waits for an h1 with its title to be painted. */
@@ -227,7 +233,7 @@ try {
 
   const longTasks = await idleLongTasks(page);
   const busy = longTasks.reduce((sum, value) => sum + value, 0);
-  const frames = await scrollFrames(page);
+  const frames = await scrollFrames(page, cdp);
   await page.evaluate(() => document.querySelector('.ion-page:not(.ion-page-hidden) ion-content')?.scrollToTop(0));
   await page.waitForTimeout(1000);
 

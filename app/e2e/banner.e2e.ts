@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The story page on top (pages below stay in the document, hidden). */
-const storyPage = (page: Page) => page.locator('.story-page:not(.ion-page-hidden)');
+const storyPage = (page: Page) => page.locator('.sd-page:not(.ion-page-hidden)');
 
 async function stories(request: APIRequestContext): Promise<Array<{ slug: string; title: string }>> {
   const reply = await request.get('/api/stories/?page=1');
@@ -33,12 +33,12 @@ test.describe('transient banner', () => {
 
     // Open another story above, come back, and share again: every step still answers.
     const card = storyPage(page).getByTestId('similar-card').first();
-    const otherTitle = (await card.locator('.similar__title').textContent())!;
+    const otherTitle = (await card.locator('.sd-similar__title').textContent())!;
     await card.click();
-    await expect(page.locator('.story-page.ion-page-hidden')).toHaveCount(1);
+    await expect(page.locator('.sd-page.ion-page-hidden')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(otherTitle);
     await storyPage(page).getByRole('button', { name: 'Back' }).click();
-    await expect(page.locator('.story-page')).toHaveCount(1);
+    await expect(page.locator('.sd-page')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(target.title);
     await storyPage(page).getByRole('button', { name: 'Share' }).click();
     await expect(banner).toBeVisible();
@@ -51,9 +51,9 @@ test.describe('transient banner', () => {
     const target = (await stories(request))[4]!;
     await page.goto(`/app/story_detail/${target.slug}`);
     const card = storyPage(page).getByTestId('similar-card').first();
-    const otherTitle = (await card.locator('.similar__title').textContent())!;
+    const otherTitle = (await card.locator('.sd-similar__title').textContent())!;
     await card.click();
-    await expect(page.locator('.story-page.ion-page-hidden')).toHaveCount(1);
+    await expect(page.locator('.sd-page.ion-page-hidden')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(otherTitle);
 
     await storyPage(page).getByRole('button', { name: 'Share' }).click();
@@ -69,7 +69,7 @@ test.describe('transient banner', () => {
       expect(hit, `${name} is reachable`).toBe(true);
     }
     await storyPage(page).getByRole('button', { name: 'Back' }).click({ timeout: 2000 });
-    await expect(page.locator('.story-page')).toHaveCount(1);
+    await expect(page.locator('.sd-page')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(target.title);
   });
 
@@ -116,7 +116,7 @@ test.describe('transient banner', () => {
     await expect(banner).toHaveCount(0);
     // Back on the story page, the app still answers.
     await page.goBack();
-    await expect(page.locator('.story-page')).toHaveCount(1);
+    await expect(page.locator('.sd-page')).toHaveCount(1);
     await expect(storyPage(page).getByRole('button', { name: 'Start Reading' })).toBeVisible();
     expect(errors).toEqual([]);
   });

@@ -193,12 +193,13 @@ test.describe('explore feed', () => {
     });
     await openApp(page, await accessToken(request));
     const loading = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'Featured', exact: true }) });
-    const blocks = loading.getByRole('progressbar', { name: 'Loading stories' }).locator('.shimmer-block');
+    const blocks = loading.getByRole('progressbar', { name: 'Loading stories' }).locator('.shimmer-row__block');
     await expect(blocks).toHaveCount(4);
     const boxes = await blocks.evaluateAll((elements) =>
       elements.map((element) => {
-        const style = getComputedStyle(element);
-        return [Math.round(element.getBoundingClientRect().width), Math.round(element.getBoundingClientRect().height), style.animationDuration];
+        // The sweeping highlight is the block's ::after, moved by transform only.
+        const sweep = getComputedStyle(element, '::after');
+        return [Math.round(element.getBoundingClientRect().width), Math.round(element.getBoundingClientRect().height), sweep.animationDuration];
       }),
     );
     expect(boxes).toEqual(Array.from({ length: 4 }, () => [90, 170, '1.5s']));

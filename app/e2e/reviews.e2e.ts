@@ -24,7 +24,7 @@ const reviewsPage = (page: Page) => page.locator('.reviews-page:not(.ion-page-hi
 /** Opens the story page and its reviews through the rating item. */
 async function openReviews(page: Page, slug: string, token?: string): Promise<void> {
   await openApp(page, token, `/app/story_detail/${slug}`);
-  await page.locator('.story-page').getByRole('button', { name: /Rating/ }).click();
+  await page.locator('.sd-page').getByRole('button', { name: /Rating/ }).click();
   await expect(reviewsPage(page).getByText('Reviews & Comments')).toBeVisible();
 }
 

@@ -154,7 +154,7 @@ test.describe('start-up', () => {
 
     blocked = false;
     await page.goto(`/app/story_detail/${slug}`);
-    await expect(page.locator('.story-page').getByRole('button', { name: 'Start Reading' })).toBeVisible();
+    await expect(page.locator('.sd-page').getByRole('button', { name: 'Start Reading' })).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });

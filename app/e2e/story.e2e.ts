@@ -20,7 +20,7 @@ async function catalogue(request: APIRequestContext): Promise<StorySummary[]> {
 const fmt = (n: number) => (n >= 1e6 ? `${(n / 1e6).toFixed(1)}M` : n >= 1000 ? `${(n / 1000).toFixed(1)}K` : String(n));
 
 /** The story page on top (pages below stay in the document, hidden). */
-const storyPage = (page: Page) => page.locator('.story-page:not(.ion-page-hidden)');
+const storyPage = (page: Page) => page.locator('.sd-page:not(.ion-page-hidden)');
 const path = (slug: string) => `/app/story_detail/${slug}`;
 
 test.describe('story page', () => {
@@ -119,16 +119,16 @@ test.describe('story page', () => {
     const first = storyPage(page);
     const card = first.getByTestId('similar-card').first();
     await expect(card).toBeVisible();
-    const otherTitle = (await card.locator('.similar__title').textContent())!;
+    const otherTitle = (await card.locator('.sd-similar__title').textContent())!;
 
     await card.click();
     await expect(page).not.toHaveURL(new RegExp(`${target.slug}$`));
-    await expect(page.locator('.story-page.ion-page-hidden')).toHaveCount(1);
+    await expect(page.locator('.sd-page.ion-page-hidden')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(otherTitle);
 
     await storyPage(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(new RegExp(`${target.slug}$`));
-    await expect(page.locator('.story-page')).toHaveCount(1);
+    await expect(page.locator('.sd-page')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(target.title);
     // The page below kept its own controller: it still answers taps.
     await storyPage(page).getByRole('button', { name: 'Start Reading' }).click();
@@ -243,12 +243,12 @@ test.describe('story page', () => {
     await page.goto(path(sparse.slug));
     const story = storyPage(page);
     await expect(story.getByRole('heading', { level: 1 })).toHaveText(sparse.title);
-    await expect(story.locator('.author-row')).toContainText('AUnknown Author0 followersCOMPLETED');
+    await expect(story.locator('.sd-author-row')).toContainText('AUnknown Author0 followersCOMPLETED');
     await expect(story.getByRole('button', { name: /Follow/ })).toHaveCount(0);
     await expect(story.getByTestId('stat-views')).toHaveText('0');
     await expect(story.getByTestId('stat-chapters')).toHaveText('0');
     await expect(story.getByTestId('stat-rating')).toHaveText('—');
-    await expect(story.locator('.story-tag')).toHaveText(['Slow burn', '']);
+    await expect(story.locator('.sd-tag')).toHaveText(['Slow burn', '']);
     await expect(story.getByText('0 chapters')).toBeVisible();
 
     // Even a short synopsis offers the toggle.

@@ -4,6 +4,7 @@
  */
 import { useState, type CSSProperties } from 'react';
 import { Capacitor } from '@capacitor/core';
+import './custom_image_view.css';
 
 export enum ImageType {
   svg,
@@ -46,20 +47,18 @@ export interface CustomImageViewProps {
   alt?: string;
 }
 
-/** A thin indeterminate bar in light grey shades, shown in a 30×30 box while an image loads. */
+/**
+ * A thin indeterminate bar in light grey shades, shown in a 30×30 box while an image loads.
+ * The sweep is a transform animation, so it runs on the compositor, and the box skips
+ * rendering (and with it the animation) while it is off screen: covers far down a feed
+ * or at the end of a sideways row may wait a long time for their turn to load.
+ */
 function LoadingBox() {
   return (
-    <span
-      role="progressbar"
-      aria-label="Loading image"
-      style={{ display: 'flex', alignItems: 'center', width: 30, height: 30 }}
-    >
-      <svg width="30" height="2" viewBox="0 0 30 2" aria-hidden="true">
-        <rect width="30" height="2" fill="#EEEEEE" />
-        <rect x="-12" width="12" height="2" fill="#BDBDBD">
-          <animate attributeName="x" from="-12" to="30" dur="1.1s" repeatCount="indefinite" />
-        </rect>
-      </svg>
+    <span role="progressbar" aria-label="Loading image" className="image-view-loading">
+      <span className="image-view-loading__track">
+        <span className="image-view-loading__sweep" />
+      </span>
     </span>
   );
 }

@@ -62,7 +62,7 @@ export function RatingAndViews({ story }: { story: unknown }) {
   return (
     <>
       <RatingBadge text={storyRatingCard(story)} />
-      <span className="meta-item">
+      <span className="story-tile__meta-item">
         <IonIcon icon={eyeOutline} aria-hidden="true" />
         {`${storyViews(story)} views`}
       </span>
@@ -71,8 +71,8 @@ export function RatingAndViews({ story }: { story: unknown }) {
 }
 
 /** A small tag label. */
-export function TagLabel({ name }: { name: string }) {
-  return <span className="story-tag">{name}</span>;
+export function TagLabel({ name, className }: { name: string; className?: string }) {
+  return <span className={`story-tag${className ? ` ${className}` : ''}`}>{name}</span>;
 }
 
 interface StoryCardProps {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, book, bookmark, bookmarkOutline, bookOutline, play, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { storyAuthor, storyDescription, storyTags, storyTitle } from '../../config/records';
 import { Routes } from '../../config/routes';
@@ -27,7 +27,7 @@ function closePage(): void {
 
 function HeroButton({ label, icon, onClick, active }: { label: string; icon: string; onClick: () => void; active?: boolean }) {
   return (
-    <button type="button" className={`hero-button${active ? ' hero-button--active' : ''}`} aria-label={label} onClick={onClick}>
+    <button type="button" className={`sd-hero-button${active ? ' sd-hero-button--active' : ''}`} aria-label={label} onClick={onClick}>
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
@@ -36,9 +36,9 @@ function HeroButton({ label, icon, onClick, active }: { label: string; icon: str
 const TopBar = observer(function TopBar({ ctrl, collapsed }: { ctrl: StoryDetailController; collapsed: boolean }) {
   const hasStory = ctrl.story !== null;
   return (
-    <div className={`story-topbar${collapsed || !hasStory ? ' story-topbar--solid' : ''}`}>
+    <div className={`sd-topbar${collapsed || !hasStory ? ' sd-topbar--solid' : ''}`}>
       <HeroButton label="Back" icon={arrowBack} onClick={closePage} />
-      <span className="story-topbar__title">{collapsed ? storyTitle(ctrl.story) : ''}</span>
+      <span className="sd-topbar__title">{collapsed ? storyTitle(ctrl.story) : ''}</span>
       {hasStory && (
         <>
           <HeroButton label="Share" icon={shareSocialOutline} onClick={() => void ctrl.shareStory()} />
@@ -56,18 +56,18 @@ const TopBar = observer(function TopBar({ ctrl, collapsed }: { ctrl: StoryDetail
 
 function Hero({ cover }: { cover: string }) {
   return (
-    <div className="story-hero">
+    <div className="sd-hero">
       {cover ? (
         <>
-          <div className="story-hero__backdrop" style={{ backgroundImage: `url("${cover.replace(/"/g, '%22')}")` }} />
-          <div className="story-hero__shade" />
-          <CustomImageView className="story-hero__cover" imagePath={cover} width={146} height={208} fit="cover" radius={14} alt="Cover" />
+          <div className="sd-hero__backdrop" style={{ backgroundImage: `url("${cover.replace(/"/g, '%22')}")` }} />
+          <div className="sd-hero__shade" />
+          <CustomImageView className="sd-hero__cover" imagePath={cover} width={146} height={208} fit="cover" radius={14} alt="Cover" />
         </>
       ) : (
         <>
-          <div className="story-hero__backdrop story-hero__backdrop--empty" />
-          <div className="story-hero__shade" />
-          <span className="cover-missing story-hero__cover">
+          <div className="sd-hero__backdrop sd-hero__backdrop--empty" />
+          <div className="sd-hero__shade" />
+          <span className="sd-cover-missing sd-hero__cover">
             <IonIcon icon={book} aria-hidden="true" />
           </span>
         </>
@@ -79,38 +79,41 @@ function Hero({ cover }: { cover: string }) {
 const StoryBody = observer(function StoryBody({ ctrl, scrollElement }: { ctrl: StoryDetailController; scrollElement: HTMLElement | null }) {
   const story = ctrl.story!;
   const tags = storyTags(story);
+  // The chapter list and the similar stories start below the fold: the first frame draws the
+  // cover, title, author, numbers and synopsis, and a background render adds the rest.
+  const drawBelowFold = useDeferredValue(true, false);
   return (
     <>
       <Hero cover={ctrl.getCoverUrl(story)} />
-      <div className="story-body">
-        <h1 className="story-title">{storyTitle(story)}</h1>
+      <div className="sd-body">
+        <h1 className="sd-title">{storyTitle(story)}</h1>
         <AuthorRow author={storyAuthor(story)} story={story} ctrl={ctrl} />
         <StatsBar story={story} ctrl={ctrl} />
         {tags.length > 0 && (
-          <div className="story-tags">
+          <div className="sd-tags">
             {tags.map((name, index) => (
-              <span className="story-tag" key={`${name}-${index}`}>
+              <span className="sd-tag" key={`${name}-${index}`}>
                 {name}
               </span>
             ))}
           </div>
         )}
-        <h2 className="story-heading">Synopsis</h2>
+        <h2 className="sd-heading">Synopsis</h2>
         <ExpandableText text={storyDescription(story)} />
-        <hr className="story-divider" />
-        <div className="story-heading-row">
-          <h2 className="story-heading">Chapters</h2>
-          <span className="story-heading-row__count">{ctrl.chapters.length} chapters</span>
+        <hr className="sd-divider" />
+        <div className="sd-heading-row">
+          <h2 className="sd-heading">Chapters</h2>
+          <span className="sd-heading-row__count">{ctrl.chapters.length} chapters</span>
         </div>
         {ctrl.isLoadingChapters ? (
-          <div className="story-chapters-loading">
+          <div className="sd-chapters-loading">
             <IonSpinner name="crescent" aria-label="Loading chapters" />
           </div>
         ) : (
-          <ChapterList ctrl={ctrl} scrollElement={scrollElement} />
+          drawBelowFold && <ChapterList ctrl={ctrl} scrollElement={scrollElement} />
         )}
-        <SimilarStories ctrl={ctrl} />
-        <div className="story-bottom-space" />
+        {drawBelowFold && <SimilarStories ctrl={ctrl} />}
+        <div className="sd-bottom-space" />
       </div>
     </>
   );
@@ -120,9 +123,9 @@ const ReadingButton = observer(function ReadingButton({ ctrl }: { ctrl: StoryDet
   if (ctrl.story === null) return null;
   const label = ctrl.readingButtonLabel;
   return (
-    <IonFooter className="story-footer ion-no-border">
-      <div className="story-footer__bar">
-        <IonButton expand="block" className="story-read-button" onClick={() => ctrl.startReading()}>
+    <IonFooter className="sd-footer ion-no-border">
+      <div className="sd-footer__bar">
+        <IonButton expand="block" className="sd-read-button" onClick={() => ctrl.startReading()}>
           <IonIcon slot="start" icon={label === 'Continue Reading' ? play : bookOutline} aria-hidden="true" />
           {label}
         </IonButton>
@@ -159,17 +162,17 @@ const StoryDetailScreen = observer(function StoryDetailScreen() {
   let body: ReactNode;
   if (ctrl.isLoading) {
     body = (
-      <div className="story-loading" role="progressbar" aria-label="Loading story">
-        <div className="story-loading__box">
+      <div className="sd-loading" role="progressbar" aria-label="Loading story">
+        <div className="sd-loading__box">
           <IonSpinner name="crescent" />
         </div>
       </div>
     );
   } else if (ctrl.story === null) {
     body = ctrl.notFound ? (
-      <div className="story-not-found">Story not found</div>
+      <div className="sd-not-found">Story not found</div>
     ) : (
-      <div className="story-not-found story-load-failed">
+      <div className="sd-not-found story-load-failed">
         <p role="alert">{ctrl.loadError}</p>
         <IonButton fill="outline" onClick={() => ctrl.retry()}>
           Try again
@@ -181,7 +184,7 @@ const StoryDetailScreen = observer(function StoryDetailScreen() {
   }
 
   return (
-    <IonPage className="story-page">
+    <IonPage className="sd-page">
       <TopBar ctrl={ctrl} collapsed={collapsed} />
       <IonContent
         ref={contentRef}

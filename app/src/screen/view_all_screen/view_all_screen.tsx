@@ -45,15 +45,15 @@ function ViewAllCard({ story }: { story: unknown }) {
       tags={storyTags(story).slice(0, 2)}
       meta={
         <>
-          <span className="meta-item">
+          <span className="story-tile__meta-item">
             <IonIcon icon={star} aria-hidden="true" className="view-all__star" />
             {storyRatingCard(story)}
           </span>
-          <span className="meta-item">
+          <span className="story-tile__meta-item">
             <IonIcon icon={eyeOutline} aria-hidden="true" />
             {storyViews(story)}
           </span>
-          <span className="meta-item">
+          <span className="story-tile__meta-item">
             <IonIcon icon={bookOutline} aria-hidden="true" />
             {`${storyChapters(story)} ch`}
           </span>

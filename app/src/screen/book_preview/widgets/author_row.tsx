@@ -19,25 +19,25 @@ export const AuthorRow = observer(function AuthorRow({ author, story, ctrl }: Pr
   const busy = ctrl.isFollowBusy;
   const following = ctrl.isFollowing;
   return (
-    <div className="author-row">
-      <div className="author-row__avatar" aria-hidden="true">
+    <div className="sd-author-row">
+      <div className="sd-author-row__avatar" aria-hidden="true">
         {(name.charAt(0) || 'A').toUpperCase()}
       </div>
-      <div className="author-row__who">
-        <div className="author-row__name">{name || 'Unknown Author'}</div>
-        <div className="author-row__meta">
-          <span className="author-row__followers" data-testid="followers">
+      <div className="sd-author-row__who">
+        <div className="sd-author-row__name">{name || 'Unknown Author'}</div>
+        <div className="sd-author-row__meta">
+          <span className="sd-author-row__followers" data-testid="followers">
             {_fmtCount(ctrl.followersCount)} followers
           </span>
           {status !== '' && (
-            <span className={`status-badge status-badge--${status === 'completed' ? 'done' : 'open'}`}>{status.toUpperCase()}</span>
+            <span className={`sd-status-badge sd-status-badge--${status === 'completed' ? 'done' : 'open'}`}>{status.toUpperCase()}</span>
           )}
         </div>
       </div>
       {name !== '' && (
         <button
           type="button"
-          className={`follow-button${following ? ' follow-button--following' : ''}`}
+          className={`sd-follow-button${following ? ' sd-follow-button--following' : ''}`}
           aria-busy={busy}
           aria-pressed={following}
           onClick={() => {
@@ -45,7 +45,7 @@ export const AuthorRow = observer(function AuthorRow({ author, story, ctrl }: Pr
           }}
         >
           {busy ? (
-            <IonSpinner name="crescent" className="follow-button__spinner" aria-label="Updating follow" />
+            <IonSpinner name="crescent" className="sd-follow-button__spinner" aria-label="Updating follow" />
           ) : following ? (
             <>
               <IonIcon icon={checkmark} aria-hidden="true" /> Following

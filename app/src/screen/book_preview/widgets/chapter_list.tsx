@@ -46,13 +46,13 @@ export const ChapterList = observer(function ChapterList({ ctrl, scrollElement }
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={listRef} className="chapter-list" style={{ height: virtualizer.getTotalSize() }} data-testid="chapter-list">
+    <div ref={listRef} className="sd-chapter-list" style={{ height: virtualizer.getTotalSize() }} data-testid="chapter-list">
       {items.map((item) => (
         <div
           key={item.key}
           data-index={item.index}
           ref={virtualizer.measureElement}
-          className="chapter-list__row"
+          className="sd-chapter-list__row"
           style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
         >
           <ChapterTile chapter={chapters[item.index]!} position={item.index + 1} ctrl={ctrl} />

@@ -19,33 +19,33 @@ export const ChapterTile = observer(function ChapterTile({ chapter, position, ct
   const finished = ctrl.isChapterFinished(n);
   const title = chapterTitle(chapter, n);
   return (
-    <button type="button" className="chapter-tile" data-testid="chapter-tile" onClick={() => ctrl.openChapter(chapter, n)}>
-      <span className={`chapter-tile__number${finished ? ' chapter-tile__number--done' : ''}`}>
+    <button type="button" className="sd-chapter-tile" data-testid="chapter-tile" onClick={() => ctrl.openChapter(chapter, n)}>
+      <span className={`sd-chapter-tile__number${finished ? ' sd-chapter-tile__number--done' : ''}`}>
         {finished ? <IonIcon icon={checkmark} aria-label="Finished" /> : n}
       </span>
-      <span className="chapter-tile__main">
-        <span className="chapter-tile__title-row">
-          <span className="chapter-tile__title">{title}</span>
+      <span className="sd-chapter-tile__main">
+        <span className="sd-chapter-tile__title-row">
+          <span className="sd-chapter-tile__title">{title}</span>
           {finished ? (
-            <span className="chapter-badge chapter-badge--done">Done</span>
+            <span className="sd-chapter-badge sd-chapter-badge--done">Done</span>
           ) : started ? (
-            <span className="chapter-badge">Continue</span>
+            <span className="sd-chapter-badge">Continue</span>
           ) : null}
         </span>
-        <span className="chapter-tile__words">{chapterWordCount(chapter)} words</span>
+        <span className="sd-chapter-tile__words">{chapterWordCount(chapter)} words</span>
         {started && (
-          <span className="chapter-tile__progress">
-            <span className="chapter-tile__track">
+          <span className="sd-chapter-tile__progress">
+            <span className="sd-chapter-tile__track">
               <span
-                className={`chapter-tile__fill${finished ? ' chapter-tile__fill--done' : ''}`}
+                className={`sd-chapter-tile__fill${finished ? ' sd-chapter-tile__fill--done' : ''}`}
                 style={{ width: `${Math.min(1, Math.max(0, p)) * 100}%` }}
               />
             </span>
-            <span className="chapter-tile__pct">{(p * 100).toFixed(0)}%</span>
+            <span className="sd-chapter-tile__pct">{(p * 100).toFixed(0)}%</span>
           </span>
         )}
       </span>
-      <IonIcon className="chapter-tile__play" icon={playCircle} aria-hidden="true" />
+      <IonIcon className="sd-chapter-tile__play" icon={playCircle} aria-hidden="true" />
     </button>
   );
 });

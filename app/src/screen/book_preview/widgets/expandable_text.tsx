@@ -4,9 +4,9 @@ import { useState } from 'react';
 export function ExpandableText({ text }: { text: string }) {
   const [expanded, setExpanded] = useState(false);
   return (
-    <div className="expandable-text">
-      <p className={expanded ? 'expandable-text__body' : 'expandable-text__body expandable-text__body--clamped'}>{text}</p>
-      <button type="button" className="expandable-text__toggle" onClick={() => setExpanded(!expanded)}>
+    <div className="sd-expandable-text">
+      <p className={expanded ? 'sd-expandable-text__body' : 'sd-expandable-text__body sd-expandable-text__body--clamped'}>{text}</p>
+      <button type="button" className="sd-expandable-text__toggle" onClick={() => setExpanded(!expanded)}>
         {expanded ? 'Show less' : 'Show more'}
       </button>
     </div>

@@ -10,28 +10,28 @@ import type { StoryDetailController } from '../controller/story_detail_controlle
 export const SimilarStories = observer(function SimilarStories({ ctrl }: { ctrl: StoryDetailController }) {
   if (ctrl.similarStories.length === 0) return null;
   return (
-    <section className="similar" aria-label="Similar Stories">
-      <h2 className="story-heading">Similar Stories</h2>
-      <div className="similar__row">
+    <section className="sd-similar" aria-label="Similar Stories">
+      <h2 className="sd-heading">Similar Stories</h2>
+      <div className="sd-similar__row">
         {ctrl.similarStories.map((story, index) => {
           const cover = ctrl.getCoverUrl(story);
           return (
             <button
               type="button"
               key={`${storySlug(story)}-${index}`}
-              className="similar__card"
+              className="sd-similar__card"
               data-testid="similar-card"
               onClick={() => openStory(storySlug(story))}
             >
               {cover ? (
                 <CustomImageView imagePath={cover} width={110} height={148} fit="cover" radius={12} alt="" />
               ) : (
-                <span className="cover-missing similar__cover-missing">
+                <span className="sd-cover-missing sd-similar__cover-missing">
                   <IonIcon icon={book} aria-hidden="true" />
                 </span>
               )}
-              <span className="similar__title">{storyTitle(story)}</span>
-              <span className="similar__rating">
+              <span className="sd-similar__title">{storyTitle(story)}</span>
+              <span className="sd-similar__rating">
                 <IonIcon icon={star} aria-hidden="true" />
                 {storyRating(story).toFixed(1)}
               </span>

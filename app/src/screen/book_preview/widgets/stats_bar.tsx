@@ -12,18 +12,18 @@ interface Props {
 export const StatsBar = observer(function StatsBar({ story, ctrl }: Props) {
   const rating = ctrl.averageRating > 0 ? ctrl.averageRating.toFixed(1) : '—';
   return (
-    <div className="stats-bar" role="group" aria-label="Statistics">
-      <div className="stats-bar__item">
-        <span className="stats-bar__value" data-testid="stat-views">{_fmtCount(storyViewsAsSent(story))}</span>
-        <span className="stats-bar__label">Views</span>
+    <div className="sd-stats-bar" role="group" aria-label="Statistics">
+      <div className="sd-stats-bar__item">
+        <span className="sd-stats-bar__value" data-testid="stat-views">{_fmtCount(storyViewsAsSent(story))}</span>
+        <span className="sd-stats-bar__label">Views</span>
       </div>
-      <div className="stats-bar__item">
-        <span className="stats-bar__value" data-testid="stat-chapters">{storyChapters(story)}</span>
-        <span className="stats-bar__label">Chapters</span>
+      <div className="sd-stats-bar__item">
+        <span className="sd-stats-bar__value" data-testid="stat-chapters">{storyChapters(story)}</span>
+        <span className="sd-stats-bar__label">Chapters</span>
       </div>
-      <button type="button" className="stats-bar__item stats-bar__item--rating" onClick={() => ctrl.openReviews()}>
-        <span className="stats-bar__value" data-testid="stat-rating">{rating}</span>
-        <span className="stats-bar__label">Rating ›</span>
+      <button type="button" className="sd-stats-bar__item sd-stats-bar__item--rating" onClick={() => ctrl.openReviews()}>
+        <span className="sd-stats-bar__value" data-testid="stat-rating">{rating}</span>
+        <span className="sd-stats-bar__label">Rating ›</span>
       </button>
     </div>
   );

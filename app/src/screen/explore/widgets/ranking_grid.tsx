@@ -49,7 +49,7 @@ export function RankingGrid({ stories }: { stories: readonly unknown[] }) {
             data-testid="ranking-card"
           >
             <StoryCover url={storyCoverUrl(story)} width={64} height={86} radius={8} alt={storyTitle(story)}>
-              <span className={rank <= 3 ? 'rank-badge rank-badge--top' : 'rank-badge'}>{rank}</span>
+              <span className={rank <= 3 ? 'rank-badge ranking-card__rank--top' : 'rank-badge'}>{rank}</span>
             </StoryCover>
             <span className="ranking-card__body">
               <span className="ranking-card__title">{storyTitle(story)}</span>
@@ -58,7 +58,7 @@ export function RankingGrid({ stories }: { stories: readonly unknown[] }) {
                 <RatingBadge text={storyRatingCard(story)} />
                 <span>{`${storyViews(story)} views`}</span>
               </span>
-              {tag !== undefined && <TagLabel name={tag} />}
+              {tag !== undefined && <TagLabel name={tag} className="ranking-card__tag" />}
             </span>
           </button>
         );

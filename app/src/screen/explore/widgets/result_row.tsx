@@ -56,12 +56,12 @@ export function ResultRow({ story, query }: { story: unknown; query: string }) {
       meta={
         <>
           {rating > 0 && (
-            <span className="meta-item result-row__rating">
+            <span className="story-tile__meta-item result-row__rating">
               {rating.toFixed(1)}
               <IonIcon icon={star} aria-hidden="true" />
             </span>
           )}
-          <span className="meta-item">{`${viewsLabel(storyViews(story))} · ${chapters} chapters`}</span>
+          <span className="story-tile__meta-item">{`${viewsLabel(storyViews(story))} · ${chapters} chapters`}</span>
         </>
       }
     />
