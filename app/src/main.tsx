@@ -54,6 +54,14 @@ async function main(): Promise<void> {
   Get.put(new AuthController(), { permanent: true });
   Get.put(new ThemeController(), { permanent: true });
 
+  // The goal reminders are set again for today (skipped when today's goal is already met),
+  // in a chunk of their own so that the first screen does not wait for the date library.
+  const db = Get.find(DataBase);
+  void import('./screen/me/controller/reading_schedule_controller').then(
+    ({ refreshGoalReminders }) => refreshGoalReminders(db),
+    (error: unknown) => console.log(`Could not refresh the goal reminders: ${String(error)}`),
+  );
+
   // 12. Portrait only; the root starts once the lock request completes.
   const started = lockPortrait().then(() => {
     if (failed) return;

@@ -1,12 +1,12 @@
 import { DateTime, Settings as TimeSettings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  nextWeeklyFiring,
   shownNotifications,
   WebLocalNotifications,
   type NotificationChannel,
   type ScheduleStorage,
 } from './local_notifications';
+import { nextWeeklyFiring } from './weekly_time';
 
 const CHANNEL: NotificationChannel = { id: 'reading_schedule', name: 'Reading Schedule', description: 'Daily', importance: 4 };
 
@@ -88,7 +88,7 @@ describe('the browser schedule', () => {
     expect(local(first.next, zone)).toBe('2025-10-26T09:00:00.000+00:00');
 
     clock.ms = first.next!.getTime();
-    layer.deliverDue(clock.ms);
+    await layer.deliverDue(clock.ms);
     expect(shownNotifications.map((item) => item.id)).toEqual([107]);
     const [second] = layer.pendingNow();
     expect(local(second.next, zone)).toBe('2025-11-02T09:00:00.000+00:00');
@@ -120,6 +120,7 @@ describe('the browser schedule', () => {
     const after = clockAt('2025-06-02T11:00', zone);
     const reader = new WebLocalNotifications(storage, after.now, () => undefined);
     await reader.initialize({ androidIcon: 'x', onTap: () => {} });
+    await reader.deliverDue(after.ms);
     expect(shownNotifications.map((item) => item.id)).toEqual([5]);
     const pending = reader.pendingNow();
     expect(pending.map((item) => item.id)).toEqual([101]);

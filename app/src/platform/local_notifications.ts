@@ -14,9 +14,11 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, Weekday, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import { DateTime } from 'luxon';
 import { Settings } from '../config/settings';
 import { exposeDevHook } from './dev_hooks';
+
+/** The date library is loaded with the first weekly schedule, not with the first screen. */
+const weeklyTime = () => import('./weekly_time');
 
 export interface NotificationChannel {
   id: string;
@@ -101,21 +103,6 @@ export interface LocalNotificationsLayer {
   checkPermission(): Promise<DisplayPermission>;
   /** Asks when not asked yet; answers the state that results. */
   requestPermission(): Promise<DisplayPermission>;
-}
-
-/**
- * The first moment at or after `now` that falls on `weekday` at `hour`:`minute`
- * (seconds 0) on the local calendar of `now`'s zone. The days are counted on
- * local dates, so the wall-clock time holds across a daylight-saving change; a
- * time the change skips (a spring-forward gap) moves forward by the gap.
- */
-export function nextWeeklyFiring(now: DateTime, weekday: number, hour: number, minute: number): DateTime {
-  if (!isWeekday(weekday)) throw new RangeError(`Not a weekday number: ${weekday}`);
-  // Each candidate is counted from `now`'s own date, so a skipped or repeated hour never shifts it.
-  for (let days = 0; ; days++) {
-    const day = now.plus({ days }).set({ hour, minute, second: 0, millisecond: 0 });
-    if (day.weekday === weekday && day.toMillis() >= now.toMillis()) return day;
-  }
 }
 
 /** Capacitor counts weekdays from Sunday = 1. */
@@ -348,6 +335,7 @@ export class WebLocalNotifications implements LocalNotificationsLayer {
   private entries: Map<number, StoredEntry> | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private watchingVisibility = false;
+  private delivering: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly storage: ScheduleStorage | null = pageStorage(),
@@ -362,10 +350,11 @@ export class WebLocalNotifications implements LocalNotificationsLayer {
       this.watchingVisibility = true;
       // Timers of a hidden page are held back; look again when it is shown.
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') this.deliverDue(this.now());
+        if (document.visibilityState === 'visible') void this.deliverDue(this.now());
       });
     }
-    this.deliverDue(this.now());
+    // Not waited for: start-up goes on while what fell due is looked at.
+    void this.deliverDue(this.now());
   }
 
   async show(request: ShowRequest): Promise<void> {
@@ -388,6 +377,7 @@ export class WebLocalNotifications implements LocalNotificationsLayer {
 
   async scheduleWeekly(request: WeeklyRequest): Promise<void> {
     const { weekday, hour, minute } = request;
+    const { DateTime, nextWeeklyFiring } = await weeklyTime();
     const at = nextWeeklyFiring(DateTime.fromMillis(this.now()), weekday, hour, minute).toMillis();
     this.put({ ...this.entryOf(request), at, weekly: { weekday, hour, minute } });
   }
@@ -448,26 +438,35 @@ export class WebLocalNotifications implements LocalNotificationsLayer {
   /**
    * Shows what is due at `time`: reminders late by up to `grace` are shown,
    * older ones skipped; a weekly one then moves on to its next firing after
-   * `time`, a one-off one is removed.
+   * `time`, a one-off one is removed. Deliveries run one after another.
    */
-  deliverDue(time: number, grace = LATE_REMINDER_GRACE_MS): void {
+  deliverDue(time: number, grace = LATE_REMINDER_GRACE_MS): Promise<void> {
+    const run = this.delivering.then(() => this.deliver(time, grace));
+    this.delivering = run.catch((error: unknown) => console.log(`Could not deliver the reminders: ${String(error)}`));
+    return this.delivering;
+  }
+
+  private async deliver(time: number, grace: number): Promise<void> {
     const entries = this.load();
-    let changed = false;
-    for (const entry of [...entries.values()].sort((a, b) => a.at - b.at)) {
-      if (entry.at > time) continue;
-      changed = true;
-      if (time - entry.at <= grace) {
-        void this.show({ id: entry.id, title: entry.title, body: entry.body, channel: entry.channel, payload: entry.payload });
+    const due = [...entries.values()].filter((entry) => entry.at <= time).sort((a, b) => a.at - b.at);
+    if (due.length > 0) {
+      const weekly = due.some((entry) => entry.weekly) ? await weeklyTime() : undefined;
+      for (const entry of due) {
+        // Cancelled or replaced while the date library loaded.
+        if (entries.get(entry.id) !== entry) continue;
+        if (time - entry.at <= grace) {
+          void this.show({ id: entry.id, title: entry.title, body: entry.body, channel: entry.channel, payload: entry.payload });
+        }
+        if (entry.weekly && weekly) {
+          const { weekday, hour, minute } = entry.weekly;
+          const after = weekly.DateTime.fromMillis(Math.max(time, entry.at) + 1000);
+          entry.at = weekly.nextWeeklyFiring(after, weekday, hour, minute).toMillis();
+        } else {
+          entries.delete(entry.id);
+        }
       }
-      if (entry.weekly) {
-        const { weekday, hour, minute } = entry.weekly;
-        const after = DateTime.fromMillis(Math.max(time, entry.at) + 1000);
-        entry.at = nextWeeklyFiring(after, weekday, hour, minute).toMillis();
-      } else {
-        entries.delete(entry.id);
-      }
+      this.save();
     }
-    if (changed) this.save();
     this.arm();
   }
 
@@ -514,7 +513,7 @@ export class WebLocalNotifications implements LocalNotificationsLayer {
     if (entries.length === 0) return;
     const soonest = Math.min(...entries.map((entry) => entry.at));
     const wait = Math.min(LONGEST_WAIT_MS, Math.max(0, soonest - this.now()));
-    this.timer = setTimeout(() => this.deliverDue(this.now()), wait);
+    this.timer = setTimeout(() => void this.deliverDue(this.now()), wait);
   }
 }
 

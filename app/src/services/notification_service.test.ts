@@ -79,7 +79,7 @@ describe('_nextWeekday', () => {
     const setup = serviceAt(now);
     service = setup.service;
     await service.init();
-    expect(service._nextWeekday(weekday, hour, minute).toISO()).toBe(expected);
+    expect((await service._nextWeekday(weekday, hour, minute)).toISO()).toBe(expected);
   });
 });
 

@@ -6,11 +6,10 @@
  * Times are local wall-clock times in the device's zone, counted on local
  * calendar dates, so a daylight-saving change never moves a reminder.
  */
-import { DateTime, Settings as TimeSettings } from 'luxon';
+import type { DateTime } from 'luxon';
 import { Routes } from '../config/routes';
 import {
   localNotifications,
-  nextWeeklyFiring,
   type LocalNotificationsLayer,
   type NotificationChannel,
   type ScheduledLook,
@@ -18,6 +17,9 @@ import {
 } from '../platform/local_notifications';
 import { Nav } from '../platform/navigation';
 import { selectNotificationStream } from '../push_handlers';
+
+/** The date library, loaded with the first schedule (sign-out's cancel does not need it). */
+const weeklyTime = () => import('../platform/weekly_time');
 
 export const READING_SCHEDULE_CHANNEL: NotificationChannel = {
   id: 'reading_schedule',
@@ -141,9 +143,10 @@ export class NotificationService {
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
-    const zone = this.timeZone();
-    if (DateTime.now().setZone(zone).isValid) TimeSettings.defaultZone = zone;
     this.stopListening = selectNotificationStream.listen(() => Nav.toNamed(Routes.main));
+    const zone = this.timeZone();
+    const { DateTime, Settings } = await weeklyTime();
+    if (DateTime.now().setZone(zone).isValid) Settings.defaultZone = zone;
   }
 
   /** Undoes `init` (tests). */
@@ -172,7 +175,7 @@ export class NotificationService {
           hour,
           minute,
         });
-        console.log(`Reading reminder ${dailyReminderId(weekday)} first at ${this._nextWeekday(weekday, hour, minute).toISO()}`);
+        console.log(`Reading reminder ${dailyReminderId(weekday)} first at ${(await this._nextWeekday(weekday, hour, minute)).toISO()}`);
       }
       return true;
     } catch (error) {
@@ -192,8 +195,9 @@ export class NotificationService {
   async scheduleGoalReminder(goalMinutes: number, hour: number, minute: number, options: GoalReminderOptions = {}): Promise<boolean> {
     const reminderHour = goalReminderHour(hour);
     const weekdays = weekdaysOf(options.weekdays);
-    const today = this._localNow();
     try {
+      const { nextWeeklyFiring } = await weeklyTime();
+      const today = await this._localNow();
       await this.cancelGoalReminders();
       for (const weekday of weekdays) {
         const request = {
@@ -202,7 +206,7 @@ export class NotificationService {
           body: goalReminderBody(goalMinutes),
           channel: READING_GOAL_CHANNEL,
         };
-        const next = this._nextWeekday(weekday, reminderHour, minute);
+        const next = await this._nextWeekday(weekday, reminderHour, minute);
         if (options.metToday && next.hasSame(today, 'day')) {
           const nextWeek = nextWeeklyFiring(today.plus({ days: 1 }).startOf('day'), weekday, reminderHour, minute);
           await this.notifications.scheduleAt({ ...request, at: nextWeek.toJSDate() });
@@ -248,12 +252,14 @@ export class NotificationService {
    * The next moment, now included, that falls on `weekday` (1..7, Monday = 1)
    * at hour:minute local time, counted on local calendar dates.
    */
-  _nextWeekday(weekday: number, hour: number, minute: number): DateTime {
-    return nextWeeklyFiring(this._localNow(), weekday, hour, minute);
+  async _nextWeekday(weekday: number, hour: number, minute: number): Promise<DateTime> {
+    const { nextWeeklyFiring } = await weeklyTime();
+    return nextWeeklyFiring(await this._localNow(), weekday, hour, minute);
   }
 
   /** Now in the local zone: the device's once `init` has run (every date-time of the app uses it). */
-  private _localNow(): DateTime {
+  private async _localNow(): Promise<DateTime> {
+    const { DateTime } = await weeklyTime();
     return DateTime.fromMillis(this.now());
   }
 }
