@@ -161,7 +161,7 @@ export function countWords(content: string): number {
 export const WORDS_PER_MINUTE = 200;
 
 export class DownloadedChapter {
-  private words: number | undefined;
+  #words: number | undefined;
 
   constructor(
     readonly number: number,
@@ -171,13 +171,13 @@ export class DownloadedChapter {
 
   /** Counted on first use: a long saved library is not counted word by word at start-up. */
   get wordCount(): number {
-    this.words ??= countWords(this.content);
-    return this.words;
+    this.#words ??= countWords(this.content);
+    return this.#words;
   }
 }
 
 export class DownloadedStory {
-  private words: number | undefined;
+  #words: number | undefined;
 
   constructor(
     readonly slug: string,
@@ -189,8 +189,8 @@ export class DownloadedStory {
   ) {}
 
   get totalWords(): number {
-    this.words ??= this.chapters.reduce((sum, chapter) => sum + chapter.wordCount, 0);
-    return this.words;
+    this.#words ??= this.chapters.reduce((sum, chapter) => sum + chapter.wordCount, 0);
+    return this.#words;
   }
 
   /** Minutes at 200 words a minute, rounded up; 0 words read in 0 minutes. */
