@@ -30,6 +30,7 @@ export const ScreenPaths = {
   reviewWrite: '/review_write',
   reading: '/reading',
   rewards: '/rewards',
+  player: '/audio_player',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -67,4 +68,9 @@ export function readingPath(slug: string, chapter?: number): string {
 export function chapterOfPath(value: string | undefined): number | undefined {
   if (value === undefined || !/^[1-9][0-9]{0,8}$/.test(value)) return undefined;
   return Number(value);
+}
+
+/** Path of the audio player: the story and the chapter being read aloud, so that a reload finds them again. */
+export function playerPath(slug: string, chapter: number): string {
+  return `${ScreenPaths.player}/${seg(slug)}/${seg(chapter)}`;
 }

@@ -2,8 +2,8 @@
  * A vertical list that draws only the rows on screen or near it, inside a
  * scroller of its own. Rows are measured once drawn, so they may vary in height.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode, type UIEvent } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useRef, type MutableRefObject, type ReactNode, type UIEvent } from 'react';
 
 interface Props<T> {
   items: readonly T[];
@@ -20,6 +20,8 @@ interface Props<T> {
   paddingStart?: number;
   paddingEnd?: number;
   testId?: string;
+  /** Receives the list's virtualizer, for callers that scroll to a row (row offsets, `scrollToIndex`). */
+  virtualizerRef?: MutableRefObject<Virtualizer<HTMLDivElement, Element> | null>;
 }
 
 export function VirtualList<T>({
@@ -35,6 +37,7 @@ export function VirtualList<T>({
   paddingStart = 12,
   paddingEnd = 24,
   testId,
+  virtualizerRef,
 }: Props<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const count = items.length + (trailing ? 1 : 0);
@@ -47,6 +50,7 @@ export function VirtualList<T>({
     paddingStart,
     paddingEnd,
   });
+  if (virtualizerRef) virtualizerRef.current = virtualizer;
   const report = (event: UIEvent<HTMLDivElement>) => {
     const element = event.currentTarget;
     onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);

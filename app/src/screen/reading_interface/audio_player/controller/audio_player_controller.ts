@@ -1,0 +1,737 @@
+/**
+ * `AudioPlayerController`: reads a chapter aloud, one sentence at a time,
+ * over the speech channel, and mirrors what plays into the system's media
+ * controls, from which it also takes commands. One controller lives for the
+ * whole process (registered on the first "Listen"), so narration goes on when
+ * the player and the reading screen are left.
+ *
+ * The clock. Positions are kept as a share of the chapter (`progress`, 0..1)
+ * and shown in whole seconds of listening time at the chosen speed
+ * (`totalSeconds` is the estimate at speed 1 divided by the speed). With a
+ * working engine the clock follows the sentences actually spoken: a sentence
+ * begins at the share of the chapter's words before it, and the clock never
+ * runs past the end of the sentence being spoken. Without an engine the clock
+ * is simulated and the sentences follow it.
+ *
+ * Every "speak" carries an utterance number; "stop" retires the current one.
+ * Events of a retired utterance (the stopped sentence's late end, the
+ * browser's "interrupted" error) are ignored.
+ *
+ * When a chapter ends, narration goes on with the story's next chapter
+ * (unless "Continue to next chapter" is off, or the sleep timer is set to the
+ * end of the chapter); the sleep timer pauses playback when it runs out.
+ */
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiService } from '../../../../config/api_service';
+import { DataBase } from '../../../../config/local_storage';
+import { storyDetailCoverUrl } from '../../../../config/media';
+import { chapterContent, chapterTitle as chapterTitleOf, storyAuthorName, storyTitle } from '../../../../config/records';
+import { Banner } from '../../../../platform/banner';
+import { mediaChannel, type MediaChannel, type MediaCommand } from '../../../../platform/media_notification';
+import { Get, type Lifecycle } from '../../../../platform/registry';
+import { ttsChannel, type TtsChannel, type TtsEvent } from '../../../../platform/tts';
+import {
+  clamp,
+  estimateSeconds,
+  formatTime,
+  sentenceNearest,
+  sentenceStarts,
+  splitSentences,
+  wordCount,
+} from './narration_text';
+
+export { formatTime } from './narration_text';
+
+/** The language every sentence is spoken in. */
+export const NARRATION_LANG = 'en-NG';
+export const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
+/** Sleep timer choices: off, minutes, or the end of the chapter. */
+export type SleepChoice = 0 | 15 | 30 | 60 | 'chapter';
+export const SLEEP_CHOICES: readonly SleepChoice[] = [0, 15, 30, 60, 'chapter'];
+export const PROGRESS_TICK_MS = 1000;
+export const SIMULATION_TICK_MS = 500;
+const SKIP_SECONDS = 15;
+/** The store key of "Continue to next chapter". */
+export const CONTINUE_KEY = 'narration_continue_next';
+
+/** A chapter's text as narration needs it. */
+export interface ChapterText {
+  title: string;
+  content: string;
+}
+
+export type ChapterAnswer =
+  | { kind: 'found'; chapter: ChapterText }
+  | { kind: 'missing' }
+  | { kind: 'failed'; error: string };
+
+export interface StoryFacts {
+  title: string;
+  coverUrl: string;
+  author: string;
+}
+
+/** Where chapters and story facts come from; tests hand in their own. */
+export interface ChapterSource {
+  chapter(slug: string, chapterNumber: number): Promise<ChapterAnswer>;
+  story(slug: string): Promise<StoryFacts | undefined>;
+}
+
+/** A saved copy of a chapter on the device, when the downloads feature has one. */
+export type SavedChapterLookup = (slug: string, chapterNumber: number) => Promise<ChapterText | undefined>;
+
+let savedChapterLookup: SavedChapterLookup | null = null;
+
+/** The downloads feature offers its saved chapters here, for narration offline. */
+export function provideSavedChapters(lookup: SavedChapterLookup | null): void {
+  savedChapterLookup = lookup;
+}
+
+/** Chapters from the service (fetched as reads ahead, so no view is counted), else the saved copy. */
+export const serviceChapterSource: ChapterSource = {
+  async chapter(slug, n) {
+    const result = await ApiService.getChapter(slug, n, { prefetch: true });
+    if (result.success) return { kind: 'found', chapter: { title: chapterTitleOf(result.data, n), content: chapterContent(result.data) } };
+    if (result.status === 404) return { kind: 'missing' };
+    try {
+      const saved = await savedChapterLookup?.(slug, n);
+      if (saved) return { kind: 'found', chapter: saved };
+    } catch {
+      // No saved copy to fall back on.
+    }
+    return { kind: 'failed', error: result.error };
+  },
+  async story(slug) {
+    const result = await ApiService.getStoryDetail(slug);
+    if (!result.success) return undefined;
+    return { title: storyTitle(result.data), coverUrl: storyDetailCoverUrl(result.data), author: storyAuthorName(result.data) };
+  },
+};
+
+export interface LoadOptions {
+  /** The story and chapter being loaded, for going on to the next chapter. */
+  slug?: string;
+  chapterNumber?: number;
+  totalChapters?: number;
+  /** Start speaking at once (the default). */
+  autoplay?: boolean;
+  /** Speak the chapter's title before its text. */
+  announce?: boolean;
+}
+
+type TimerKind = 'progress' | 'simulation';
+
+export class AudioPlayerController implements Lifecycle {
+  isPlaying = false;
+  isBuffering = false;
+  progress = 0;
+  currentSeconds = 0;
+  totalSeconds = 0;
+  speed = 1.0;
+  chapterTitle = '';
+  bookTitle = '';
+  coverUrl = '';
+  author = '';
+  currentSentence = 0;
+  sentences: string[] = [];
+  /** The story and chapter narrated; empty and 0 when the opener did not say. */
+  storySlug = '';
+  chapterNumber = 0;
+  /** Chapters of the story, 0 when unknown. */
+  totalChapters = 0;
+  /** The story's title as the player shows it. */
+  storyTitle = '';
+  /** The clock is simulated: no engine answered. */
+  isSimulated = false;
+  /** Another chapter is being fetched. */
+  isLoadingChapter = false;
+  continueToNext = true;
+  sleepChoice: SleepChoice = 0;
+  /** Seconds until the sleep timer pauses playback (minutes choices only). */
+  sleepRemaining = 0;
+
+  /** Estimate at speed 1, seconds. */
+  private _baseSeconds = 0;
+  /** Where each sentence begins, as a share of the chapter. */
+  private _starts: number[] = [0];
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _timerKind: TimerKind | undefined;
+  private _utterance = 0;
+  /** Bumped by every load, so that a late chapter answer for an older one is dropped. */
+  private _loadTicket = 0;
+  private _sleepTimer: ReturnType<typeof setInterval> | undefined;
+  private _sleepEndsAt = 0;
+
+  constructor(
+    private readonly tts: TtsChannel = ttsChannel(),
+    private readonly media: MediaChannel = mediaChannel(),
+    private readonly source: ChapterSource = serviceChapterSource,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    makeObservable<AudioPlayerController, 'applyClock'>(this, {
+      isPlaying: observable,
+      isBuffering: observable,
+      progress: observable,
+      currentSeconds: observable,
+      totalSeconds: observable,
+      speed: observable,
+      chapterTitle: observable,
+      bookTitle: observable,
+      coverUrl: observable,
+      author: observable,
+      currentSentence: observable,
+      sentences: observableRef,
+      storySlug: observable,
+      chapterNumber: observable,
+      totalChapters: observable,
+      storyTitle: observable,
+      isSimulated: observable,
+      isLoadingChapter: observable,
+      continueToNext: observable,
+      sleepChoice: observable,
+      sleepRemaining: observable,
+      currentTime: computed,
+      totalTime: computed,
+      hasChapter: computed,
+      hasPreviousChapter: computed,
+      hasNextChapter: computed,
+      loadChapter: action,
+      pause: action,
+      setSpeed: action,
+      seekTo: action,
+      seekToSentence: action,
+      forward15: action,
+      rewind15: action,
+      setContinueToNext: action,
+      setSleepTimer: action,
+      setSource: action,
+      present: action,
+      applyClock: action,
+    });
+  }
+
+  get currentTime(): string {
+    return formatTime(this.currentSeconds);
+  }
+
+  get totalTime(): string {
+    return formatTime(this.totalSeconds);
+  }
+
+  get hasChapter(): boolean {
+    return this.chapterTitle !== '' || this.sentences.length > 0;
+  }
+
+  get hasPreviousChapter(): boolean {
+    return this.storySlug !== '' && this.chapterNumber > 1;
+  }
+
+  get hasNextChapter(): boolean {
+    return this.storySlug !== '' && this.chapterNumber >= 1 && (this.totalChapters === 0 || this.chapterNumber < this.totalChapters);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Lifecycle
+
+  onInit(): void {
+    this.tts.setMethodCallHandler((event) => this._handleTtsEvent(event));
+    this.media.setMethodCallHandler((command) => this._handleMediaCommand(command));
+    void this._loadSettings();
+  }
+
+  onClose(): void {
+    this._cancelTimer();
+    this._cancelSleep();
+    void this._stopTts();
+    void this.media.invokeMethod('hide').catch(() => undefined);
+    this.tts.setMethodCallHandler(null);
+    this.media.setMethodCallHandler(null);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Loading
+
+  loadChapter(chapterTitle: string, content: string, coverUrl: string, bookTitle: string, options: LoadOptions = {}): void {
+    this._loadTicket++;
+    this.isLoadingChapter = false;
+    void this._stopTts();
+    this.chapterTitle = chapterTitle;
+    this.bookTitle = bookTitle;
+    this.coverUrl = coverUrl;
+    const sentences = splitSentences(content);
+    if (options.announce && chapterTitle.trim() !== '') sentences.unshift(chapterTitle);
+    this.sentences = sentences;
+    this._starts = sentenceStarts(sentences);
+    this._baseSeconds = estimateSeconds(wordCount(content));
+    this.storySlug = options.slug ?? '';
+    this.chapterNumber = options.slug ? (options.chapterNumber ?? 0) : 0;
+    if (options.totalChapters !== undefined || !options.slug) this.totalChapters = options.totalChapters ?? 0;
+    this.currentSentence = 0;
+    this.applyClock(0);
+    if (options.autoplay ?? true) void this.play();
+  }
+
+  /** What the player was opened with: who wrote it, its cover and the story's title as shown. */
+  present(shown: { author?: string; coverUrl?: string; storyTitle?: string }): void {
+    if (shown.author !== undefined) this.author = shown.author;
+    if (shown.coverUrl !== undefined) this.coverUrl = shown.coverUrl;
+    if (shown.storyTitle !== undefined) this.storyTitle = shown.storyTitle;
+  }
+
+  /** Names the story and chapter of what is loaded, when the loader did not. */
+  setSource(slug: string, chapterNumber: number, totalChapters?: number): void {
+    if (this.storySlug === '') {
+      this.storySlug = slug;
+      this.chapterNumber = chapterNumber;
+    }
+    if (totalChapters !== undefined && totalChapters > 0) this.totalChapters = totalChapters;
+  }
+
+  /**
+   * Loads a chapter by its address (the player opened afresh, after a reload):
+   * the story's facts and the chapter's text, paused until the reader presses play.
+   */
+  async openChapter(slug: string, chapterNumber: number): Promise<void> {
+    const ticket = ++this._loadTicket;
+    runInAction(() => (this.isLoadingChapter = true));
+    const [answer, story] = await Promise.all([this.source.chapter(slug, chapterNumber), this.source.story(slug)]);
+    if (ticket !== this._loadTicket) return;
+    runInAction(() => (this.isLoadingChapter = false));
+    if (answer.kind !== 'found') {
+      Banner.show('Could not load chapter', answer.kind === 'missing' ? 'This chapter does not exist.' : answer.error, undefined, 'error');
+      return;
+    }
+    runInAction(() => {
+      if (story) {
+        this.storyTitle = story.title;
+        this.author = story.author;
+      }
+      this.loadChapter(answer.chapter.title, answer.chapter.content, story?.coverUrl ?? '', story?.title ?? '', {
+        slug,
+        chapterNumber,
+        autoplay: false,
+      });
+    });
+  }
+
+  /** The previous chapter (-1) or the next (+1) of the story, read from its first sentence. */
+  async skipChapter(step: 1 | -1): Promise<void> {
+    const outcome = await this._moveChapter(step);
+    if (outcome === 'missing' && step > 0) Banner.show('Last chapter', 'This is the last chapter of the story.');
+    if (outcome === 'failed') Banner.show('Could not load chapter', this._lastError, undefined, 'error');
+  }
+
+  private _lastError = '';
+
+  private async _moveChapter(step: 1 | -1): Promise<'moved' | 'missing' | 'failed' | 'stale' | 'none'> {
+    const slug = this.storySlug;
+    const target = this.chapterNumber + step;
+    if (slug === '' || this.chapterNumber < 1 || target < 1) return 'none';
+    if (step > 0 && this.totalChapters > 0 && target > this.totalChapters) return 'missing';
+    const ticket = ++this._loadTicket;
+    void this._stopTts();
+    runInAction(() => {
+      this.isLoadingChapter = true;
+      this.isBuffering = true;
+    });
+    const answer = await this.source.chapter(slug, target);
+    if (ticket !== this._loadTicket) return 'stale';
+    runInAction(() => {
+      this.isLoadingChapter = false;
+      this.isBuffering = false;
+    });
+    if (answer.kind === 'missing') {
+      if (step > 0) runInAction(() => (this.totalChapters = this.chapterNumber));
+      return 'missing';
+    }
+    if (answer.kind === 'failed') {
+      this._lastError = answer.error;
+      return 'failed';
+    }
+    runInAction(() =>
+      this.loadChapter(answer.chapter.title, answer.chapter.content, this.coverUrl, this.bookTitle, {
+        slug,
+        chapterNumber: target,
+        totalChapters: this.totalChapters,
+        announce: true,
+      }),
+    );
+    return 'moved';
+  }
+
+  // ---------------------------------------------------------------------------
+  // Transport
+
+  async play(): Promise<void> {
+    const count = this.sentences.length;
+    if (count === 0 || this.currentSentence >= count) return;
+    const utterance = ++this._utterance;
+    runInAction(() => (this.isBuffering = true));
+    try {
+      await this.tts.invokeMethod('speak', {
+        text: this.sentences[this.currentSentence]!,
+        speed: this.speed,
+        lang: NARRATION_LANG,
+        utterance,
+      });
+    } catch {
+      if (utterance !== this._utterance) return;
+      runInAction(() => {
+        this.isBuffering = false;
+        this.isPlaying = true;
+        this.isSimulated = true;
+      });
+      this._simulatePlayback();
+      void this._show();
+      return;
+    }
+    if (utterance !== this._utterance) return;
+    runInAction(() => (this.isSimulated = false));
+    if (this._timerKind !== 'progress') this._startTimer('progress');
+    void this._show();
+  }
+
+  resume(): Promise<void> {
+    // A finished chapter starts again from its beginning.
+    if (this.sentences.length > 0 && this.progress >= 1) {
+      runInAction(() => {
+        this.currentSentence = 0;
+        this.applyClock(0);
+      });
+    }
+    return this.play();
+  }
+
+  async pause(): Promise<void> {
+    this.isPlaying = false;
+    this.isBuffering = false;
+    this._cancelTimer();
+    this._utterance++;
+    try {
+      await this.tts.invokeMethod('stop');
+    } catch {
+      // Nothing was speaking.
+    }
+    void this._update();
+  }
+
+  togglePlay(): void {
+    if (this.isPlaying || this.isBuffering) void this.pause();
+    else void this.resume();
+  }
+
+  setSpeed(speed: number): void {
+    if (!(speed > 0)) return;
+    this.speed = speed;
+    this.applyClock(this.progress);
+    if (this.isPlaying || this.isBuffering) {
+      this._retireUtterance();
+      void this.play();
+    } else {
+      void this._update();
+    }
+  }
+
+  seekTo(fraction: number): void {
+    const f = clamp(Number.isFinite(fraction) ? fraction : 0, 0, 1);
+    this.applyClock(f, true);
+    this.currentSentence = this.sentences.length === 0 ? 0 : sentenceNearest(this._starts, f);
+    const wasPlaying = this.isPlaying || this.isBuffering;
+    this._retireUtterance();
+    void this.media.invokeMethod('seekTo', { position: this.currentSeconds * 1000 }).catch(() => undefined);
+    if (wasPlaying) void this.play();
+  }
+
+  /** A tap on a transcript row: speech goes to that sentence, and the clock to where it begins. */
+  seekToSentence(index: number): void {
+    const count = this.sentences.length;
+    if (count === 0) return;
+    const i = clamp(Math.floor(index), 0, count - 1);
+    this.applyClock(this._starts[i]!);
+    this.currentSentence = i;
+    const wasPlaying = this.isPlaying || this.isBuffering;
+    this._retireUtterance();
+    void this.media.invokeMethod('seekTo', { position: this.currentSeconds * 1000 }).catch(() => undefined);
+    if (wasPlaying) void this.play();
+  }
+
+  forward15(): void {
+    this._skip(SKIP_SECONDS);
+  }
+
+  rewind15(): void {
+    this._skip(-SKIP_SECONDS);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Settings
+
+  setContinueToNext(on: boolean): void {
+    this.continueToNext = on;
+    void this._prefs().then((store) => store?.setBool(CONTINUE_KEY, on)).catch(() => undefined);
+  }
+
+  setSleepTimer(choice: SleepChoice): void {
+    this._cancelSleep();
+    this.sleepChoice = choice;
+    this.sleepRemaining = 0;
+    if (typeof choice !== 'number' || choice === 0) return;
+    this._sleepEndsAt = this.now() + choice * 60_000;
+    this.sleepRemaining = choice * 60;
+    this._sleepTimer = setInterval(() => this._sleepTick(), 1000);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Clock
+
+  /**
+   * Puts the clock at a share of the chapter. `exact` keeps the seconds the
+   * seek named (rounded); otherwise whole seconds elapsed are shown.
+   */
+  private applyClock(fraction: number, exact = false): void {
+    const f = clamp(fraction, 0, 1);
+    this.totalSeconds = this._baseSeconds > 0 ? Math.max(1, Math.round(this._baseSeconds / this.speed)) : this.totalSeconds;
+    this.progress = f;
+    const seconds = f * this.totalSeconds;
+    this.currentSeconds = exact ? Math.round(seconds) : Math.floor(seconds + 1e-6);
+  }
+
+  private _skip(seconds: number): void {
+    const target = clamp(this.currentSeconds + seconds, 0, this.totalSeconds);
+    this.seekTo(this.totalSeconds >= 1 ? target / this.totalSeconds : 0);
+  }
+
+  private _startTimer(kind: TimerKind): void {
+    this._cancelTimer();
+    this._timerKind = kind;
+    this._timer =
+      kind === 'progress'
+        ? setInterval(() => runInAction(() => this._progressTick()), PROGRESS_TICK_MS)
+        : setInterval(() => runInAction(() => this._simulationTick()), SIMULATION_TICK_MS);
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+    this._timerKind = undefined;
+  }
+
+  private _simulatePlayback(): void {
+    this._startTimer('simulation');
+  }
+
+  /** With the engine speaking: a second on, but never past the end of the sentence being spoken. */
+  private _progressTick(): void {
+    if (!this.isPlaying || this.totalSeconds <= 0) return;
+    const end = this._starts[this.currentSentence + 1] ?? 1;
+    this.applyClock(Math.min(end, this.progress + PROGRESS_TICK_MS / 1000 / this.totalSeconds));
+  }
+
+  /** Without an engine: half a second on; the sentence follows the clock. */
+  private _simulationTick(): void {
+    if (!this.isPlaying || this.totalSeconds <= 0) return;
+    this.applyClock(this.progress + SIMULATION_TICK_MS / 1000 / this.totalSeconds);
+    const end = this._starts[this.currentSentence + 1] ?? 1;
+    if (this.progress >= 1 - 1e-9 || this.progress >= end - 1e-9) this._nextSentence();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Events
+
+  private _handleTtsEvent(event: TtsEvent): void {
+    const utterance = event.arguments?.utterance;
+    // An event that names an utterance other than the current one is late news of a stopped sentence.
+    if (typeof utterance === 'number' && utterance !== this._utterance) return;
+    runInAction(() => {
+      switch (event.method) {
+        case 'onStart':
+          this.isBuffering = false;
+          this.isPlaying = true;
+          this.isSimulated = false;
+          this.applyClock(this._starts[this.currentSentence] ?? 0);
+          void this._update();
+          return;
+        case 'onDone':
+          if (!this.isPlaying) return;
+          this.applyClock(this._starts[this.currentSentence + 1] ?? 1);
+          this._nextSentence();
+          return;
+        case 'onError':
+          this.isPlaying = false;
+          this.isBuffering = false;
+          this._cancelTimer();
+          void this._update();
+          return;
+        default:
+          return;
+      }
+    });
+  }
+
+  private _handleMediaCommand(command: MediaCommand): void {
+    const args = command.arguments ?? {};
+    runInAction(() => {
+      switch (command.method) {
+        case 'play':
+          void this.resume();
+          return;
+        case 'pause':
+          void this.pause();
+          return;
+        case 'stop':
+          void this._stopTts().then(() => this.media.invokeMethod('hide').catch(() => undefined));
+          return;
+        case 'next':
+          this.forward15();
+          return;
+        case 'previous':
+          this.rewind15();
+          return;
+        case 'seekTo': {
+          const position = typeof args.position === 'number' && Number.isFinite(args.position) ? args.position : 0;
+          const fraction = this.totalSeconds >= 1 ? clamp(Math.floor(position / 1000) / this.totalSeconds, 0, 1) : 0;
+          this.seekTo(fraction);
+          return;
+        }
+        case 'onProgress': {
+          const duration = typeof args.duration === 'number' ? args.duration : 0;
+          if (duration > 0 && this.totalSeconds === 0) {
+            this.totalSeconds = Math.floor(duration / 1000);
+            this._baseSeconds = this.totalSeconds * this.speed;
+          }
+          return;
+        }
+        case 'nextTrack':
+          void this.skipChapter(1);
+          return;
+        case 'previousTrack':
+          void this.skipChapter(-1);
+          return;
+        default:
+          return;
+      }
+    });
+  }
+
+  private _nextSentence(): void {
+    if (this.currentSentence < this.sentences.length - 1) {
+      this.currentSentence += 1;
+      void this.play();
+    } else {
+      this._onComplete();
+    }
+  }
+
+  private _onComplete(): void {
+    this.isPlaying = false;
+    this.isBuffering = false;
+    this._cancelTimer();
+    this._retireUtterance(false);
+    this.applyClock(1);
+    const stopHere = this.sleepChoice === 'chapter';
+    if (stopHere) this.setSleepTimer(0);
+    if (!stopHere && this.continueToNext && this.hasNextChapter) {
+      void this._continue();
+      return;
+    }
+    this._finish();
+  }
+
+  private _finish(): void {
+    void this.media.invokeMethod('hide').catch(() => undefined);
+    Banner.show('Chapter Complete', `Finished reading ${this.chapterTitle}`);
+  }
+
+  /** Goes on with the next chapter; after the last one (or one that cannot be had) narration ends. */
+  private async _continue(): Promise<void> {
+    const outcome = await this._moveChapter(1);
+    if (outcome === 'moved') Banner.show('Next chapter', this.chapterTitle);
+    else if (outcome === 'missing' || outcome === 'none') this._finish();
+    else if (outcome === 'failed') {
+      void this.media.invokeMethod('hide').catch(() => undefined);
+      Banner.show('Could not load the next chapter', this._lastError, undefined, 'error');
+    }
+  }
+
+  private _sleepTick(): void {
+    const left = Math.ceil((this._sleepEndsAt - this.now()) / 1000);
+    runInAction(() => (this.sleepRemaining = Math.max(0, left)));
+    if (left > 0) return;
+    runInAction(() => this.setSleepTimer(0));
+    if (this.isPlaying || this.isBuffering) {
+      void this.pause();
+      Banner.show('Sleep timer', 'Narration paused');
+    }
+  }
+
+  private _cancelSleep(): void {
+    if (this._sleepTimer !== undefined) clearInterval(this._sleepTimer);
+    this._sleepTimer = undefined;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Channels
+
+  /** Retires the current utterance and tells the engine to stop (not waited for). */
+  private _retireUtterance(stop = true): void {
+    this._utterance++;
+    if (stop) void this.tts.invokeMethod('stop').catch(() => undefined);
+  }
+
+  private async _stopTts(): Promise<void> {
+    this._cancelTimer();
+    runInAction(() => {
+      this.isPlaying = false;
+      this.isBuffering = false;
+    });
+    this._utterance++;
+    try {
+      await this.tts.invokeMethod('stop');
+    } catch {
+      // Nothing was speaking.
+    }
+  }
+
+  private async _show(): Promise<void> {
+    try {
+      await this.media.invokeMethod('show', {
+        title: this.chapterTitle,
+        artist: this.author ? `${this.bookTitle} By ${this.author}` : this.bookTitle,
+        albumArt: this.coverUrl,
+        isPlaying: this.isPlaying,
+        duration: Math.round(this.totalSeconds * 1000),
+        position: Math.round(this.currentSeconds * 1000),
+      });
+    } catch {
+      console.log('Failed to show media notification');
+    }
+  }
+
+  private async _update(): Promise<void> {
+    await this.media
+      .invokeMethod('update', {
+        isPlaying: this.isPlaying,
+        position: Math.round(this.currentSeconds * 1000),
+        duration: Math.round(this.totalSeconds * 1000),
+      })
+      .catch(() => undefined);
+  }
+
+  private async _prefs() {
+    return Get.maybeFind(DataBase)?.prefs();
+  }
+
+  private async _loadSettings(): Promise<void> {
+    try {
+      const stored = await (await this._prefs())?.getBool(CONTINUE_KEY);
+      if (stored !== undefined) runInAction(() => (this.continueToNext = stored));
+    } catch {
+      // The default stays.
+    }
+  }
+}
+
+/** The process's narration controller, registered for the whole process on first use. */
+export function audioPlayer(): AudioPlayerController {
+  return Get.maybeFind(AudioPlayerController) ?? Get.put(new AudioPlayerController(), { permanent: true });
+}
