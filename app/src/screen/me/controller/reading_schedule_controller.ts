@@ -9,6 +9,7 @@ import { DateTime } from 'luxon';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DataBase } from '../../../config/local_storage';
 import { Banner } from '../../../platform/banner';
+import { exposeDevHook } from '../../../platform/dev_hooks';
 import { exactAlarmPermission, openExactAlarmSettings } from '../../../platform/exact_alarm';
 import type { KeyValueStore } from '../../../platform/key_value_store';
 import { Get, type Lifecycle } from '../../../platform/registry';
@@ -495,3 +496,6 @@ export async function refreshGoalReminders(db: DataBase, now: () => DateTime = (
     console.log(`Could not refresh the goal reminders: ${String(error)}`);
   }
 }
+
+// Development builds let browser tests drive the schedule before its screen exists.
+exposeDevHook('readingSchedule', () => Get.maybeFind(ReadingScheduleController) ?? Get.put(new ReadingScheduleController()));
