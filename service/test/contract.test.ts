@@ -120,7 +120,7 @@ describe('cross-origin access', () => {
     expect(res.body).toBe('');
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(String(res.headers['access-control-allow-methods']).split(', ')).toEqual(['GET', 'POST', 'PATCH', 'DELETE']);
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(', ')).toEqual(['content-type', 'accept', 'authorization']);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(', ')).toEqual(['content-type', 'accept', 'authorization', 'x-fablora-prefetch']);
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
