@@ -211,6 +211,24 @@ describe('reminders', () => {
     expect(bannerTitles()).toEqual([TURN_ON_NOTIFICATIONS]);
   });
 
+  it('turned off while the permission prompt is still open: the late yes turns nothing on', async () => {
+    const { controller, layer, store, permission } = setup('2025-06-04T10:00', {}, 'default');
+    let answer: (state: NotificationPermission) => void = () => {};
+    vi.spyOn(layer, 'requestPermission').mockImplementation(
+      () => new Promise((resolve) => (answer = (state) => resolve(state === 'granted' ? 'granted' : 'denied'))),
+    );
+    const turningOn = controller.toggleSchedule(true);
+    await vi.waitFor(() => expect(layer.requestPermission).toHaveBeenCalled());
+    await controller.toggleSchedule(false);
+    permission.state = 'granted';
+    answer('granted');
+    await turningOn;
+    expect(controller.isEnabled).toBe(false);
+    expect(store.peek('sched_enabled')).toBe(false);
+    expect(layer.pendingNow()).toEqual([]);
+    expect(bannerTitles()).toEqual([SCHEDULE_DISABLED]);
+  });
+
   it('turned off: nothing stays scheduled', async () => {
     const { controller, layer } = setup('2025-06-04T10:00');
     await controller.toggleSchedule(true);
