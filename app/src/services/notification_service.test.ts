@@ -133,7 +133,7 @@ describe('goal reminders', () => {
 });
 
 describe('taps', () => {
-  it('open the main shell once the service is initialised', async () => {
+  it('on a reminder open the main shell once the service is initialised; a tapped push does not', async () => {
     const open = vi.spyOn(Nav, 'toNamed').mockImplementation(() => {});
     const setup = serviceAt('2025-03-05T10:00');
     selectNotificationStream.add({ id: 101, actionId: '', payload: '' });
@@ -142,7 +142,7 @@ describe('taps', () => {
     service = setup.service;
     await service.init();
     await service.init();
-    selectNotificationStream.add({ id: 101, actionId: '', payload: '' });
-    expect(open.mock.calls).toEqual([['/main_screen']]);
+    for (const id of [101, 107, 993, 0, 123456789]) selectNotificationStream.add({ id, actionId: '', payload: '' });
+    expect(open.mock.calls).toEqual([['/main_screen'], ['/main_screen'], ['/main_screen'], ['/main_screen']]);
   });
 });

@@ -51,6 +51,13 @@ export const dailyReminderId = (weekday: WeekdayNumber): number => 100 + weekday
  */
 export const goalReminderId = (weekday: WeekdayNumber): number => 990 + weekday;
 export const LEGACY_GOAL_REMINDER_ID = 999;
+/** The one-off test notification of the schedule screen. */
+export const TEST_NOTIFICATION_ID = 0;
+
+/** Whether a notification id is one of the reading reminders (pushes have ids of their own). */
+export function isReminderId(id: number): boolean {
+  return id === TEST_NOTIFICATION_ID || id === LEGACY_GOAL_REMINDER_ID || (id >= 101 && id <= 107) || (id >= 991 && id <= 997);
+}
 
 const ALL_WEEKDAYS: readonly WeekdayNumber[] = [1, 2, 3, 4, 5, 6, 7];
 
@@ -137,13 +144,16 @@ export class NotificationService {
 
   /**
    * Once per process: takes the device's zone as the local zone of every
-   * date-time and opens the main shell when a notification is tapped. The
-   * platform's notifications themselves are set up at start-up.
+   * date-time and opens the main shell when a reminder is tapped (a tapped
+   * push only brings the app forward). The platform's notifications
+   * themselves are set up at start-up.
    */
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
-    this.stopListening = selectNotificationStream.listen(() => Nav.toNamed(Routes.main));
+    this.stopListening = selectNotificationStream.listen((response) => {
+      if (isReminderId(response.id)) Nav.toNamed(Routes.main);
+    });
     const zone = this.timeZone();
     const { DateTime, Settings } = await weeklyTime();
     if (DateTime.now().setZone(zone).isValid) Settings.defaultZone = zone;
