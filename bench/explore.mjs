@@ -245,7 +245,8 @@ try {
 
   console.log(`\nExplore screen, CPU slowed ${SLOWDOWN}×, 390×844`);
   console.log(`  idle ${IDLE_MS / 1000} s: ${longTasks.filter((d) => d > LONG_TASK_MS).length} long tasks over ${LONG_TASK_MS} ms (${ms(busy)} busy)`);
-  console.log(`  scrolling ${SCROLL_MS / 1000} s: ${frames.length} frames, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}`);
+  const scrolled = frames.reduce((sum, value) => sum + value, 0) / 1000;
+  console.log(`  scrolling ${scrolled.toFixed(1)} s: ${frames.length} frames, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}`);
   console.log(`  tap on a story card → title: median ${ms(percentile(tapTimes, 50))} over ${tapTimes.length} (${tapTimes.map(ms).join(', ')})`);
 } catch (error) {
   console.error(`Benchmark failed: ${error instanceof Error ? error.message : error}`);
