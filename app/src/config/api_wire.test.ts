@@ -101,6 +101,7 @@ const rows: Row[] = [
     '{"story_slug":"The Long Road","chapter_number":4,"chapter_title":"The Storm"}', true],
   ['getReadingHistory', () => A.getReadingHistory(), 'GET', '/reading/history/?page=1', '', true],
   ['clearReadingHistory', () => A.clearReadingHistory(), 'DELETE', '/reading/history/', '', true],
+  ['deleteHistoryEntry', () => A.deleteHistoryEntry('the-long-road'), 'DELETE', '/reading/history/the-long-road/', '', true],
 
   ['getNotifications', () => A.getNotifications(), 'GET', '/notifications/', '', true],
   ['getUnreadCount', () => A.getUnreadCount(), 'GET', '/notifications/unread/', '', true],
@@ -131,5 +132,5 @@ it('the table covers every service operation', () => {
     (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
   );
   expect(new Set(rows.map(([operation]) => operation))).toEqual(new Set(operations));
-  expect(operations).toHaveLength(45);
+  expect(operations).toHaveLength(46);
 });
