@@ -109,7 +109,7 @@ describe('gifts', () => {
     const ranking = (await t.call('GET', '/api/tips/the-quiet-algorithm/top-tippers/')).json().results;
     const mine = ranking.find((r: { user: { username: string } }) => r.user.username === 'demo_reader');
     expect(mine).toMatchObject({ total_coins: 600, count: 2, gift_label: 'Champagne' });
-    const totals = ranking.map((r: { total_coins: number }) => r.total_coins);
+    const totals = ranking.map((r: { gift_points: number }) => r.gift_points);
     expect(totals).toEqual([...totals].sort((a, b) => b - a));
 
     const inbox = (await t.call('GET', '/api/notifications/', { token: author })).json().results;
@@ -117,13 +117,14 @@ describe('gifts', () => {
   });
 
   it.each([
-    ['more coins than the balance', 'reader', { coins_amount: 100_000 }, /Insufficient coins/],
+    ['more coins than the balance', 'reader', { coins_amount: 100_000 }, /Not enough coins/],
     ['more than the largest gift', 'reader', { coins_amount: 100_001 }, /at most/],
-    ['a balance of zero', 'fresh', { coins_amount: 10 }, /Insufficient coins/],
-    ['zero coins', 'reader', { coins_amount: 0 }, /at least/],
+    ['a balance of zero', 'fresh', { coins_amount: 10 }, /Not enough coins/],
+    ['a negative amount', 'reader', { coins_amount: -1 }, /at least/],
     ['a fractional amount', 'reader', { coins_amount: 2.5 }, /integer/],
     ['coins as text', 'reader', { coins_amount: '10' }, /integer/],
     ['a gift to your own story', 'author', { coins_amount: 10 }, /own story/],
+    ['a flower to your own story', 'author', { coins_amount: 0 }, /own story/],
   ])('refuses %s', async (_name, who, body, message) => {
     const token = who === 'reader' ? reader : who === 'author' ? author : await t.newUser(`broke_${Math.random().toString(36).slice(2, 8)}`);
     const before = await balanceOf(token);
@@ -203,6 +204,84 @@ describe('bonus and purchased coins', () => {
     }
     const ranking = (await t.call('GET', `/api/tips/${author.slug}/top-tippers/`)).json().results;
     expect(ranking[0].gift_label).toBe('');
+  });
+});
+
+describe('flowers and the ranking', () => {
+  const tip = (token: string, slug: string, coins: number) => t.call('POST', `/api/tips/${slug}/tip/`, { token, body: { coins_amount: coins } });
+  const rankingOf = async (slug: string) => (await t.call('GET', `/api/tips/${slug}/top-tippers/`)).json();
+  const me = async (token: string) => (await t.call('GET', '/api/auth/me/', { token })).json();
+
+  async function storyBy(name: string) {
+    const token = await t.newUser(name, 'author');
+    const story = (await t.call('POST', '/api/stories/', { token, body: { title: `Tales of ${name}`, description: 'A tale.', status: 'ongoing' } })).json();
+    await t.call('POST', `/api/chapters/${story.slug}/chapters/`, {
+      token,
+      body: { title: 'One', content: 'Once upon a time.', chapter_number: 1, is_published: true },
+    });
+    return { token, slug: story.slug as string };
+  }
+
+  /** A fresh reader holding 235 bonus coins. */
+  async function fan(name: string) {
+    const token = await t.newUser(name);
+    await saveDevice(token, `${name}-device`);
+    for (const coins of [30, 200, 5]) expect((await claim(token, coins)).statusCode).toBe(200);
+    return token;
+  }
+
+  it('takes one free flower per reader, story and UTC day, tells the author and lists the sender among the flowers', async () => {
+    const story = await storyBy('flower_author');
+    const sender = await fan('flower_fan');
+    const start = await me(sender);
+    const earningsBefore = (await me(story.token)).author_profile;
+    // [UTC time, expected status]
+    const steps: Array<[string, number]> = [
+      ['2025-01-01T10:00:00Z', 201],
+      ['2025-01-01T23:59:59Z', 409],
+      ['2025-01-02T00:00:00Z', 201],
+    ];
+    for (const [when, status] of steps) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(when));
+      const res = await tip(sender, story.slug, 0);
+      expect(res.statusCode, when).toBe(status);
+      if (status === 201) expect(res.json()).toMatchObject({ gift_label: 'Flower', coins_amount: 0 });
+      else expect(res.json().detail).toMatch(/already sent a flower/);
+    }
+    vi.useRealTimers();
+    expect(await me(sender)).toMatchObject({ coin_balance: start.coin_balance, bonus_coins: start.bonus_coins });
+    expect((await me(story.token)).author_profile).toEqual(earningsBefore);
+    const inbox = (await t.call('GET', '/api/notifications/', { token: story.token })).json().results;
+    expect(inbox.filter((n: { title: string }) => n.title === 'Flower received')).toHaveLength(2);
+
+    // A reader who gave coins and flowers has a row in each part; flowers come after the coin gifts.
+    expect((await tip(sender, story.slug, 10)).statusCode).toBe(201);
+    const ranking = await rankingOf(story.slug);
+    expect(ranking.count).toBe(2);
+    expect(ranking.results).toEqual([
+      expect.objectContaining({ user: expect.objectContaining({ username: 'flower_fan' }), total_coins: 10, count: 1, gift_label: 'Like' }),
+      expect.objectContaining({ user: expect.objectContaining({ username: 'flower_fan' }), total_coins: 0, count: 2, gift_label: 'Flower' }),
+    ]);
+  });
+
+  it('ranks coin supporters by gift points summed over each of their gifts', async () => {
+    const story = await storyBy('points_author');
+    // [reader, gifts in coins, expected coins, expected points, latest label]
+    const plan: Array<[string, number[], number, number, string]> = [
+      ['ice_fan', [50, 50, 50, 50, 10, 10, 10], 230, 110, 'Like'],
+      ['coffee_fan', [100, 100], 200, 120, 'Coffee'],
+      ['mixed_fan', [100, 10], 110, 70, 'Like'],
+    ];
+    for (const [name, gifts] of plan) {
+      const token = await fan(name);
+      for (const coins of gifts) expect((await tip(token, story.slug, coins)).statusCode).toBe(201);
+    }
+    const rows = (await rankingOf(story.slug)).results as Array<{ user: { username: string }; total_coins: number; gift_points: number; count: number; gift_label: string }>;
+    const byPoints = [...plan].sort((a, b) => b[3] - a[3]);
+    expect(rows.map((r) => [r.user.username, r.total_coins, r.gift_points, r.count, r.gift_label])).toEqual(
+      byPoints.map(([name, gifts, coins, points, label]) => [name, coins, points, gifts.length, label]),
+    );
   });
 });
 

@@ -243,6 +243,22 @@ export const migrations: Migration[] = [
       `CREATE INDEX chapters_story_published ON chapters(story_id, is_published)`,
     ],
   },
+  {
+    id: 6,
+    name: 'free flowers',
+    statements: [
+      `CREATE TABLE flowers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        author_id INTEGER NOT NULL REFERENCES users(id),
+        day TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (story_id, sender_id, day)
+      )`,
+      `CREATE INDEX flowers_story ON flowers(story_id)`,
+    ],
+  },
 ];
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the ids applied. */

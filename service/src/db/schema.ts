@@ -227,6 +227,17 @@ export interface ChapterViewTable {
   day: string;
 }
 
+/** Free flowers: at most one per sender, story and UTC day; they carry no coins. */
+export interface FlowerTable {
+  id: Generated<number>;
+  story_id: number;
+  sender_id: number;
+  author_id: number;
+  /** The UTC calendar day it was sent, "YYYY-MM-DD". */
+  day: string;
+  created_at: string;
+}
+
 export interface Database {
   chapter_views: ChapterViewTable;
   sessions: SessionTable;
@@ -248,6 +259,7 @@ export interface Database {
   comment_likes: CommentLikeTable;
   reviews: ReviewTable;
   tips: TipTable;
+  flowers: FlowerTable;
   notifications: NotificationTable;
   device_tokens: DeviceTokenTable;
   book_requests: BookRequestTable;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { requireUser, optionalUser } from '../auth/session.ts';
-import { badRequest } from '../http/errors.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
 import { paginate } from '../http/paging.ts';
 import { bodyOf, requiredInteger, text } from '../http/validate.ts';
 import { nowIso, userSummary } from '../records.ts';
@@ -10,6 +10,23 @@ import { visibleStory } from './stories.ts';
 import { GIFTS } from '../catalogue.ts';
 
 const MAX_TIP = 100_000;
+
+export const FLOWER_LABEL = 'Flower';
+export const NOT_ENOUGH_COINS = 'Not enough coins.';
+export const OWN_STORY = 'You cannot send a gift to your own story.';
+export const FLOWER_TODAY = 'You have already sent a flower to this story today. Come back tomorrow!';
+
+/**
+ * Ranking points of each gift; they grow more slowly than the prices. A gift
+ * of an amount no gift costs scores its coins.
+ */
+export const GIFT_POINTS: Readonly<Record<string, number>> = {
+  Like: 10,
+  'Ice pop': 20,
+  Coffee: 60,
+  Champagne: 100,
+  'Luxury Car': 400,
+};
 
 /** "Sent a Coffee gift!" names the gift "Coffee"; other messages name none. */
 export function giftLabel(message: string): string {
@@ -22,6 +39,12 @@ export function giftLabelFor(coins: number): string {
   return GIFTS.find((gift) => gift.coins === coins)?.name ?? '';
 }
 
+/** SQL for the points of one tips row. */
+const pointsOfRow = sql<number>`case t.gift_label ${sql.join(
+  Object.entries(GIFT_POINTS).map(([label, points]) => sql`when ${label} then ${points}`),
+  sql` `,
+)} else t.coins end`;
+
 export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -29,11 +52,37 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = await requireUser(request, ctx);
     const story = await visibleStory(db, request.params.slug, user);
     const body = bodyOf(request.body);
-    const coins = requiredInteger(body, 'coins_amount', { min: 1, max: MAX_TIP });
+    const coins = requiredInteger(body, 'coins_amount', { min: 0, max: MAX_TIP });
     const message = text(body, 'message', { required: false, max: 300 });
-    if (story.author_id === user.id) throw badRequest('You cannot send a gift to your own story.');
-    const label = giftLabelFor(coins);
+    if (story.author_id === user.id) throw badRequest(OWN_STORY);
     const now = nowIso();
+
+    if (coins === 0) {
+      // A flower costs nothing, so it is limited instead: one per reader, story and day.
+      await db.transaction().execute(async (trx) => {
+        const sent = await trx
+          .insertInto('flowers')
+          .values({ story_id: story.id, sender_id: user.id, author_id: story.author_id, day: now.slice(0, 10), created_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (Number(sent.numInsertedOrUpdatedRows ?? 0) === 0) throw new HttpError(409, { detail: FLOWER_TODAY });
+        await trx
+          .insertInto('notifications')
+          .values({
+            user_id: story.author_id,
+            notification_type: 'tip_received',
+            title: 'Flower received',
+            message: `${user.username} sent you a flower for ${story.title}.`,
+            created_at: now,
+          })
+          .execute();
+      });
+      const balance = await db.selectFrom('users').select(['coin_balance', 'bonus_coins']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      reply.code(201);
+      return { detail: 'Flower sent.', coins_amount: 0, gift_label: FLOWER_LABEL, coin_balance: balance.coin_balance, bonus_coins: balance.bonus_coins };
+    }
+
+    const label = giftLabelFor(coins);
     const balance = await db.transaction().execute(async (trx) => {
       // Writing first takes the database's write lock, so the reads below cannot go stale.
       const paid = await trx
@@ -42,7 +91,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('id', '=', user.id)
         .where('coin_balance', '>=', coins)
         .executeTakeFirst();
-      if (Number(paid.numUpdatedRows) === 0) throw badRequest('Insufficient coins');
+      if (Number(paid.numUpdatedRows) === 0) throw badRequest(NOT_ENOUGH_COINS);
       // Bonus coins are spent first; only the purchased rest becomes the author's earnings (1 coin = 1 cent).
       const { bonus_coins: bonus } = await trx.selectFrom('users').select('bonus_coins').where('id', '=', user.id).executeTakeFirstOrThrow();
       const bonusUsed = Math.min(bonus, coins);
@@ -89,53 +138,92 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { detail: 'Gift sent.', coins_amount: coins, gift_label: label, coin_balance: balance.coin_balance, bonus_coins: balance.bonus_coins };
   });
 
-  // Supporters of a story, most coins first; gift_label is the supporter's latest gift.
+  /**
+   * Supporters of a story: first one row per supporter of coin gifts, most gift
+   * points first (gift_label is their latest gift, count their number of gifts),
+   * then one row per supporter of flowers, most flowers first, with total_coins 0.
+   * A reader who gave both has a row in each part.
+   */
   app.get<{ Params: { slug: string } }>('/tips/:slug/top-tippers/', async (request) => {
     const viewer = await optionalUser(request, ctx);
     const story = await visibleStory(db, request.params.slug, viewer);
-    const total = await db
+    const tippers = await db
       .selectFrom('tips')
       .select(sql<number>`count(distinct tipper_id)`.as('n'))
       .where('story_id', '=', story.id)
       .executeTakeFirstOrThrow();
+    const senders = await db
+      .selectFrom('flowers')
+      .select(sql<number>`count(distinct sender_id)`.as('n'))
+      .where('story_id', '=', story.id)
+      .executeTakeFirstOrThrow();
+    const paidTotal = Number(tippers.n);
+
+    async function paidRows(offset: number, limit: number) {
+      if (limit <= 0) return [];
+      const rows = await db
+        .selectFrom('tips as t')
+        .innerJoin('users as u', 'u.id', 't.tipper_id')
+        .select((eb) => [
+          'u.id',
+          'u.username',
+          'u.avatar',
+          eb.fn.sum<number>('t.coins').as('total_coins'),
+          sql<number>`sum(${pointsOfRow})`.as('gift_points'),
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.min<string>('t.created_at').as('first_at'),
+          eb
+            .selectFrom('tips as latest')
+            .select('latest.gift_label')
+            .whereRef('latest.tipper_id', '=', 't.tipper_id')
+            .where('latest.story_id', '=', story.id)
+            .orderBy('latest.created_at', 'desc')
+            .orderBy('latest.id', 'desc')
+            .limit(1)
+            .as('gift_label'),
+        ])
+        .where('t.story_id', '=', story.id)
+        .groupBy(['u.id', 'u.username', 'u.avatar'])
+        .orderBy('gift_points', 'desc')
+        .orderBy('total_coins', 'desc')
+        .orderBy('first_at')
+        .orderBy('u.id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((row) => ({
+        user: userSummary(row),
+        total_coins: Number(row.total_coins),
+        gift_points: Number(row.gift_points),
+        count: Number(row.count),
+        gift_label: row.gift_label ?? '',
+      }));
+    }
+
+    async function flowerRows(offset: number, limit: number) {
+      if (limit <= 0) return [];
+      const rows = await db
+        .selectFrom('flowers as f')
+        .innerJoin('users as u', 'u.id', 'f.sender_id')
+        .select((eb) => ['u.id', 'u.username', 'u.avatar', eb.fn.countAll<number>().as('count'), eb.fn.min<string>('f.created_at').as('first_at')])
+        .where('f.story_id', '=', story.id)
+        .groupBy(['u.id', 'u.username', 'u.avatar'])
+        .orderBy('count', 'desc')
+        .orderBy('first_at')
+        .orderBy('u.id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((row) => ({ user: userSummary(row), total_coins: 0, gift_points: 0, count: Number(row.count), gift_label: FLOWER_LABEL }));
+    }
+
     return paginate(
       request,
-      Number(total.n),
+      paidTotal + Number(senders.n),
       async (offset, limit) => {
-        const rows = await db
-          .selectFrom('tips as t')
-          .innerJoin('users as u', 'u.id', 't.tipper_id')
-          .select((eb) => [
-            'u.id',
-            'u.username',
-            'u.avatar',
-            eb.fn.sum<number>('t.coins').as('total_coins'),
-            eb.fn.countAll<number>().as('count'),
-            eb.fn.min<string>('t.created_at').as('first_at'),
-            eb
-              .selectFrom('tips as latest')
-              .select('latest.gift_label')
-              .whereRef('latest.tipper_id', '=', 't.tipper_id')
-              .where('latest.story_id', '=', story.id)
-              .orderBy('latest.created_at', 'desc')
-              .orderBy('latest.id', 'desc')
-              .limit(1)
-              .as('gift_label'),
-          ])
-          .where('t.story_id', '=', story.id)
-          .groupBy(['u.id', 'u.username', 'u.avatar'])
-          .orderBy('total_coins', 'desc')
-          .orderBy('first_at')
-          .orderBy('u.id')
-          .limit(limit)
-          .offset(offset)
-          .execute();
-        return rows.map((row) => ({
-          user: userSummary(row),
-          total_coins: Number(row.total_coins),
-          count: Number(row.count),
-          gift_label: row.gift_label ?? '',
-        }));
+        const paid = offset < paidTotal ? await paidRows(offset, Math.min(limit, paidTotal - offset)) : [];
+        const flowers = await flowerRows(Math.max(0, offset - paidTotal), limit - paid.length);
+        return [...paid, ...flowers];
       },
       50,
     );
