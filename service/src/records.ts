@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from './db/connection.ts';
+import { prepared, type Params } from './db/prepared.ts';
 import { REVIEW_RATINGS, REVIEW_STARS } from './catalogue.ts';
 
 /** The `when` arms of a CASE over a review's rating that give its stars. */
@@ -58,14 +59,13 @@ function formatRating(sum: number, count: number): string {
   return count > 0 ? (sum / count).toFixed(1) : '0.0';
 }
 
-/** Loads story records for the given ids, in the order of the ids. */
-export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
+/** The stories of a list of ids with their counts (built once per list length). */
+const storyRows = prepared((db: DB, p: Params<{ ids: number[] }>) =>
+  db
     .selectFrom('stories as s')
     .innerJoin('users as u', 'u.id', 's.author_id')
     .leftJoin('genres as g', 'g.id', 's.genre_id')
-    .where('s.id', 'in', ids)
+    .where('s.id', 'in', p.list('ids'))
     .select([
       's.id',
       's.slug',
@@ -84,6 +84,7 @@ export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]>
       'u.id as author_id',
       'u.username as author_username',
       'u.avatar as author_avatar',
+      'u.followers_count',
       'g.id as genre_id',
       'g.slug as genre_slug',
       'g.name as genre_name',
@@ -96,11 +97,6 @@ export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]>
         .select(eb.fn.countAll<number>().as('n'))
         .as('total_chapters'),
       eb
-        .selectFrom('follows as f')
-        .whereRef('f.followee_id', '=', 's.author_id')
-        .select(eb.fn.countAll<number>().as('n'))
-        .as('followers_count'),
-      eb
         .selectFrom('reviews as r')
         .whereRef('r.story_id', '=', 's.id')
         .select(sql<number>`coalesce(sum(case r.rating ${REVIEW_STAR_CASES} else 0 end), 0)`.as('x'))
@@ -110,15 +106,28 @@ export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]>
         .whereRef('r.story_id', '=', 's.id')
         .select(eb.fn.countAll<number>().as('n'))
         .as('review_count'),
-    ])
-    .execute();
-  const tags = await db
+    ]),
+);
+
+const storyTags = prepared((db: DB, p: Params<{ ids: number[] }>) =>
+  db
     .selectFrom('story_tags')
     .select(['story_id', 'name'])
-    .where('story_id', 'in', ids)
+    .where('story_id', 'in', p.list('ids'))
     .orderBy('story_id')
-    .orderBy('position')
-    .execute();
+    .orderBy('position'),
+);
+
+/** Loads story records for the given ids, in the order of the ids. */
+export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]> {
+  return (await loadCountedStories(db, ids)).map((entry) => entry.record);
+}
+
+/** Story records with the number of reviews of each, in the order of the ids. */
+async function loadCountedStories(db: DB, ids: number[]): Promise<Array<{ record: StoryRecord; reviews: number }>> {
+  if (ids.length === 0) return [];
+  const rows = await storyRows.execute(db, { ids });
+  const tags = await storyTags.execute(db, { ids });
   const tagsByStory = new Map<number, { name: string }[]>();
   for (const tag of tags) {
     const list = tagsByStory.get(tag.story_id) ?? [];
@@ -149,7 +158,7 @@ export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]>
           id: row.author_id,
           username: row.author_username,
           avatar: avatarPath(row.author_username, row.author_avatar),
-          followers_count: Number(row.followers_count ?? 0),
+          followers_count: Number(row.followers_count),
         },
         genre: row.genre_id !== null && row.genre_slug !== null && row.genre_name !== null
           ? { id: row.genre_id, slug: row.genre_slug, name: row.genre_name }
@@ -157,7 +166,7 @@ export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]>
         created_at: row.created_at,
         updated_at: row.updated_at,
       };
-      return [row.id, record] as const;
+      return [row.id, { record, reviews: Number(row.review_count ?? 0) }] as const;
     }),
   );
   return ids.flatMap((id) => {
@@ -168,13 +177,9 @@ export async function loadStories(db: DB, ids: number[]): Promise<StoryRecord[]>
 
 /** One story with the caller-specific keys of the detail page. */
 export async function loadStoryDetail(db: DB, storyId: number, viewerId: number | null): Promise<StoryDetailRecord | null> {
-  const [story] = await loadStories(db, [storyId]);
-  if (!story) return null;
-  const reviews = await db
-    .selectFrom('reviews')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('story_id', '=', storyId)
-    .executeTakeFirstOrThrow();
+  const [found] = await loadCountedStories(db, [storyId]);
+  if (!found) return null;
+  const story = found.record;
   let isBookmarked = false;
   let isFollowing = false;
   if (viewerId !== null) {
@@ -191,7 +196,7 @@ export async function loadStoryDetail(db: DB, storyId: number, viewerId: number 
       .where('followee_id', '=', story.author.id)
       .executeTakeFirst());
   }
-  return { ...story, is_bookmarked: isBookmarked, is_following: isFollowing, reviews_count: Number(reviews.n) };
+  return { ...story, is_bookmarked: isBookmarked, is_following: isFollowing, reviews_count: found.reviews };
 }
 
 export function centsText(cents: number): string {

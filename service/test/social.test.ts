@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { authorLogin, makeApp, readerLogin, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -112,6 +113,35 @@ describe('notifications', () => {
     await t.call('POST', '/api/auth/follow/demo_author/', { token: fan });
     const followers = (await inbox(author)).filter((n) => n.notification_type === 'new_follower' && String(n.message).includes('new_fan'));
     expect(followers).toHaveLength(1);
+  });
+
+  it('keeps every author\'s follower count equal to the follows, through follows and unfollows', async () => {
+    const seeded = new SQLite(inject('templateDb'), { readonly: true });
+    const drift = seeded
+      .prepare('SELECT COUNT(*) AS n FROM users WHERE followers_count != (SELECT COUNT(*) FROM follows WHERE followee_id = users.id)')
+      .get() as { n: number };
+    const followed = seeded.prepare('SELECT COUNT(*) AS n FROM users WHERE followers_count > 0').get() as { n: number };
+    seeded.close();
+    expect(followed.n).toBeGreaterThan(0);
+    expect(drift.n).toBe(0);
+
+    const mine = (await t.call('GET', '/api/stories/mine/', { token: author })).json().results as Array<{ slug: string; status: string }>;
+    const story = mine.find((s) => s.status !== 'draft')!;
+    const shown = async () => (await t.call('GET', `/api/stories/${story.slug}/`)).json().author.followers_count as number;
+    const before = await shown();
+    const [one, two] = [await t.newUser('count_fan_one'), await t.newUser('count_fan_two')];
+    const steps: Array<[method: 'POST' | 'DELETE', token: string, expected: number]> = [
+      ['POST', one, before + 1],
+      ['POST', one, before + 1],
+      ['POST', two, before + 2],
+      ['DELETE', one, before + 1],
+      ['DELETE', one, before + 1],
+    ];
+    for (const [method, token, expected] of steps) {
+      const res = await t.call(method, '/api/auth/follow/demo_author/', { token });
+      if (method === 'POST') expect(res.json().followers_count).toBe(expected);
+      expect(await shown()).toBe(expected);
+    }
   });
 
   it('tells readers who bookmarked a story about its new chapter', async () => {

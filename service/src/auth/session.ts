@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import type { DB } from '../db/connection.ts';
+import { prepared, type Params } from '../db/prepared.ts';
 import type { UserTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { unauthorized } from '../http/errors.ts';
@@ -16,18 +18,21 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return (match[1] ?? '').trim();
 }
 
+const sessionUser = prepared((db: DB, p: Params<{ userId: number; sessionId: string }>) =>
+  db
+    .selectFrom('users')
+    .innerJoin('sessions', 'sessions.user_id', 'users.id')
+    .selectAll('users')
+    .where('users.id', '=', p.value('userId'))
+    .where('sessions.id', '=', p.value('sessionId'))
+    .where('sessions.revoked_at', 'is', null),
+);
+
 /** The user of a valid access token whose session has not ended (signed out, or ended by refresh-token reuse). */
 async function userFromToken(ctx: Ctx, token: string): Promise<User | null> {
   const claims = tokenClaims(token, ctx.secret, 'access');
   if (!claims) return null;
-  const row = await ctx.db
-    .selectFrom('users')
-    .innerJoin('sessions', 'sessions.user_id', 'users.id')
-    .selectAll('users')
-    .where('users.id', '=', claims.userId)
-    .where('sessions.id', '=', claims.sessionId)
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
+  const row = await sessionUser.first(ctx.db, { userId: claims.userId, sessionId: claims.sessionId });
   return row ?? null;
 }
 

@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type DB = Kysely<Database>;
@@ -66,7 +66,55 @@ export function openDatabase(path: string): DB {
     sqlite.close();
     throw new DatabaseProblem(`The database ${path} is damaged (quick check: ${String(check).split('\n')[0]}); ${RESTORE}.`);
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) });
+}
+
+/** How many prepared statements a connection keeps; queries of one shape share one statement. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 under Kysely with two changes: a prepared statement is kept for each query text (least
+ * recently used dropped first), so a hot query is parsed and planned once instead of on every call; and
+ * transactions begin IMMEDIATE, taking the write lock at once. Several processes share the file (cluster
+ * workers), and a deferred transaction that read first could not take the lock later (SQLITE_BUSY without
+ * waiting); an immediate one waits up to busy_timeout for the other writer instead.
+ */
+class CachingSqliteDialect extends SqliteDialect {
+  private readonly database: SqliteDatabase;
+
+  constructor(sqlite: SQLite.Database) {
+    const statements = new Map<string, SqliteStatement>();
+    const database: SqliteDatabase = {
+      close: () => sqlite.close(),
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
+      prepare(text: string): SqliteStatement {
+        let statement = statements.get(text);
+        if (statement) {
+          // Map order is insertion order: moving a hit to the end keeps the oldest first.
+          statements.delete(text);
+        } else {
+          statement = sqlite.prepare(text) as unknown as SqliteStatement;
+          if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+        }
+        statements.set(text, statement);
+        return statement;
+      },
+    };
+    super({ database });
+    this.database = database;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /** Reads a value of the settings table, creating it with `make` when absent. */

@@ -244,6 +244,23 @@ export const migrations: Migration[] = [
     ],
   },
   {
+    id: 5,
+    name: 'follower counts kept with the follows; review ratings by story',
+    statements: [
+      // Story lists show each author's follower count; counting thousands of follows per row made them slow.
+      `ALTER TABLE users ADD COLUMN followers_count INTEGER NOT NULL DEFAULT 0`,
+      `UPDATE users SET followers_count = (SELECT COUNT(*) FROM follows WHERE follows.followee_id = users.id)`,
+      `CREATE TRIGGER follows_counted AFTER INSERT ON follows BEGIN
+        UPDATE users SET followers_count = followers_count + 1 WHERE id = NEW.followee_id;
+      END`,
+      `CREATE TRIGGER follows_uncounted AFTER DELETE ON follows BEGIN
+        UPDATE users SET followers_count = followers_count - 1 WHERE id = OLD.followee_id;
+      END`,
+      // The average rating sums the verdicts of a story's reviews from the index alone.
+      `CREATE INDEX reviews_story_rating ON reviews(story_id, rating)`,
+    ],
+  },
+  {
     id: 6,
     name: 'free flowers',
     statements: [

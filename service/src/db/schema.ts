@@ -30,6 +30,8 @@ export interface UserTable {
   /** Author earnings in cents (1 coin received = 1 cent). */
   total_earnings_cents: Generated<number>;
   pending_payout_cents: Generated<number>;
+  /** Rows of follows naming this user as followee, kept by triggers on follows. */
+  followers_count: Generated<number>;
   created_at: string;
 }
 

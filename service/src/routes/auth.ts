@@ -267,12 +267,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         objectId: target.id,
       });
     }
-    const followers = await db
-      .selectFrom('follows')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('followee_id', '=', target.id)
-      .executeTakeFirstOrThrow();
-    return { detail: `You follow ${target.username}.`, is_following: true, followers_count: Number(followers.n) };
+    const followers = await db.selectFrom('users').select('followers_count').where('id', '=', target.id).executeTakeFirstOrThrow();
+    return { detail: `You follow ${target.username}.`, is_following: true, followers_count: Number(followers.followers_count) };
   });
 
   app.delete<{ Params: { username: string } }>('/auth/follow/:username/', async (request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/connection.ts';
+import { prepared, type Params } from '../db/prepared.ts';
 import type { StoryTable } from '../db/schema.ts';
 import { GENDERS, LANGUAGES, STORY_STATUSES, slugify, type Collection } from '../catalogue.ts';
 import { optionalUser, requireUser, type User } from '../auth/session.ts';
@@ -22,9 +23,11 @@ function queryText(request: FastifyRequest, key: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+const storyBySlug = prepared((db: DB, p: Params<{ slug: string }>) => db.selectFrom('stories').selectAll().where('slug', '=', p.value('slug')));
+
 /** A story by slug that the viewer may see (drafts only by their author); 404 otherwise. */
 export async function visibleStory(db: DB, slug: string, viewer: User | null): Promise<Story> {
-  const story = await db.selectFrom('stories').selectAll().where('slug', '=', slug).executeTakeFirst();
+  const story = await storyBySlug.first(db, { slug });
   if (!story || (story.status === 'draft' && story.author_id !== viewer?.id)) throw notFound('Story not found.');
   return story;
 }
