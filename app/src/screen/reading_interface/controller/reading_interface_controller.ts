@@ -33,6 +33,7 @@ import { ScreenBrightness } from '../../../platform/brightness';
 import type { VolumeKey } from '../../../platform/hardware_keys';
 import { keepScreenOn } from '../../../platform/keep_awake';
 import { Get, type Lifecycle } from '../../../platform/registry';
+import { DownloadController } from '../../download_screen/controller/download_controller';
 import { LibraryController } from '../../library/controller/library_controller';
 import { ReadingScheduleController } from '../../me/controller/reading_schedule_controller';
 
@@ -145,19 +146,11 @@ export interface ReadingDependencies {
   now: () => number;
 }
 
-/** The saved copies come from the download controller, registered by the screen. */
-let savedCopiesProvider: () => SavedCopies | undefined = () => undefined;
-
-/** Where the default dependencies find the saved copies of stories. */
-export function provideSavedCopies(provider: () => SavedCopies | undefined): void {
-  savedCopiesProvider = provider;
-}
-
 const defaultDependencies = (): ReadingDependencies => ({
   api: ApiService,
   schedule: () => Get.maybeFind(ReadingScheduleController),
   library: () => Get.maybeFind(LibraryController),
-  saved: () => savedCopiesProvider(),
+  saved: () => Get.maybeFind(DownloadController),
   progress: () => Get.maybeFind(DataBase),
   keepAwake: keepScreenOn,
   brightness: ScreenBrightness,
@@ -576,6 +569,14 @@ export class ReadingInterfaceController implements Lifecycle {
       this.readingProgress = place;
     }
     return place;
+  }
+
+  /** The chapter's text is laid out: it opens where the reader left it, or at the top. */
+  placeChapter(): void {
+    const place = this.takePlace();
+    const view = this.view;
+    if (place === undefined || !view) return;
+    if (place > 0) view.jumpTo(place * view.maxExtent);
   }
 
   /** The chapter view moved: offset and the furthest it can go. */
