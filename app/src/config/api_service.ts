@@ -377,6 +377,14 @@ export class ApiService {
     return ApiService._request('POST', '/auth/google/', body, false);
   }
 
+  /**
+   * Ends the session on the service: the access token in the header and the
+   * refresh token in the body stop working. Sign-out waits for it only briefly.
+   */
+  static logout(refresh: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', '/auth/logout/', { refresh }, true, options);
+  }
+
   static getMe(): Promise<ServiceResult> {
     return ApiService._request('GET', '/auth/me/');
   }
@@ -505,12 +513,14 @@ export class ApiService {
   // -------------------------------------------------------------------------
   // Comments
 
-  static getComments(slug: string, chapterNumber: number): Promise<ServiceResult> {
+  /** Sends the token when one is stored, so that each comment says whether the reader liked it. */
+  static getComments(slug: string, chapterNumber: number, options?: RequestOptions): Promise<ServiceResult> {
     return ApiService._request(
       'GET',
       `/comments/${seg(slug)}/chapters/${seg(chapterNumber)}/comments/`,
       undefined,
-      false,
+      true,
+      options,
     );
   }
 
@@ -556,8 +566,8 @@ export class ApiService {
     return ApiService._request('POST', `/tips/${seg(slug)}/tip/`, body);
   }
 
-  static getTopTippers(slug: string): Promise<ServiceResult> {
-    return ApiService._request('GET', `/tips/${seg(slug)}/top-tippers/`, undefined, false);
+  static getTopTippers(slug: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/tips/${seg(slug)}/top-tippers/`, undefined, false, options);
   }
 
   // -------------------------------------------------------------------------

@@ -35,6 +35,7 @@ const rows: Row[] = [
     '{"id_token":"id-tok","email":"ann@example.com","display_name":"Ann Lee","photo_url":"https://img.example/a.png"}', false],
   ['googleSignIn', () => A.googleSignIn(null, 'ann@example.com', 'id-tok', ''), 'POST', '/auth/google/',
     '{"id_token":"id-tok","email":"ann@example.com"}', false],
+  ['logout', () => A.logout('ref-1'), 'POST', '/auth/logout/', '{"refresh":"ref-1"}', true],
   ['getMe', () => A.getMe(), 'GET', '/auth/me/', '', true],
   ['getUserPreferences', () => A.getUserPreferences(), 'GET', '/auth/preferences/', '', true],
   ['saveUserPreferences', () => A.saveUserPreferences('female', ['romance', 'ceo-office']), 'POST', '/auth/preferences/',
@@ -80,7 +81,7 @@ const rows: Row[] = [
   ['createChapter', () => A.createChapter('ember', { title: 'Dawn', content: 'It began.', chapter_number: 4, is_published: true }),
     'POST', '/chapters/ember/chapters/', '{"title":"Dawn","content":"It began.","chapter_number":4,"is_published":true}', true],
 
-  ['getComments', () => A.getComments('ember', 3), 'GET', '/comments/ember/chapters/3/comments/', '', false],
+  ['getComments', () => A.getComments('ember', 3), 'GET', '/comments/ember/chapters/3/comments/', '', true],
   ['postComment', () => A.postComment('ember', 3, 'Nice'), 'POST', '/comments/ember/chapters/3/comments/', '{"content":"Nice"}', true],
   ['postComment', () => A.postComment('ember', 3, 'Agreed', 17), 'POST', '/comments/ember/chapters/3/comments/',
     '{"content":"Agreed","parent":17}', true],
@@ -132,5 +133,5 @@ it('the table covers every service operation', () => {
     (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
   );
   expect(new Set(rows.map(([operation]) => operation))).toEqual(new Set(operations));
-  expect(operations).toHaveLength(46);
+  expect(operations).toHaveLength(47);
 });

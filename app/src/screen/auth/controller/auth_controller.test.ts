@@ -321,6 +321,30 @@ describe('the end of a session', () => {
     }
   });
 
+  it.each([
+    ['accepts', { status: 200, body: { detail: 'Signed out.' } }],
+    ['refuses', { status: 500, body: { detail: 'Server error' } }],
+    ['never answers', { status: 200, body: {}, hold: new Promise<void>(() => undefined) }],
+  ])('sign-out tells the service with both tokens and completes when it %s', async (_case, reply) => {
+    await store.setString('token', 'tok-1');
+    await store.setString('profileId', 'ref-1');
+    server.routes.set('POST /api/auth/logout/', reply);
+    const auth = makeController();
+    auth.logoutWaitMs = 200;
+    await auth.logout();
+    expect(received().filter((r) => r.route === 'POST /api/auth/logout/')).toEqual([
+      { route: 'POST /api/auth/logout/', body: { refresh: 'ref-1' }, auth: 'Bearer tok-1' },
+    ]);
+    expect(await store.keys()).toEqual([]);
+    expect(Nav.currentPath).toBe(Routes.onboarding);
+  });
+
+  it('sign-out without a session sends nothing to the service', async () => {
+    const auth = makeController();
+    await auth.logout();
+    expect(received().filter((r) => r.route === 'POST /api/auth/logout/')).toEqual([]);
+  });
+
   it('a profile answered after sign-out is dropped, in memory and in the store', async () => {
     await store.setString('token', 'tok-1');
     const held = gate();

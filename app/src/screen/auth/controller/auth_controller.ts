@@ -51,6 +51,8 @@ export class TextInputModel {
 
 export const FILL_ALL_FIELDS = 'Please fill in all fields';
 export const PASSWORDS_DIFFER = 'Passwords do not match';
+/** How long sign-out waits for the service to end the session. */
+export const LOGOUT_WAIT_MS = 3000;
 export const SESSION_ENDED_TITLE = 'Signed out';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -68,6 +70,8 @@ export class AuthController implements Lifecycle {
   readonly confirmPasswordController = new TextInputModel();
 
   googleInitialized = false;
+  /** How long sign-out waits for the service to end the session. */
+  logoutWaitMs = LOGOUT_WAIT_MS;
 
   private readonly db: DataBase = Get.find(DataBase);
   private stopWatchingSession: (() => void) | undefined;
@@ -278,6 +282,7 @@ export class AuthController implements Lifecycle {
   async logout(): Promise<void> {
     // The reading reminders belong to this reader: none fires after sign-out.
     await NotificationService.cancelAll();
+    await this._endServiceSession();
     await this.db.logOut();
     runInAction(() => {
       this.isLoggedIn = false;
@@ -288,6 +293,17 @@ export class AuthController implements Lifecycle {
       }
     });
     Nav.offAllNamed(Routes.onboarding);
+  }
+
+  /**
+   * Tells the service the session is over, so its tokens stop working. Sign-out
+   * never waits long for it and goes on offline or when the service refuses.
+   */
+  private async _endServiceSession(): Promise<void> {
+    const refresh = await this.db.getRefreshToken();
+    if (!refresh && !(await this.db.getToken())) return;
+    const result = await ApiService.logout(refresh?.value ?? '', { timeoutMs: this.logoutWaitMs });
+    if (!result.success) console.log(`Sign-out: the service was not told (${result.error})`);
   }
 
   /**
