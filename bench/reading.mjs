@@ -1,0 +1,221 @@
+#!/usr/bin/env node
+// Opening and scrolling the seed's 20,000-word chapter under a four-times slower CPU: the time
+// from the chapter's answer to its first text painted, and the longest main-thread task while it
+// opens and while it is scrolled to its end.
+//
+//   node bench/reading.mjs [--runs N] [--app-dir DIR]
+//
+// Builds the app (development doubles on) into a temporary folder unless --app-dir names a
+// build, starts the service on a free port over a temporary database, and drives Chromium
+// (CHROME_PATH, else `chromium` on PATH) at a 390×844 phone viewport. Each run opens the
+// chapter before the long one, then picks the long one in the contents panel, so that the
+// reader is already running and the long chapter has not been fetched ahead.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium, root } from '../scripts/lib.mjs';
+
+const SLOWDOWN = 4;
+const LONG_WORDS = 20_000;
+/** The limits the reader is held to. */
+const FIRST_TEXT_LIMIT_MS = 300;
+const LONG_TASK_LIMIT_MS = 200;
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
+};
+const runs = Math.max(1, Number(option('--runs', '3')));
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+};
+const ms = (value) => `${Math.round(value)} ms`;
+
+async function waitForService(base, service) {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null) throw new Error(`the service stopped (exit ${service.exitCode})`);
+    try {
+      const reply = await fetch(`${base}/api/stories/genres/`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the service did not start within two minutes');
+}
+
+/** The seed's long chapter: the first story in the catalogue holding one of 20,000 words or more. */
+async function findLongChapter(base) {
+  const stories = (await (await fetch(`${base}/api/stories/?page=1`)).json()).results;
+  for (const story of stories) {
+    const chapters = (await (await fetch(`${base}/api/chapters/${story.slug}/chapters/`)).json()).results;
+    const long = chapters.find((chapter) => (chapter.word_count ?? 0) >= LONG_WORDS);
+    if (long && long.chapter_number > 1) return { slug: story.slug, number: long.chapter_number, title: long.title, words: long.word_count };
+  }
+  throw new Error(`no chapter of ${LONG_WORDS} words or more in the catalogue`);
+}
+
+/** One run: returns the answer-to-first-text time and the longest tasks while opening and scrolling. */
+async function measure(context, base, target) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await page.goto(`${base}/app/reading/${target.slug}/${target.number - 1}`);
+    const reader = page.locator('[data-testid="reading-screen"]');
+    await reader.locator('[data-testid="end-of-chapter"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.waitForTimeout(1000);
+
+    await page.evaluate((title) => {
+      const state = { tasks: [], painted: 0 };
+      window.__benchReading = state;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) state.tasks.push({ at: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask' });
+      const shown = () => {
+        const heading = document.querySelector('[data-testid="chapter-title"]');
+        const paragraph = document.querySelector('[data-testid="chapter-text"] p');
+        return heading?.textContent?.trim() === title && paragraph !== null && paragraph.getBoundingClientRect().height > 0;
+      };
+      const poll = () => {
+        // The frame after the one that holds the text: it has been painted.
+        if (shown()) requestAnimationFrame(() => (state.painted = performance.now()));
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    }, target.title);
+
+    await reader.locator('.rd-scroller').click({ position: { x: 195, y: 420 } });
+    await reader.getByRole('button', { name: 'Contents' }).click();
+    const row = page.locator('[data-testid="reading-contents"]').getByRole('button', { name: new RegExp(`^${target.number}\\s`) });
+    await row.click();
+    await page.waitForFunction(() => window.__benchReading.painted > 0, undefined, { timeout: 30_000 });
+    await reader.locator('[data-testid="end-of-chapter"]').waitFor({ state: 'attached', timeout: 60_000 });
+    const opened = await page.evaluate(
+      ({ slug, number }) => {
+        const answer = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes(`/chapters/${slug}/chapters/${number}/`))
+          .at(-1);
+        return { answerEnd: answer?.responseEnd ?? NaN, painted: window.__benchReading.painted, now: performance.now() };
+      },
+      { slug: target.slug, number: target.number },
+    );
+
+    // Scrolls to the end in finger-sized steps, one a frame, as a fling would.
+    const scrollStart = await page.evaluate(() => performance.now());
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const scroller = document.querySelector('[data-testid="reading-screen"] .rd-scroller');
+          const step = () => {
+            scroller.scrollTop += 60;
+            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) resolve();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await reader.locator('[data-testid="end-of-chapter"]').waitFor({ state: 'visible' });
+    const tasks = await page.evaluate(() => window.__benchReading.tasks);
+    const longest = (from, to) => Math.max(0, ...tasks.filter((t) => t.at >= from && t.at < to).map((t) => t.duration));
+    return {
+      firstText: opened.painted - opened.answerEnd,
+      openLongest: longest(0, scrollStart),
+      scrollLongest: longest(scrollStart, Infinity),
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+    await page.close();
+  }
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
+  process.exit(1);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'fablora-bench-reading-'));
+let service;
+let browser;
+const stop = () => {
+  if (service && service.exitCode === null) service.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+};
+process.once('SIGINT', () => {
+  stop();
+  process.exit(130);
+});
+try {
+  let appDir = option('--app-dir', '');
+  if (!appDir) {
+    appDir = join(work, 'dist');
+    console.log('Building the app…');
+    const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: { ...process.env, VITE_DEV_DOUBLES: '1' },
+    });
+    if (build.status !== 0) throw new Error('the build failed');
+  }
+
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  service = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'service', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FABLORA_DB: join(work, 'bench.db'), FABLORA_APP_DIR: appDir, FABLORA_DEV_DOUBLES: '1' },
+  });
+  await waitForService(base, service);
+  const target = await findLongChapter(base);
+
+  browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const results = [];
+  for (let i = 0; i < runs; i += 1) results.push(await measure(context, base, target));
+
+  const first = results.map((r) => r.firstText);
+  const open = results.map((r) => r.openLongest);
+  const scroll = results.map((r) => r.scrollLongest);
+  const verdict = (ok) => (ok ? 'within the limit' : 'OVER THE LIMIT');
+  console.log(`\nLong chapter "${target.title}" (${target.words} words, ${target.slug} #${target.number}), CPU slowed ${SLOWDOWN}×, 390×844, ${runs} runs`);
+  console.log(`  answer → first text painted: median ${ms(median(first))}, worst ${ms(Math.max(...first))} (${first.map(ms).join(', ')}; limit ${FIRST_TEXT_LIMIT_MS} ms, ${verdict(Math.max(...first) <= FIRST_TEXT_LIMIT_MS)})`);
+  console.log(`  longest task while opening: worst ${ms(Math.max(...open))} (${open.map(ms).join(', ')})`);
+  console.log(`  longest task while scrolling to the end: worst ${ms(Math.max(...scroll))} (${scroll.map(ms).join(', ')})`);
+  console.log(`  longest task overall ${verdict(Math.max(...open, ...scroll) <= LONG_TASK_LIMIT_MS)} of ${LONG_TASK_LIMIT_MS} ms`);
+} catch (error) {
+  console.error(`Benchmark failed: ${error instanceof Error ? error.message : error}`);
+  process.exitCode = 1;
+} finally {
+  await browser?.close().catch(() => {});
+  stop();
+}
