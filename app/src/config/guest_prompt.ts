@@ -11,12 +11,14 @@ import type { ServiceResult } from './api_service';
 import { DataBase } from './local_storage';
 import { Routes } from './routes';
 
-export type MemberAction = 'follow' | 'bookmark' | 'review';
+export type MemberAction = 'follow' | 'bookmark' | 'review' | 'comment' | 'gift';
 
 export const SIGN_IN_TEXTS: Readonly<Record<MemberAction, string>> = {
   follow: 'Sign in to follow authors',
   bookmark: 'Sign in to save stories',
   review: 'Sign in to write a review',
+  comment: 'Sign in to join the conversation',
+  gift: 'Sign in to send gifts',
 };
 
 export const SIGN_IN_LABEL = 'Sign In';

@@ -300,6 +300,10 @@ export const tipperCoins = (tipper: unknown): number => firstInt(tipper, ['total
 export const tipperFlowers = (tipper: unknown): number => firstInt(tipper, ['count', 'total_coins', 'total']);
 /** Name of the gift given, "" when absent. */
 export const tipperGiftLabel = (tipper: unknown): string => str(tipper, 'gift_label');
+/** Number of gifts, 1 when absent (where gift points are counted). */
+export const tipperGiftCount = (tipper: unknown): number => int(tipper, 'count', 1);
+/** Gift points the service summed over every gift of the supporter, undefined when it sent none. */
+export const tipperGiftPoints = (tipper: unknown): number | undefined => optInt(tipper, 'gift_points');
 
 // ---------------------------------------------------------------------------
 // NotificationRecord

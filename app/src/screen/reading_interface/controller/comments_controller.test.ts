@@ -1,0 +1,190 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiService, type ServiceResult } from '../../../config/api_service';
+import type { JsonMap } from '../../../config/records';
+import { Banner } from '../../../platform/banner';
+import {
+  ChapterCommentsController,
+  LikeToggle,
+  POST_FAILED_TEXT,
+  commentsHeader,
+  flipLike,
+  replyingToText,
+  rollbackLike,
+  type CommentSession,
+} from './comments_controller';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Banner.dismiss();
+});
+
+const ok = (data: unknown, status = 200): ServiceResult => ({ success: true, data, status });
+const refused = (status: number, error: string): ServiceResult => ({ success: false, data: null, status, error });
+const reader: CommentSession = { isLoggedIn: true, user: { id: 7, username: 'mira' }, username: 'mira', avatar: '/media/mira.png' };
+
+/** Answers a call only when the test says so. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function loaded(comments: JsonMap[]) {
+  vi.spyOn(ApiService, 'getComments').mockResolvedValue(ok({ count: comments.length, results: comments }));
+  const sheet = new ChapterCommentsController('the-lost-crown', 2, reader);
+  await sheet.load();
+  return sheet;
+}
+
+describe('comments header', () => {
+  it.each([
+    [0, 'Comments'],
+    [1, 'Comments  (1)'],
+    [3, 'Comments  (3)'],
+  ])('%i top-level comments read "%s"', (n, text) => expect(commentsHeader(n)).toBe(text));
+
+  it('counts top-level comments, not their replies', async () => {
+    const threads = [1, 2, 3].map((id) => ({ id, content: `c${id}`, replies: id === 1 ? [{}, {}, {}] : [{}] }));
+    const sheet = await loaded(threads);
+    expect(sheet.header).toBe('Comments  (3)');
+  });
+});
+
+describe('loading', () => {
+  it('tells a failed load apart from a chapter without comments, and Try again loads anew', async () => {
+    const getComments = vi.spyOn(ApiService, 'getComments').mockResolvedValueOnce(refused(0, 'Network error: No connection'));
+    const sheet = new ChapterCommentsController('s', 1, reader);
+    await sheet.load();
+    expect([sheet.isLoadingComments, sheet.loadFailed, sheet.comments]).toEqual([false, true, []]);
+    getComments.mockResolvedValueOnce(ok([]));
+    await sheet.load();
+    expect([sheet.loadFailed, sheet.comments]).toEqual([false, []]);
+  });
+
+  it('applies only the latest load', async () => {
+    const first = deferred<ServiceResult>();
+    vi.spyOn(ApiService, 'getComments').mockReturnValueOnce(first.promise).mockResolvedValueOnce(ok([{ id: 2 }]));
+    const sheet = new ChapterCommentsController('s', 1, reader);
+    const stale = sheet.load();
+    await sheet.load();
+    first.resolve(ok([{ id: 1 }]));
+    await stale;
+    expect(sheet.comments.map((c) => c.id)).toEqual([2]);
+  });
+});
+
+describe('posting', () => {
+  it('posts nothing for white space only', async () => {
+    const post = vi.spyOn(ApiService, 'postComment');
+    const sheet = await loaded([]);
+    sheet.setInput('  \n\t ');
+    await sheet.submitComment();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('shows a new comment first, completed with the reader when the answer names no writer', async () => {
+    vi.spyOn(ApiService, 'postComment').mockResolvedValue(ok({ id: 9, user: { username: '' } }, 201));
+    const sheet = await loaded([{ id: 1, content: 'older' }]);
+    sheet.setInput('  Loved it  ');
+    await sheet.submitComment();
+    expect(ApiService.postComment).toHaveBeenCalledWith('the-lost-crown', 2, 'Loved it', undefined);
+    expect(sheet.comments[0]).toEqual({ id: 9, user: { id: 7, username: 'mira', avatar: '/media/mira.png' }, likes_count: 0, content: 'Loved it', replies: [] });
+    expect(sheet.comments).toHaveLength(2);
+    expect(sheet.input).toBe('');
+  });
+
+  it('adds a reply at the end of its parent thread under the parent current when it was sent', async () => {
+    const answer = deferred<ServiceResult>();
+    vi.spyOn(ApiService, 'postComment').mockReturnValue(answer.promise);
+    const sheet = await loaded([
+      { id: 1, user: { username: 'ada' }, replies: [{ id: 5, content: 'first' }] },
+      { id: 2, user: { username: 'bo' } },
+    ]);
+    sheet.replyTo(sheet.comments[0]!);
+    expect(replyingToText(sheet.replyingTo)).toBe('Replying to ada');
+    expect(sheet.hint).toBe('Write a reply...');
+    sheet.setInput('Agreed');
+    const posting = sheet.submitComment();
+    sheet.replyTo(sheet.comments[1]!);
+    answer.resolve(ok({ id: 6, content: 'Agreed', user: { id: 7, username: 'mira' } }, 201));
+    await posting;
+    expect(ApiService.postComment).toHaveBeenCalledWith('the-lost-crown', 2, 'Agreed', 1);
+    expect((sheet.comments[0]!.replies as JsonMap[]).map((r) => r.id)).toEqual([5, 6]);
+    expect(sheet.comments[1]!.replies).toBeUndefined();
+    expect(sheet.replyingTo).toBeUndefined();
+  });
+
+  it.each([
+    ['the service text', refused(400, 'content may not be blank.'), 'content may not be blank.'],
+    ['the fallback', refused(500, ''), POST_FAILED_TEXT],
+  ])('a refused post adds nothing, keeps the text and reply target and shows "Error" with %s', async (_n, answer, text) => {
+    vi.spyOn(ApiService, 'postComment').mockResolvedValue(answer);
+    const sheet = await loaded([{ id: 1, user: {} }]);
+    sheet.replyTo(sheet.comments[0]!);
+    expect(replyingToText(sheet.replyingTo)).toBe('Replying to comment');
+    sheet.setInput('Hello');
+    await sheet.submitComment();
+    expect([sheet.comments.length, sheet.input, sheet.replyingTo?.id]).toEqual([1, 'Hello', 1]);
+    expect(Banner.current).toMatchObject({ title: 'Error', message: text });
+  });
+
+  it('lets one post run at a time', async () => {
+    const answer = deferred<ServiceResult>();
+    const post = vi.spyOn(ApiService, 'postComment').mockReturnValue(answer.promise);
+    const sheet = await loaded([]);
+    sheet.setInput('Once');
+    const first = sheet.submitComment();
+    await sheet.submitComment();
+    answer.resolve(ok({ id: 3, content: 'Once', user: { username: 'mira' } }, 201));
+    await first;
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(sheet.comments).toHaveLength(1);
+  });
+});
+
+describe('likes', () => {
+  it.each([
+    // [liked before, count before, after the tap, after a refusal]
+    [false, 4, { liked: true, count: 5 }, { liked: false, count: 4 }],
+    [true, 0, { liked: false, count: 0 }, { liked: true, count: 1 }],
+    [true, 3, { liked: false, count: 2 }, { liked: true, count: 3 }],
+    [false, 99999, { liked: true, count: 100000 }, { liked: false, count: 99999 }],
+  ])('liked %s with %i likes', (liked, count, tapped, back) => {
+    expect(flipLike(liked, count)).toEqual(tapped);
+    expect(rollbackLike(liked, tapped.count)).toEqual(back);
+  });
+
+  it('flips at once, tells the sheet, and rolls back a refused like', async () => {
+    const answer = deferred<ServiceResult>();
+    vi.spyOn(ApiService, 'likeComment').mockReturnValue(answer.promise);
+    const sheet = await loaded([{ id: 4, likes_count: 4, is_liked: false }]);
+    const button = new LikeToggle(sheet.comments[0]!, (liked, count) => sheet.updateLike(4, liked, count), reader);
+    const tap = button.toggle();
+    expect([button.liked, button.count, sheet.comments[0]!.likes_count, sheet.comments[0]!.is_liked]).toEqual([true, 5, 5, true]);
+    await button.toggle(); // a second tap while the first runs is ignored
+    answer.resolve(refused(500, 'Server error'));
+    await tap;
+    expect(ApiService.likeComment).toHaveBeenCalledTimes(1);
+    expect([button.liked, button.count, sheet.comments[0]!.likes_count, sheet.comments[0]!.is_liked]).toEqual([false, 4, 4, false]);
+    expect(Banner.current).toBeNull();
+  });
+
+  it('unlikes a liked comment through the unlike request', async () => {
+    vi.spyOn(ApiService, 'unlikeComment').mockResolvedValue({ success: true, data: null, status: 204 });
+    const like = vi.spyOn(ApiService, 'likeComment');
+    const button = new LikeToggle({ id: 8, likes_count: 2, is_liked: true }, () => undefined, reader);
+    await button.toggle();
+    expect(ApiService.unlikeComment).toHaveBeenCalledWith(8);
+    expect(like).not.toHaveBeenCalled();
+    expect([button.liked, button.count]).toEqual([false, 1]);
+  });
+
+  it('asks a guest to sign in and changes nothing', async () => {
+    const like = vi.spyOn(ApiService, 'likeComment');
+    const button = new LikeToggle({ id: 8, likes_count: 2 }, () => undefined, { isLoggedIn: false });
+    await button.toggle();
+    expect(like).not.toHaveBeenCalled();
+    expect([button.liked, button.count]).toEqual([false, 2]);
+    expect(Banner.current?.action?.label).toBe('Sign In');
+  });
+});
