@@ -224,20 +224,35 @@ export function decodeDownloads(stored: string, now: Date = new Date()): Downloa
   return items.map((item) => decodeStory(item, now));
 }
 
-/** Each story's stored text, made once: a new download does not re-encode every story saved before it. */
+/** Each chapter's and each story's stored text, made once: a new download does not re-encode what was saved before it. */
+const encodedChapters = new WeakMap<DownloadedChapter, string>();
 const encodedStories = new WeakMap<DownloadedStory, string>();
+
+/**
+ * A chapter's stored text. A download encodes each chapter as it arrives, so
+ * the finished story is only joined, not encoded in one long stretch.
+ */
+export function encodeChapter(chapter: DownloadedChapter): string {
+  let encoded = encodedChapters.get(chapter);
+  if (encoded === undefined) {
+    encoded = JSON.stringify({ number: chapter.number, title: chapter.title, content: chapter.content });
+    encodedChapters.set(chapter, encoded);
+  }
+  return encoded;
+}
 
 export function encodeStory(story: DownloadedStory): string {
   let encoded = encodedStories.get(story);
   if (encoded === undefined) {
-    encoded = JSON.stringify({
+    const head = JSON.stringify({
       slug: story.slug,
       title: story.title,
       author: story.author,
       coverUrl: story.coverUrl,
       downloadedAt: localStamp(story.downloadedAt),
-      chapters: story.chapters.map((chapter) => ({ number: chapter.number, title: chapter.title, content: chapter.content })),
     });
+    // The head without its closing brace, then the chapters as the last member.
+    encoded = `${head.slice(0, -1)},"chapters":[${story.chapters.map(encodeChapter).join(',')}]}`;
     encodedStories.set(story, encoded);
   }
   return encoded;

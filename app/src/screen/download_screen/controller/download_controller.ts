@@ -17,6 +17,7 @@ import {
   decodeDownloads,
   DownloadedChapter,
   DownloadedStory,
+  encodeChapter,
   encodeDownloads,
   listedChapterNumber,
   listedChapterTitle,
@@ -254,7 +255,11 @@ export class DownloadController implements Lifecycle {
           stop.abort();
           return;
         }
-        chapters[index] = new DownloadedChapter(number, listedChapterTitle(elements[index], number), isMap(result.data) ? chapterContent(result.data) : '');
+        const chapter = new DownloadedChapter(number, listedChapterTitle(elements[index], number), isMap(result.data) ? chapterContent(result.data) : '');
+        // Encoded and counted as it arrives, so that finishing the story is no long stretch of work.
+        encodeChapter(chapter);
+        void chapter.wordCount;
+        chapters[index] = chapter;
         done += 1;
         const progress = done / count;
         runInAction(() => this.downloadProgress.set(slug, progress));
