@@ -193,9 +193,11 @@ console.log(`Service on ${base} (${workers ? `FABLORA_WORKERS=${workers}` : 'def
 console.log(`Memory at start: ${memoryAtStart} MB\n`);
 const rows = [];
 for (const scenario of scenarios) {
-  // A short warm-up, not counted, so the measurement sees compiled code and filled caches.
-  await runAutocannon({ ...scenario.options, duration: 1 });
+  // A short warm-up, not timed, so the measurement sees compiled code and filled caches.
+  // Its failures count with the run's.
+  const warmUp = await runAutocannon({ ...scenario.options, duration: 1 });
   const result = await runAutocannon(scenario.options);
+  for (const key of ['errors', 'timeouts', 'non2xx']) result[key] += warmUp[key];
   const errors = result.errors + result.timeouts + result.non2xx;
   rows.push({
     scenario: scenario.title,

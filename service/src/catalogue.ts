@@ -35,6 +35,15 @@ export const REVIEW_STARS: Record<(typeof REVIEW_RATINGS)[number], number> = { r
 export const CHECKIN_REWARDS = [5, 5, 15, 15, 25, 25, 40] as const;
 /** One-off benefits, each paid once per account. */
 export const BENEFITS = { signin: 30, notifications: 200 } as const;
+/** Reading-challenge milestones: minutes read in one day and the coins each pays, once a day. */
+export const READING_MILESTONES: ReadonlyArray<{ mins: number; coins: number }> = [
+  { mins: 5, coins: 5 },
+  { mins: 10, coins: 5 },
+  { mins: 30, coins: 10 },
+  { mins: 60, coins: 20 },
+  { mins: 120, coins: 35 },
+  { mins: 180, coins: 50 },
+];
 
 /** The gifts the app offers, by price; a gift's label is the one its amount buys. */
 export const GIFTS: ReadonlyArray<{ name: string; coins: number }> = [

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -5,6 +6,7 @@ import { buildServer } from './server.ts';
 import { DatabaseProblem } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './seed/accounts.ts';
 import { StartupError, checkDevDoubles, listenFailure } from './startup.ts';
+import { runPrimary, runWorker, workersSetting } from './workers.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
@@ -21,9 +23,11 @@ function fail(line: string): never {
   process.exit(1);
 }
 
+let workerCount = 1;
 try {
   const warning = checkDevDoubles({ devDoubles, host, anyHost: env.FABLORA_DEV_DOUBLES_ANY_HOST === '1' });
-  if (warning) console.warn(warning);
+  if (warning && cluster.isPrimary) console.warn(warning);
+  workerCount = workersSetting(env.FABLORA_WORKERS);
 } catch (error) {
   if (error instanceof StartupError) fail(error.message);
   throw error;
@@ -31,48 +35,71 @@ try {
 
 mkdirSync(path.dirname(dbPath), { recursive: true });
 
-let app: Awaited<ReturnType<typeof buildServer>>;
-try {
-  app = await buildServer({
-    dbPath,
-    devDoubles,
-    demoAccounts,
-    appDir,
-    secret: env.FABLORA_SECRET,
-    googleClientId: env.FABLORA_GOOGLE_CLIENT_ID,
-    googleJwks: env.FABLORA_GOOGLE_JWKS,
-    registerReturnsTokens: env.FABLORA_REGISTER_REQUIRES_LOGIN !== '1',
-    log: env.FABLORA_LOG === '1',
-    rateLimitScale: Number(env.FABLORA_RATE_LIMIT_SCALE) > 0 ? Number(env.FABLORA_RATE_LIMIT_SCALE) : 1,
-  });
-} catch (error) {
-  if (error instanceof DatabaseProblem) fail(error.message);
-  throw error;
-}
+const serverOptions = {
+  dbPath,
+  devDoubles,
+  demoAccounts,
+  appDir,
+  secret: env.FABLORA_SECRET,
+  googleClientId: env.FABLORA_GOOGLE_CLIENT_ID,
+  googleJwks: env.FABLORA_GOOGLE_JWKS,
+  registerReturnsTokens: env.FABLORA_REGISTER_REQUIRES_LOGIN !== '1',
+  log: env.FABLORA_LOG === '1',
+  rateLimitScale: Number(env.FABLORA_RATE_LIMIT_SCALE) > 0 ? Number(env.FABLORA_RATE_LIMIT_SCALE) : 1,
+};
 
-try {
-  await app.listen({ port, host });
-} catch (error) {
-  const line = listenFailure(error, port, host);
-  if (!line) throw error;
-  await app.close().catch(() => undefined);
-  fail(line);
-}
-
-const address = `http://localhost:${port}`;
-console.log(`Fablora is running: ${address}/app/`);
-console.log(`  API ${address}/api/  database ${dbPath}${devDoubles ? '  (development doubles on: /dev/)' : ''}`);
-if (demoAccounts) {
-  // Demo accounts are made when a database is seeded; a password set by a setting is never printed.
-  console.log('  Demo accounts (on a database seeded with FABLORA_DEMO_ACCOUNTS=1):');
-  for (const [account, key] of [[DEMO_ACCOUNTS.reader, 'FABLORA_DEMO_READER_PASSWORD'], [DEMO_ACCOUNTS.author, 'FABLORA_DEMO_AUTHOR_PASSWORD']] as const) {
-    const password = env[key]?.trim() ? `the one in ${key}` : account.password;
-    console.log(`    ${account.role.padEnd(6)}  ${account.email}  password: ${password}`);
+async function build(): Promise<Awaited<ReturnType<typeof buildServer>>> {
+  try {
+    return await buildServer(serverOptions);
+  } catch (error) {
+    if (error instanceof DatabaseProblem) fail(error.message);
+    throw error;
   }
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+function printBanner(workerCount: number): void {
+  const address = `http://localhost:${port}`;
+  console.log(`Fablora is running: ${address}/app/`);
+  console.log(
+    `  API ${address}/api/  database ${dbPath}  ${workerCount} worker${workerCount === 1 ? '' : 's'}${devDoubles ? '  (development doubles on: /dev/)' : ''}`,
+  );
+  if (demoAccounts) {
+    // Demo accounts are made when a database is seeded; a password set by a setting is never printed.
+    console.log('  Demo accounts (on a database seeded with FABLORA_DEMO_ACCOUNTS=1):');
+    for (const [account, key] of [[DEMO_ACCOUNTS.reader, 'FABLORA_DEMO_READER_PASSWORD'], [DEMO_ACCOUNTS.author, 'FABLORA_DEMO_AUTHOR_PASSWORD']] as const) {
+      const password = env[key]?.trim() ? `the one in ${key}` : account.password;
+      console.log(`    ${account.role.padEnd(6)}  ${account.email}  password: ${password}`);
+    }
+  }
+}
+
+/** Builds the server and listens; answers the line to print when listening fails for a reason a setting fixes. */
+async function serve(): Promise<{ app: Awaited<ReturnType<typeof buildServer>> } | { failure: string }> {
+  const app = await build();
+  try {
+    await app.listen({ port, host });
+    return { app };
+  } catch (error) {
+    const line = listenFailure(error, port, host);
+    if (!line) throw error;
+    await app.close().catch(() => undefined);
+    return { failure: line };
+  }
+}
+
+if (workerCount === 1) {
+  const served = await serve();
+  if ('failure' in served) fail(served.failure);
+  printBanner(1);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void served.app.close().then(() => process.exit(0));
+    });
+  }
+} else if (cluster.isPrimary) {
+  // Migrations, seeding and the generated secrets happen here, once, before any worker opens the database.
+  await (await build()).close();
+  runPrimary(workerCount, { onReady: () => printBanner(workerCount), onFailure: fail });
+} else {
+  runWorker(serve);
 }

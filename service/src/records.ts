@@ -216,12 +216,23 @@ export async function notify(
   message: string,
   /** Who caused it and about what: at most one such notification per recipient and UTC day. */
   once?: { actorId: number; objectId: number | string },
+  /** The story (and chapter) it is about, for the app to open. */
+  about?: { storySlug: string; chapterNumber?: number },
 ): Promise<void> {
   const now = nowIso();
   const dedupeKey = once ? `${type}:${once.actorId}:${once.objectId}:${now.slice(0, 10)}` : null;
   await db
     .insertInto('notifications')
-    .values({ user_id: userId, notification_type: type, title, message, created_at: now, dedupe_key: dedupeKey })
+    .values({
+      user_id: userId,
+      notification_type: type,
+      title,
+      message,
+      created_at: now,
+      dedupe_key: dedupeKey,
+      story_slug: about?.storySlug ?? null,
+      chapter_number: about?.chapterNumber ?? null,
+    })
     .onConflict((oc) => oc.doNothing())
     .execute();
 }

@@ -100,7 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const limits = await installRateLimits(app, db, options.rateLimitScale ?? 1);
 
-  const push = new PushHub();
+  const push = new PushHub(db);
   app.addHook('preClose', async () => push.closeAll());
 
   const ctx: Ctx = {

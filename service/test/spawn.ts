@@ -32,7 +32,8 @@ export function startService(
   if (env.FABLORA_DB === undefined) copyFileSync(inject('templateDb'), dbPath);
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, [path.join(serviceDir, 'src', 'main.ts')], {
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', FABLORA_APP_DIR: dir, ...env, FABLORA_DB: dbPath },
+      // One process unless a test asks for workers: a start with one per core is slow on a busy machine.
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', FABLORA_APP_DIR: dir, FABLORA_WORKERS: '1', ...env, FABLORA_DB: dbPath },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -11,10 +11,10 @@ function holdPort(): Promise<{ server: Server; port: number }> {
 }
 
 describe('start-up refusals', () => {
-  it('names a taken port in one line and exits non-zero', async () => {
+  it.each(['1', '3'])('names a taken port in one line and exits non-zero (%s workers)', async (workers) => {
     const { server, port } = await holdPort();
     try {
-      const run = await startService({ PORT: String(port), HOST: '127.0.0.1' });
+      const run = await startService({ PORT: String(port), HOST: '127.0.0.1', FABLORA_WORKERS: workers });
       expect(run.code).not.toBe(0);
       expect(run.stderr.trim()).toBe(`Port ${port} is in use; set PORT to another port.`);
     } finally {

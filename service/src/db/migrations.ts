@@ -276,6 +276,33 @@ export const migrations: Migration[] = [
       `CREATE INDEX flowers_story ON flowers(story_id)`,
     ],
   },
+  {
+    id: 8,
+    name: 'reading minutes per day, reading milestones, what a notification is about',
+    statements: [
+      // The minutes the app reports per reader and local day; first_report_at bounds them by elapsed time.
+      `CREATE TABLE reading_days (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        minutes INTEGER NOT NULL DEFAULT 0,
+        first_report_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, day)
+      )`,
+      // One row per milestone reached and paid, per reader and day.
+      `CREATE TABLE milestone_claims (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        mins INTEGER NOT NULL,
+        coins INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, day, mins)
+      )`,
+      // The story (and chapter) a notification is about, for the app to open it.
+      `ALTER TABLE notifications ADD COLUMN story_slug TEXT`,
+      `ALTER TABLE notifications ADD COLUMN chapter_number INTEGER`,
+    ],
+  },
 ];
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the ids applied. */

@@ -168,6 +168,10 @@ export interface NotificationTable {
   is_read: Generated<number>;
   created_at: string;
   dedupe_key: string | null;
+  /** The story the notification is about, when there is one. */
+  story_slug: string | null;
+  /** The chapter it is about (a new chapter), when there is one. */
+  chapter_number: number | null;
 }
 
 export interface DeviceTokenTable {
@@ -196,12 +200,30 @@ export interface PayoutRequestTable {
   created_at: string;
 }
 
-/** Coins credited by the reward programme; `day` is the UTC date of a check-in, "" for one-off benefits. */
+/** Coins credited by the reward programme; `day` is the reader's local date of a check-in, "" for one-off benefits. */
 export interface RewardClaimTable {
   id: Generated<number>;
   user_id: number;
   kind: 'checkin' | 'signin' | 'notifications';
   day: string;
+  coins: number;
+  created_at: string;
+}
+
+/** Reading minutes the app reported for one of the reader's local days. */
+export interface ReadingDayTable {
+  user_id: number;
+  day: string;
+  minutes: number;
+  first_report_at: string;
+}
+
+/** A reading-challenge milestone paid for one day. */
+export interface MilestoneClaimTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  mins: number;
   coins: number;
   created_at: string;
 }
@@ -267,4 +289,6 @@ export interface Database {
   book_requests: BookRequestTable;
   payout_requests: PayoutRequestTable;
   reward_claims: RewardClaimTable;
+  reading_days: ReadingDayTable;
+  milestone_claims: MilestoneClaimTable;
 }

@@ -128,23 +128,26 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (isPublished) {
         // Publishing a chapter of a draft puts the story in the catalogue.
         await trx.updateTable('stories').set({ status: 'ongoing' }).where('id', '=', story.id).where('status', '=', 'draft').execute();
-        await trx
-          .insertInto('notifications')
-          .columns(['user_id', 'notification_type', 'title', 'message', 'created_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('bookmarks')
-              .select((b) => [
-                'user_id',
-                b.val('new_chapter').as('notification_type'),
-                b.val('New chapter').as('title'),
-                b.val(`${story.title}: chapter ${chapterNumber}, "${title}", is out.`).as('message'),
-                b.val(now).as('created_at'),
-              ])
-              .where('story_id', '=', story.id)
-              .where('user_id', '!=', user.id),
-          )
-          .execute();
+        // Told to the author's followers and to the readers who bookmarked the story, each once.
+        const followers = await trx.selectFrom('follows').select('follower_id as id').where('followee_id', '=', story.author_id).execute();
+        const bookmarkers = await trx.selectFrom('bookmarks').select('user_id as id').where('story_id', '=', story.id).execute();
+        const readers = [...new Set([...followers, ...bookmarkers].map((r) => r.id))].filter((id) => id !== user.id);
+        if (readers.length > 0) {
+          await trx
+            .insertInto('notifications')
+            .values(
+              readers.map((id) => ({
+                user_id: id,
+                notification_type: 'new_chapter',
+                title: 'New chapter',
+                message: `${story.title}: chapter ${chapterNumber}, "${title}", is out.`,
+                created_at: now,
+                story_slug: story.slug,
+                chapter_number: chapterNumber,
+              })),
+            )
+            .execute();
+        }
       }
       return row;
     });

@@ -1,16 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
-import { BENEFITS, CHECKIN_REWARDS } from '../catalogue.ts';
+import { BENEFITS, CHECKIN_REWARDS, READING_MILESTONES } from '../catalogue.ts';
 import { requireUser } from '../auth/session.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
 import { bodyOf, oneOf, requiredInteger } from '../http/validate.ts';
+import { readerDay } from '../http/reader_day.ts';
 import { centsText, nowIso } from '../records.ts';
-
-/** Check-in days follow the UTC calendar. */
-function utcDay(date = new Date()): string {
-  return date.toISOString().slice(0, 10);
-}
 
 const PAYOUT_METHODS = ['bank_transfer', 'paypal', 'mobile_money'] as const;
 
@@ -18,17 +14,20 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   /**
-   * Pays the reward the account is due for the amount the app names: today's check-in (once per UTC day,
-   * the amount of the next position in the 7-day cycle), or a one-off benefit. Anything else is refused.
+   * Pays the reward the account is due for the amount the app names: today's check-in (once per day of
+   * the reader's calendar, named by the app in `date`, at the amount of the next position in the 7-day
+   * cycle), or a one-off benefit. Anything else is refused.
    */
   app.post('/coins/claim-reward/', async (request) => {
     const user = await requireUser(request, ctx);
-    const coins = requiredInteger(bodyOf(request.body), 'coins', { min: 1, max: 100_000 });
-    const today = utcDay();
+    const body = bodyOf(request.body);
+    const coins = requiredInteger(body, 'coins', { min: 1, max: 100_000 });
+    const today = readerDay(body);
     return db.transaction().execute(async (trx) => {
       const claims = await trx.selectFrom('reward_claims').select(['kind', 'day']).where('user_id', '=', user.id).execute();
       const checkins = claims.filter((c) => c.kind === 'checkin');
-      const checkedInToday = checkins.some((c) => c.day === today);
+      // Days only move forward: a check-in of a later date (a reader who crossed time zones) also counts as today's.
+      const checkedInToday = checkins.some((c) => c.day >= today);
       const due = CHECKIN_REWARDS[checkins.length % CHECKIN_REWARDS.length] as number;
       const has = (kind: string) => claims.some((c) => c.kind === kind);
 
@@ -73,6 +72,63 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
         coin_balance: balance.coin_balance,
         bonus_coins: balance.bonus_coins,
         checkin_streak: checkins.length + (kind === 'checkin' ? 1 : 0),
+        ...(kind === 'checkin' ? { date: today } : {}),
+      };
+    });
+  });
+
+  /**
+   * Pays every reading-challenge milestone the reader reached on the named day (`date`) and has not
+   * been paid for, by the minutes the service counted from the app's reports of that day.
+   */
+  app.post('/coins/claim-milestones/', async (request) => {
+    const user = await requireUser(request, ctx);
+    const day = readerDay(bodyOf(request.body, false));
+    return db.transaction().execute(async (trx) => {
+      const read = await trx.selectFrom('reading_days').select('minutes').where('user_id', '=', user.id).where('day', '=', day).executeTakeFirst();
+      const minutes = read?.minutes ?? 0;
+      const paid = new Set(
+        (await trx.selectFrom('milestone_claims').select('mins').where('user_id', '=', user.id).where('day', '=', day).execute()).map((r) => r.mins),
+      );
+      const reached = READING_MILESTONES.filter((m) => m.mins <= minutes);
+      const due = reached.filter((m) => !paid.has(m.mins));
+      if (due.length === 0) {
+        const next = READING_MILESTONES.find((m) => m.mins > minutes);
+        if (reached.length === 0) throw badRequest(`Read ${next?.mins ?? 0} minutes today to earn your first reading reward.`);
+        if (!next) throw badRequest("Every reading reward of today was already claimed. Come back tomorrow.");
+        throw badRequest(`Today's reading rewards so far were already claimed. The next one comes at ${next.mins} minutes.`);
+      }
+      const coins = due.reduce((sum, m) => sum + m.coins, 0);
+      const now = nowIso();
+      await trx
+        .insertInto('milestone_claims')
+        .values(due.map((m) => ({ user_id: user.id, day, mins: m.mins, coins: m.coins, created_at: now })))
+        .execute();
+      await trx
+        .updateTable('users')
+        .set({ coin_balance: sql`coin_balance + ${coins}`, bonus_coins: sql`bonus_coins + ${coins}` })
+        .where('id', '=', user.id)
+        .execute();
+      await trx
+        .insertInto('notifications')
+        .values({
+          user_id: user.id,
+          notification_type: 'bonus_earned',
+          title: `+${coins} coins`,
+          message: `Reading challenge: ${coins} coins for reading ${due[due.length - 1]!.mins} minutes today.`,
+          created_at: now,
+        })
+        .execute();
+      const balance = await trx.selectFrom('users').select(['coin_balance', 'bonus_coins']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      return {
+        detail: 'Reading reward claimed.',
+        reward: 'reading',
+        coins,
+        milestones: due.map((m) => m.mins),
+        reading_minutes: minutes,
+        date: day,
+        coin_balance: balance.coin_balance,
+        bonus_coins: balance.bonus_coins,
       };
     });
   });

@@ -132,10 +132,15 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .returning('id')
       .executeTakeFirstOrThrow();
     if (parent && parent.user_id !== user.id) {
-      await notify(db, parent.user_id, 'comment_reply', 'New reply', `${user.username} replied to your comment on ${story.title}.`, {
-        actorId: user.id,
-        objectId: parent.id,
-      });
+      await notify(
+        db,
+        parent.user_id,
+        'comment_reply',
+        'New reply',
+        `${user.username} replied to your comment on ${story.title}.`,
+        { actorId: user.id, objectId: parent.id },
+        { storySlug: story.slug },
+      );
     }
     const row = await commentRows(db).where('c.id', '=', created.id).executeTakeFirstOrThrow();
     const [record] = await toRecords(db, [row], user.id);
@@ -152,7 +157,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
           .selectFrom('comments as c')
           .innerJoin('chapters as ch', 'ch.id', 'c.chapter_id')
           .innerJoin('stories as s', 's.id', 'ch.story_id')
-          .select(['c.id', 'c.user_id', 'c.content', 'ch.is_published', 's.status', 's.author_id'])
+          .select(['c.id', 'c.user_id', 'c.content', 'ch.is_published', 's.status', 's.author_id', 's.slug'])
           .where('c.id', '=', id)
           .executeTakeFirst();
     const hidden = !!comment && (comment.is_published !== 1 || comment.status === 'draft') && comment.author_id !== viewer.id;
@@ -179,10 +184,15 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0 && comment.user_id !== user.id) {
       const excerpt = comment.content.length > 60 ? `${comment.content.slice(0, 57)}...` : comment.content;
-      await notify(db, comment.user_id, 'comment_like', 'Someone liked your comment', `${user.username} liked "${excerpt}".`, {
-        actorId: user.id,
-        objectId: comment.id,
-      });
+      await notify(
+        db,
+        comment.user_id,
+        'comment_like',
+        'Someone liked your comment',
+        `${user.username} liked "${excerpt}".`,
+        { actorId: user.id, objectId: comment.id },
+        { storySlug: comment.slug },
+      );
     }
     return { id: comment.id, likes_count: await likesOf(comment.id), is_liked: true };
   });

@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../http/errors.ts';
 import { bodyOf, integer, text } from '../http/validate.ts';
 import { DEV_GOOGLE_ACCOUNTS } from '../seed/accounts.ts';
 import type { PushMessage } from '../push.ts';
+import { devReadingRoutes } from './reading.ts';
 
 /** A stable numeric Google subject for an e-mail address. */
 function devGoogleSub(email: string): string {
@@ -154,4 +155,6 @@ document.getElementById('cancel').addEventListener('click', () => reply({ type: 
     }
     return { delivered: ctx.push.deliver(tokens, message), messageId: message.messageId };
   });
+
+  devReadingRoutes(app, ctx);
 }

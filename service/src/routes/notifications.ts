@@ -18,7 +18,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
     return paginate(request, Number(total.n), async (offset, limit) => {
       const rows = await db
         .selectFrom('notifications')
-        .select(['id', 'notification_type', 'title', 'message', 'is_read', 'created_at'])
+        .select(['id', 'notification_type', 'title', 'message', 'is_read', 'created_at', 'story_slug', 'chapter_number'])
         .where('user_id', '=', user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')

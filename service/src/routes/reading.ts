@@ -5,6 +5,7 @@ import { slugify } from '../catalogue.ts';
 import { requireUser, type User } from '../auth/session.ts';
 import { notFound } from '../http/errors.ts';
 import { paginate } from '../http/paging.ts';
+import { readerDay } from '../http/reader_day.ts';
 import { bodyOf, requiredInteger, text } from '../http/validate.ts';
 import { coverPath, nowIso } from '../records.ts';
 
@@ -19,6 +20,49 @@ async function storyFromSlugText(db: DB, raw: string, viewer: User) {
     if (story && (story.status !== 'draft' || story.author_id === viewer.id)) return story;
   }
   throw notFound('Story not found.');
+}
+
+const MINUTE_MS = 60_000;
+const DAY_MINUTES = 24 * 60;
+
+/**
+ * Adds reported reading minutes to a reader's day, never counting more than the time that has passed
+ * since that day's first report (plus the minute that report closed). Answers the day's counted minutes.
+ */
+export async function addReadingMinutes(db: DB, userId: number, day: string, minutes: number, now = new Date()): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('reading_days').select(['minutes', 'first_report_at']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+    if (!row) {
+      const counted = Math.min(minutes, 1);
+      await trx.insertInto('reading_days').values({ user_id: userId, day, minutes: counted, first_report_at: now.toISOString() }).execute();
+      return counted;
+    }
+    const elapsed = Math.max(0, Math.floor((now.getTime() - Date.parse(row.first_report_at)) / MINUTE_MS));
+    const counted = Math.min(row.minutes + minutes, elapsed + 1, DAY_MINUTES);
+    if (counted > row.minutes) {
+      await trx.updateTable('reading_days').set({ minutes: counted }).where('user_id', '=', userId).where('day', '=', day).execute();
+    }
+    return Math.max(counted, row.minutes);
+  });
+}
+
+/** Development double: puts a reader's day at a number of minutes, as if read until now. */
+export function devReadingRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/dev/reading/day', async (request) => {
+    const body = bodyOf(request.body);
+    const email = text(body, 'email', { max: 254 });
+    const minutes = requiredInteger(body, 'minutes', { min: 0, max: DAY_MINUTES });
+    const day = readerDay(body);
+    const user = await ctx.db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst();
+    if (!user) throw notFound('User not found.');
+    const first = new Date(Date.now() - minutes * MINUTE_MS).toISOString();
+    await ctx.db
+      .insertInto('reading_days')
+      .values({ user_id: user.id, day, minutes, first_report_at: first })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ minutes, first_report_at: first }))
+      .execute();
+    return { date: day, minutes };
+  });
 }
 
 export function readingRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -81,6 +125,16 @@ export function readingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = await historyRows(user.id).where('h.story_id', '=', story.id).executeTakeFirstOrThrow();
     reply.code(201);
     return record(row);
+  });
+
+  // Minutes read on the reader's local day (`date`), reported as the app counts them: they pay the
+  // reading-challenge milestones.
+  app.post('/reading/minutes/', async (request) => {
+    const user = await requireUser(request, ctx);
+    const body = bodyOf(request.body);
+    const minutes = requiredInteger(body, 'minutes', { min: 1, max: DAY_MINUTES });
+    const day = readerDay(body);
+    return { date: day, minutes: await addReadingMinutes(db, user.id, day, minutes) };
   });
 
   app.get('/reading/history/', async (request) => {

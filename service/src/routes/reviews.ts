@@ -65,19 +65,15 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The comment is optional: a verdict alone is a valid review.
     const content = text(body, 'content', { required: false, max: 2000 });
     const now = nowIso();
-    const existing = await db
-      .selectFrom('reviews')
-      .select('id')
-      .where('story_id', '=', story.id)
-      .where('user_id', '=', user.id)
+    // Insert first and update when the review exists: two first reviews sent at once cannot both insert.
+    const inserted = await db
+      .insertInto('reviews')
+      .values({ story_id: story.id, user_id: user.id, rating, content, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['story_id', 'user_id']).doNothing())
       .executeTakeFirst();
-    if (existing) {
-      await db.updateTable('reviews').set({ rating, content, updated_at: now }).where('id', '=', existing.id).execute();
-    } else {
-      await db
-        .insertInto('reviews')
-        .values({ story_id: story.id, user_id: user.id, rating, content, created_at: now, updated_at: now })
-        .execute();
+    const created = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (!created) {
+      await db.updateTable('reviews').set({ rating, content, updated_at: now }).where('story_id', '=', story.id).where('user_id', '=', user.id).execute();
     }
     const row = await db
       .selectFrom('reviews')
@@ -85,7 +81,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('story_id', '=', story.id)
       .where('user_id', '=', user.id)
       .executeTakeFirstOrThrow();
-    reply.code(existing ? 200 : 201);
+    reply.code(created ? 201 : 200);
     return { ...row, user: userSummary(user) };
   });
 }

@@ -71,6 +71,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
           .values({
             user_id: story.author_id,
             notification_type: 'tip_received',
+            story_slug: story.slug,
             title: 'Flower received',
             message: `${user.username} sent you a flower for ${story.title}.`,
             created_at: now,
@@ -127,6 +128,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
         .values({
           user_id: story.author_id,
           notification_type: 'tip_received',
+          story_slug: story.slug,
           title: label ? `${label} received` : 'Gift received',
           message: `${user.username} sent you ${coins} coins for ${story.title}.`,
           created_at: now,

@@ -373,27 +373,30 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
         .values({ user_id: readerId, story_id: storyId, chapter_number: chapter, chapter_title: row.title, read_at: at(now - daysAgo * DAY) })
         .execute();
     }
-    const inbox: Array<[number, string, string, string, boolean, number]> = [
-      [readerId, 'new_chapter', 'New chapter', 'The Moonbound Heir: chapter 240 is out.', false, 0.05],
-      [readerId, 'comment_reply', 'New reply', 'chioma_reads replied to your comment on Letters to the Harbour.', false, 0.3],
+    // The last element names the story (and chapter) a notification is about.
+    const inbox: Array<[number, string, string, string, boolean, number, about?: [string, number?]]> = [
+      [readerId, 'new_chapter', 'New chapter', 'The Moonbound Heir: chapter 240 is out.', false, 0.05, ['The Moonbound Heir', 240]],
+      [readerId, 'comment_reply', 'New reply', 'chioma_reads replied to your comment on Letters to the Harbour.', false, 0.3, ['Letters to the Harbour']],
       [readerId, 'comment_like', 'Someone liked your comment', 'pageturner88 liked your comment.', false, 0.8],
       [readerId, 'bonus_earned', '+200 coins', 'Welcome bonus: 200 coins were added to your balance.', true, 6],
-      [readerId, 'new_chapter', 'New chapter', 'Letters to the Harbour: chapter 18 is out.', true, 2],
+      [readerId, 'new_chapter', 'New chapter', 'Letters to the Harbour: chapter 18 is out.', true, 2, ['Letters to the Harbour', 18]],
       [readerId, 'new_follower', 'New follower', 'sunny_shelf started following you.', true, 4],
-      [authorId, 'tip_received', 'Coffee received', 'bookworm_bee sent you 100 coins for Ashes of the Ninth Kingdom.', false, 0.2],
+      [authorId, 'tip_received', 'Coffee received', 'bookworm_bee sent you 100 coins for Ashes of the Ninth Kingdom.', false, 0.2, ['Ashes of the Ninth Kingdom']],
       [authorId, 'new_follower', 'New follower', `${DEMO_ACCOUNTS.reader.username} started following you.`, false, 20],
-      [authorId, 'tip_received', 'Champagne received', 'juno_reads sent you 500 coins for The Quiet Algorithm.', true, 3],
+      [authorId, 'tip_received', 'Champagne received', 'juno_reads sent you 500 coins for The Quiet Algorithm.', true, 3, ['The Quiet Algorithm']],
     ];
     await trx
       .insertInto('notifications')
       .values(
-        inbox.map(([user_id, type, title, message, read, daysAgo]) => ({
+        inbox.map(([user_id, type, title, message, read, daysAgo, about]) => ({
           user_id,
           notification_type: type,
           title,
           message,
           is_read: read ? 1 : 0,
           created_at: at(now - daysAgo * DAY),
+          story_slug: about ? slugify(about[0]) : null,
+          chapter_number: about?.[1] ?? null,
         })),
       )
       .execute();
