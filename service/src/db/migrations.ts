@@ -277,6 +277,22 @@ export const migrations: Migration[] = [
     ],
   },
   {
+    id: 7,
+    name: 'development push streams shared by every process',
+    statements: [
+      // token NULL: to every open stream. created_at and seen_at are milliseconds since the epoch.
+      `CREATE TABLE push_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token TEXT,
+        message TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX push_messages_created ON push_messages(created_at)`,
+      `CREATE TABLE push_streams (id TEXT PRIMARY KEY, token TEXT NOT NULL, seen_at BIGINT NOT NULL)`,
+      `CREATE INDEX push_streams_token ON push_streams(token, seen_at)`,
+    ],
+  },
+  {
     id: 8,
     name: 'reading minutes per day, reading milestones, what a notification is about',
     statements: [

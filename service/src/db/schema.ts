@@ -262,6 +262,24 @@ export interface FlowerTable {
   created_at: string;
 }
 
+/** A message of the development push sender, kept until every process holding streams has polled it. */
+export interface PushMessageTable {
+  id: Generated<number>;
+  /** null: to every open stream. */
+  token: string | null;
+  /** The message as JSON. */
+  message: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+}
+
+/** An open push stream, held by whichever process the device reached; seen_at is confirmed while it is open. */
+export interface PushStreamTable {
+  id: string;
+  token: string;
+  seen_at: number;
+}
+
 export interface Database {
   chapter_views: ChapterViewTable;
   sessions: SessionTable;
@@ -291,4 +309,6 @@ export interface Database {
   reward_claims: RewardClaimTable;
   reading_days: ReadingDayTable;
   milestone_claims: MilestoneClaimTable;
+  push_messages: PushMessageTable;
+  push_streams: PushStreamTable;
 }

@@ -105,7 +105,7 @@ document.getElementById('cancel').addEventListener('click', () => reply({ type: 
     return { idToken: signer.idToken({ sub, email, name, audience, expiresIn }), sub, email, name };
   });
 
-  app.get<{ Querystring: { token?: string } }>('/dev/push/stream', (request, reply) => {
+  app.get<{ Querystring: { token?: string } }>('/dev/push/stream', async (request, reply) => {
     const token = request.query.token;
     if (typeof token !== 'string' || token.length === 0 || token.length > 4096) throw badRequest('token is required.');
     reply.hijack();
@@ -117,7 +117,7 @@ document.getElementById('cancel').addEventListener('click', () => reply({ type: 
       'X-Accel-Buffering': 'no',
     });
     response.write('retry: 3000\n: connected\n\n');
-    ctx.push.open(token, response);
+    await ctx.push.open(token, response);
   });
 
   app.post('/dev/push/send', async (request) => {
@@ -153,7 +153,7 @@ document.getElementById('cancel').addEventListener('click', () => reply({ type: 
         android: {},
       };
     }
-    return { delivered: ctx.push.deliver(tokens, message), messageId: message.messageId };
+    return { delivered: await ctx.push.send(tokens, message), messageId: message.messageId };
   });
 
   devReadingRoutes(app, ctx);
