@@ -165,6 +165,7 @@ export const AppRoutes = {
       path: `${ScreenPaths.reading}/:slug/:chapter?`,
     }),
     page(ScreenPaths.rewards, () => import('../screen/reward_screen/rewards_screen')),
+    page(ScreenPaths.downloads, () => import('../screen/download_screen/download_screen')),
     page(ScreenPaths.player, () => import('../screen/reading_interface/audio_player/audio_player_screen'), {
       path: `${ScreenPaths.player}/:slug/:chapter`,
     }),

@@ -30,6 +30,7 @@ export const ScreenPaths = {
   reviewWrite: '/review_write',
   reading: '/reading',
   rewards: '/rewards',
+  downloads: '/downloads',
   player: '/audio_player',
 } as const;
 

@@ -1,5 +1,348 @@
-import { ComingSoon } from '../placeholder/coming_soon';
+/**
+ * `LibraryScreen`: the reader's bookmarks ("Library") and reading history
+ * ("History"), with the way to the rewards and to the saved stories. A main
+ * shell tab, and the "/library_screen" route, which the profile hub opens with
+ * `value` (the tab shown first) and `isProfile` (draws a back button).
+ */
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonToolbar,
+  useIonAlert,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { bookmarkOutline, chevronBack, cloudDownloadOutline, lockClosedOutline, optionsOutline, timeOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import type { HistoryEntry } from '../../config/local_records';
+import { storySlug, type JsonMap } from '../../config/records';
+import { readingPath, Routes, ScreenPaths } from '../../config/routes';
+import { Nav, navArgs } from '../../platform/navigation';
+import { Get } from '../../platform/registry';
+import { openStory } from '../../widgets/story_card';
+import { VirtualList } from '../../widgets/virtual_list';
+import { AuthController } from '../auth/controller/auth_controller';
+import type { ReadingArgs } from '../book_preview/controller/story_detail_controller';
+import { LibraryBindings } from './bindings/library_bindings';
+import { LibraryController } from './controller/library_controller';
+import { ReadingPlaces } from './controller/reading_places';
+import { entryCoverAddress, gridRows, historyRowKey, historyRows, type HistoryListRow } from './library_rows';
+import { BookmarkCard } from './widgets/bookmark_card';
+import { HistoryRow } from './widgets/history_row';
+import './library.css';
 
-export default function LibraryScreen() {
-  return <ComingSoon title="Library" inShell />;
+export const bindings = new LibraryBindings();
+
+export interface LibraryArgs {
+  value?: number;
+  isProfile?: boolean;
 }
+
+const GRID_ROW_ESTIMATE = 236;
+const HISTORY_ROW_ESTIMATE = 106;
+/** Room under a list for the shell's bottom bar, which lies over the body. */
+const SHELL_BAR_ROOM = 96;
+
+function Centre({ children }: { children: ReactNode }) {
+  return <div className="lb-centre">{children}</div>;
+}
+
+function Loading() {
+  return (
+    <Centre>
+      <IonSpinner name="crescent" aria-label="Loading" />
+    </Centre>
+  );
+}
+
+function EmptyState({ icon, title, hint, children }: { icon: string; title: string; hint?: string; children?: ReactNode }) {
+  return (
+    <Centre>
+      <IonIcon icon={icon} className="lb-empty__icon" aria-hidden="true" />
+      <p className="lb-empty__title">{title}</p>
+      {hint !== undefined && <p className="lb-empty__hint">{hint}</p>}
+      {children}
+    </Centre>
+  );
+}
+
+function Failure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <EmptyState icon={cloudDownloadOutline} title={text}>
+      <IonButton fill="outline" className="lb-retry" onClick={onRetry}>
+        Try again
+      </IonButton>
+    </EmptyState>
+  );
+}
+
+function NotSignedIn() {
+  return (
+    <EmptyState icon={lockClosedOutline} title="Sign in to view your library">
+      <IonButton className="lb-sign-in" onClick={() => Nav.toNamed(Routes.login)}>
+        Sign In
+      </IonButton>
+    </EmptyState>
+  );
+}
+
+const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl: LibraryController; bottomRoom: number }) {
+  const [presentAlert] = useIonAlert();
+  const confirmRemove = (story: JsonMap) => {
+    const slug = storySlug(story);
+    void presentAlert({
+      header: 'Remove Bookmark',
+      message: 'Remove this story from your library?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', role: 'destructive', handler: () => void ctrl.removeBookmark(slug) },
+      ],
+    });
+  };
+  const shown = ctrl.filteredBookmarks;
+  let body: ReactNode;
+  if (ctrl.isLoading && ctrl.bookmarks.length === 0) body = <Loading />;
+  else if (ctrl.bookmarksError !== '' && ctrl.bookmarks.length === 0)
+    body = <Failure text={ctrl.bookmarksError} onRetry={() => void ctrl.fetchBookmarks()} />;
+  else if (shown.length === 0)
+    body = <EmptyState icon={bookmarkOutline} title="No bookmarks yet" hint="Browse stories and tap the bookmark icon" />;
+  else
+    body = (
+      <VirtualList
+        items={gridRows(shown)}
+        estimateSize={GRID_ROW_ESTIMATE}
+        keyOf={(row) => row.map(storySlug).join('|')}
+        renderItem={(row) => (
+          <div className="lb-grid-row">
+            {row.map((story, index) => (
+              <BookmarkCard
+                key={`${storySlug(story)}-${index}`}
+                story={story}
+                coverUrl={ctrl.getCoverUrl(story)}
+                onOpen={openStory}
+                onLongPress={confirmRemove}
+              />
+            ))}
+          </div>
+        )}
+        className="lb-scroller"
+        paddingStart={4}
+        paddingEnd={bottomRoom}
+        testId="bookmark-grid"
+      />
+    );
+  return (
+    <div className="lb-tab">
+      <div className="lb-filters" role="group" aria-label="Filter bookmarks">
+        {ctrl.filters.map((filter) => {
+          const selected = filter === ctrl.selectedFilter;
+          return (
+            <IonChip
+              key={filter}
+              role="button"
+              aria-pressed={selected}
+              className={selected ? 'lb-filter lb-filter--selected' : 'lb-filter'}
+              onClick={() => ctrl.setFilter(filter)}
+            >
+              {filter}
+            </IonChip>
+          );
+        })}
+      </div>
+      <div className="lb-tab__body">{body}</div>
+    </div>
+  );
+});
+
+const HistoryTab = observer(function HistoryTab({
+  ctrl,
+  places,
+  bottomRoom,
+}: {
+  ctrl: LibraryController;
+  places: ReadingPlaces;
+  bottomRoom: number;
+}) {
+  const [presentAlert] = useIonAlert();
+  const confirmClear = () =>
+    void presentAlert({
+      header: 'Clear history',
+      message: 'Remove all reading history?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Clear', role: 'destructive', handler: () => void ctrl.clearHistory() },
+      ],
+    });
+  const continueReading = (entry: HistoryEntry) => {
+    const args: ReadingArgs = {
+      storySlug: entry.slug,
+      chapterNumber: entry.lastChapterNumber,
+      chapterTitle: entry.lastChapterTitle,
+      storyCover: entry.coverUrl === '' ? undefined : entry.coverUrl,
+      totalChapters: entry.totalChapters > 0 ? entry.totalChapters : undefined,
+    };
+    Nav.push(readingPath(entry.slug, entry.lastChapterNumber), args);
+  };
+
+  if (ctrl.isHistoryLoading && ctrl.groupedHistory.length === 0) return <Loading />;
+  if (ctrl.historyError !== '' && ctrl.groupedHistory.length === 0)
+    return <Failure text={ctrl.historyError} onRetry={() => void ctrl.fetchHistory()} />;
+  if (ctrl.groupedHistory.length === 0)
+    return <EmptyState icon={timeOutline} title="No reading history yet" hint="Stories you open will appear here" />;
+
+  const renderRow = (row: HistoryListRow) => {
+    if (row.kind === 'heading')
+      return (
+        <div className="lb-history-head">
+          <h2 className="lb-history-head__title">Reading history</h2>
+          <IonButton fill="clear" size="small" className="lb-history-head__clear" onClick={confirmClear}>
+            Clear all
+          </IonButton>
+        </div>
+      );
+    if (row.kind === 'day') return <h3 className="lb-day">{row.label}</h3>;
+    const { entry } = row;
+    places.follow(entry.slug);
+    return (
+      <HistoryRow
+        entry={entry}
+        coverUrl={entryCoverAddress(entry.coverUrl, (cover) => ctrl.getCoverUrlEntry(cover))}
+        place={places.fractionOf(entry.slug, entry.lastChapterNumber)}
+        onOpen={(opened) => openStory(opened.slug)}
+        onContinue={continueReading}
+        onRemove={(removed) => void ctrl.removeHistoryEntry(removed.slug)}
+      />
+    );
+  };
+  return (
+    <VirtualList
+      items={historyRows(ctrl.groupedHistory)}
+      estimateSize={HISTORY_ROW_ESTIMATE}
+      keyOf={historyRowKey}
+      renderItem={renderRow}
+      className="lb-scroller"
+      paddingStart={4}
+      paddingEnd={bottomRoom}
+      testId="history-list"
+    />
+  );
+});
+
+/** Finds the library controller, or makes and registers one. */
+function libraryController(): { ctrl: LibraryController; existed: boolean } {
+  const existing = Get.maybeFind(LibraryController);
+  if (existing) return { ctrl: existing, existed: true };
+  return { ctrl: Get.put(new LibraryController()), existed: false };
+}
+
+const LibraryScreen = observer(function LibraryScreen() {
+  const location = useLocation();
+  const args = navArgs<LibraryArgs>(location.state);
+  const isProfile = args?.isProfile === true;
+  const [tab, setTab] = useState<0 | 1>(() => (args?.value === 1 ? 1 : 0));
+  const [{ ctrl, existed }] = useState(libraryController);
+  const [auth] = useState(() => Get.find(AuthController));
+  const [places] = useState(() => Get.put(new ReadingPlaces()));
+  const signedIn = auth.isLoggedIn;
+
+  // A controller made before this screen holds what it loaded then: bookmarks made on
+  // story pages since, or chapters read, are fetched again when the tab opens.
+  useEffect(() => {
+    if (existed && auth.isLoggedIn) {
+      void ctrl.fetchBookmarks();
+      void ctrl.fetchHistory();
+    }
+    // Signing in while this screen stays (sign-in opened on top of it) loads the library.
+    return reaction(
+      () => auth.isLoggedIn,
+      (now) => {
+        if (now) {
+          void ctrl.fetchBookmarks();
+          void ctrl.fetchHistory();
+        }
+      },
+    );
+  }, [ctrl, auth, existed]);
+  const [entered, setEntered] = useState(false);
+  useIonViewWillEnter(() => {
+    // Coming back to the shell (from a story page, say): the lists may have changed.
+    if (entered && auth.isLoggedIn) {
+      void ctrl.fetchBookmarks();
+      void ctrl.fetchHistory();
+    }
+    setEntered(true);
+  }, [entered, ctrl, auth]);
+
+  const refresh = () => {
+    void ctrl.fetchBookmarks();
+    if (tab === 1) void ctrl.fetchHistory();
+  };
+  const bottomRoom = isProfile ? 24 : SHELL_BAR_ROOM;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="lb-toolbar">
+          <div className="lb-header">
+            {isProfile && (
+              <IonButton fill="clear" className="lb-icon-button" aria-label="Back" onClick={() => Nav.back()}>
+                <IonIcon slot="icon-only" icon={chevronBack} />
+              </IonButton>
+            )}
+            <IonSegment
+              className="lb-tabs"
+              value={String(tab)}
+              onIonChange={(event) => setTab(event.detail.value === '1' ? 1 : 0)}
+            >
+              <IonSegmentButton value="0" className="lb-tabs__button">
+                <IonLabel>Library</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="1" className="lb-tabs__button">
+                <IonLabel>History</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+            <div className="lb-header__end">
+              <IonChip className="lb-rewards" role="button" aria-label="Rewards" onClick={() => Nav.push(ScreenPaths.rewards)}>
+                <span aria-hidden="true" className="lb-rewards__star">
+                  ⭐
+                </span>
+                <span>Rewards</span>
+              </IonChip>
+              <IonButton
+                fill="clear"
+                className="lb-icon-button"
+                aria-label="Downloads"
+                onClick={() => Nav.push(ScreenPaths.downloads)}
+              >
+                <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+              </IonButton>
+              <IonButton fill="clear" className="lb-icon-button" aria-label="Refresh" onClick={refresh} disabled={!signedIn}>
+                <IonIcon slot="icon-only" icon={optionsOutline} />
+              </IonButton>
+            </div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="lb-content">
+        {!signedIn ? (
+          <NotSignedIn />
+        ) : tab === 0 ? (
+          <BookmarksTab ctrl={ctrl} bottomRoom={bottomRoom} />
+        ) : (
+          <HistoryTab ctrl={ctrl} places={places} bottomRoom={bottomRoom} />
+        )}
+      </IonContent>
+    </>
+  );
+});
+
+export default LibraryScreen;

@@ -1,0 +1,62 @@
+/**
+ * What the library screen lays out, apart from drawing it: the bookmark grid
+ * cut into rows of three, the history flattened into headings and entries for
+ * one virtualised list, and the texts of a history row.
+ */
+import type { HistoryEntry } from '../../config/local_records';
+import type { JsonMap } from '../../config/records';
+import type { HistoryGroup } from './controller/library_controller';
+
+export const GRID_COLUMNS = 3;
+
+/** Bookmarks in rows of `columns`, in order; the last row may be short. */
+export function gridRows(bookmarks: readonly JsonMap[], columns = GRID_COLUMNS): JsonMap[][] {
+  const rows: JsonMap[][] = [];
+  for (let start = 0; start < bookmarks.length; start += columns) rows.push(bookmarks.slice(start, start + columns));
+  return rows;
+}
+
+export type HistoryListRow =
+  | { kind: 'heading' }
+  | { kind: 'day'; label: string }
+  | { kind: 'entry'; entry: HistoryEntry };
+
+/** The history as one list: the "Reading history" heading, then each day's label followed by its entries. */
+export function historyRows(groups: readonly HistoryGroup[]): HistoryListRow[] {
+  if (groups.length === 0) return [];
+  const rows: HistoryListRow[] = [{ kind: 'heading' }];
+  for (const group of groups) {
+    rows.push({ kind: 'day', label: group.label });
+    for (const entry of group.entries) rows.push({ kind: 'entry', entry });
+  }
+  return rows;
+}
+
+/** A row's identity: a story read again is a new row. */
+export function historyRowKey(row: HistoryListRow): string {
+  if (row.kind === 'heading') return 'heading';
+  if (row.kind === 'day') return `day:${row.label}`;
+  return `${row.entry.slug}@${row.entry.readAt.toISOString()}`;
+}
+
+export const chaptersText = (entry: HistoryEntry): string => `${entry.totalChapters} chapters`;
+
+/** "Read up to: Chapter 7  The Storm", or undefined when no chapter is known. */
+export function readUpToText(entry: HistoryEntry): string | undefined {
+  if (entry.lastChapterNumber <= 0) return undefined;
+  const base = `Read up to: Chapter ${entry.lastChapterNumber}`;
+  return entry.lastChapterTitle === '' ? base : `${base}  ${entry.lastChapterTitle}`;
+}
+
+/** How far into a chapter the reader is, as a whole percentage, when it is worth saying (part-read). */
+export function placeText(fraction: number | undefined): string | undefined {
+  if (fraction === undefined || !Number.isFinite(fraction)) return undefined;
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  if (percent <= 0) return undefined;
+  return percent >= 100 ? 'Finished' : `${percent}% through`;
+}
+
+/** A cached cover reference as an image address: images packaged with the app stay where they are. */
+export function entryCoverAddress(cover: string, onMediaBase: (cover: string) => string): string {
+  return cover.startsWith('assets/') ? cover : onMediaBase(cover);
+}
