@@ -28,7 +28,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { chapterOfPath, playerPath, Routes } from '../../config/routes';
-import { Banner } from '../../platform/banner';
 import { ScreenBrightness } from '../../platform/brightness';
 import { onVolumeKey } from '../../platform/hardware_keys';
 import { Nav, navArgs } from '../../platform/navigation';
@@ -36,6 +35,7 @@ import { Get, type Type } from '../../platform/registry';
 import type { ReadingArgs } from '../book_preview/controller/story_detail_controller';
 import type { PlayerArgs } from './audio_player/audio_player_screen';
 import { audioPlayer } from './audio_player/controller/audio_player_controller';
+import { AuthController } from '../auth/controller/auth_controller';
 import { DownloadController } from '../download_screen/controller/download_controller';
 import { LibraryController } from '../library/controller/library_controller';
 import { ReadingScheduleController } from '../me/controller/reading_schedule_controller';
@@ -49,6 +49,8 @@ import './reading.css';
 import { ChapterScroller, ProgressiveText } from './widgets/chapter_text';
 import { ContentsPanel } from './widgets/contents_panel';
 import { EndOfChapter } from './widgets/end_of_chapter';
+import { CommentsSheet } from './widgets/comments_sheet';
+import { GiftSection } from './widgets/gift_section';
 import { fontFamilyOf } from './widgets/reader_fonts';
 import { SettingsPanel } from './widgets/settings_panel';
 
@@ -77,8 +79,8 @@ interface Turn {
 const easeIn = 'cubic-bezier(0.55, 0, 0.85, 0.35)';
 const easeOut = 'cubic-bezier(0.15, 0.65, 0.45, 1)';
 
-function turnPage(element: HTMLElement | null, forward: boolean, phase: 'out' | 'in'): Promise<void> {
-  if (!element || typeof element.animate !== 'function') return Promise.resolve();
+function turnPage(element: HTMLElement | null, forward: boolean, phase: 'out' | 'in'): Animation | undefined {
+  if (!element || typeof element.animate !== 'function') return undefined;
   // Forward turns hinge on the right edge, backward on the left; the new page comes in from the other side.
   const hinge = phase === 'out' ? (forward ? 'right' : 'left') : forward ? 'left' : 'right';
   const edge = (forward ? -1 : 1) * (phase === 'out' ? 90 : -90);
@@ -87,27 +89,29 @@ function turnPage(element: HTMLElement | null, forward: boolean, phase: 'out' | 
     phase === 'out'
       ? [{ transform: 'perspective(1000px) rotateY(0deg)' }, { transform: `perspective(1000px) rotateY(${edge}deg)` }]
       : [{ transform: `perspective(1000px) rotateY(${edge}deg)` }, { transform: 'perspective(1000px) rotateY(0deg)' }];
-  const animation = element.animate(frames, { duration: TURN_HALF_MS, easing: phase === 'out' ? easeIn : easeOut, fill: phase === 'out' ? 'forwards' : 'none' });
-  return animation.finished.then(
-    () => undefined,
-    () => undefined,
-  );
+  // The page that left stays turned away until the new one starts to come in.
+  return element.animate(frames, { duration: TURN_HALF_MS, easing: phase === 'out' ? easeIn : easeOut, fill: phase === 'out' ? 'forwards' : 'none' });
 }
 
+const finished = (animation: Animation | undefined): Promise<void> =>
+  animation ? animation.finished.then(() => undefined, () => undefined) : Promise.resolve();
+
 const TopBar = observer(function TopBar({ ctrl }: { ctrl: ReadingInterfaceController }) {
+  // The balance is the session profile's, fetched again after every gift.
+  const coins = Get.maybeFind(AuthController)?.coins ?? 0;
   return (
     <header className="rd-topbar" data-testid="reading-top-bar">
       <button type="button" className="rd-icon-button" aria-label="Back" onClick={closeReader}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <h1 className="rd-topbar__title">{ctrl.currentChapter}</h1>
-      <span className="rd-coins" aria-label={`${ctrl.coins} coins`}>
+      <span className="rd-coins" aria-label={`${coins} coins`} data-testid="coin-badge">
         <svg className="rd-coins__icon" viewBox="0 0 16 16" aria-hidden="true">
           <circle cx="8" cy="8" r="7.5" fill="#e0a526" />
           <circle cx="8" cy="8" r="5.2" fill="none" stroke="#fff3c4" strokeWidth="1.2" />
           <path d="M8 5.2v5.6M6.4 6.6h3.2" stroke="#fff3c4" strokeWidth="1.2" strokeLinecap="round" />
         </svg>
-        {` +${ctrl.coins}`}
+        {` +${coins}`}
       </span>
     </header>
   );
@@ -188,10 +192,12 @@ interface ColumnProps {
   turn: Turn | null;
   onTurn: (forward: boolean) => void;
   onComment: () => void;
+  /** The author's card with the gifts, drawn under the way on. */
+  gifts?: React.ReactNode;
 }
 
 /** What the column holds: the title, the text (or why there is none) and the section after it. */
-const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onComment }: ColumnProps) {
+const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onComment, gifts }: ColumnProps) {
   const text = turn ? turn.text : ctrl.chapterContent;
   const title = turn ? turn.title : ctrl.currentChapter;
   const style: CSSProperties = {
@@ -229,6 +235,7 @@ const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onCommen
           onPrev={ctrl.currentChapterNumber >= 2 ? () => onTurn(false) : undefined}
         />
       )}
+      {!ctrl.isLoading && text !== '' && !turn && gifts}
     </article>
   );
 });
@@ -291,10 +298,16 @@ const ReadingScreen = observer(function ReadingScreen() {
     try {
       if (ctrl.pageFlipEffect === 'Flip' || ctrl.pageFlipEffect === 'Animate') {
         setTurn({ forward, title: ctrl.currentChapter, text: ctrl.chapterContent });
-        await turnPage(page.current, forward, 'out');
-        await go();
-        setTurn(null);
-        await turnPage(page.current, forward, 'in');
+        const out = turnPage(page.current, forward, 'out');
+        try {
+          await finished(out);
+          await go();
+        } finally {
+          setTurn(null);
+          const incoming = turnPage(page.current, forward, 'in');
+          out?.cancel();
+          await finished(incoming);
+        }
       } else {
         await go();
       }
@@ -326,8 +339,11 @@ const ReadingScreen = observer(function ReadingScreen() {
     Nav.push(playerPath(slug, ctrl.currentChapterNumber), playerArgs);
   };
 
+  const [auth] = useState(() => Get.find(AuthController));
+  const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
+  // The comments are those of the chapter shown; an opening without a chapter number has none.
   const comment = () => {
-    Banner.show('Comments', 'Chapter comments are on their way.', 2000);
+    if (chapterNumber !== undefined) setCommentsFor(ctrl.currentChapterNumber);
   };
 
   return (
@@ -335,13 +351,26 @@ const ReadingScreen = observer(function ReadingScreen() {
       <ReaderFrame ctrl={ctrl}>
         <div ref={page} className="rd-page">
           <ChapterScroller onView={(view) => ctrl.attachView(view)} onScroll={(offset, max) => ctrl.onScroll(offset, max)} onTap={() => ctrl.onScreenTap()}>
-            <ChapterBody ctrl={ctrl} turn={turn} onTurn={(forward) => void navigate(forward)} onComment={comment} />
+            <ChapterBody
+              ctrl={ctrl}
+              turn={turn}
+              onTurn={(forward) => void navigate(forward)}
+              onComment={comment}
+              gifts={<GiftSection key={ctrl.currentChapterNumber} storySlug={slug} authorName={args?.authorName} session={auth} />}
+            />
           </ChapterScroller>
         </div>
         <Overlays ctrl={ctrl} slug={slug} onTurn={(forward) => void navigate(forward)} onDownload={download} onListen={listen} />
         <Dimming />
         <SettingsPanel ctrl={ctrl} />
         <ContentsPanel ctrl={ctrl} slug={slug} cover={args?.storyCover ?? ''} />
+        <CommentsSheet
+          isOpen={commentsFor !== undefined}
+          storySlug={slug}
+          chapterNumber={commentsFor ?? 1}
+          session={auth}
+          onClose={() => setCommentsFor(undefined)}
+        />
       </ReaderFrame>
     </IonPage>
   );
