@@ -149,7 +149,7 @@ const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl
             <IonChip
               key={filter}
               role="button"
-              aria-pressed={selected}
+              aria-pressed={selected ? 'true' : 'false'}
               className={selected ? 'lb-filter lb-filter--selected' : 'lb-filter'}
               onClick={() => ctrl.setFilter(filter)}
             >
