@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,26 @@ import { fileURLToPath } from 'node:url';
 const port = Number(process.env.E2E_PORT ?? 8799);
 const db = process.env.E2E_DB ?? join(tmpdir(), `fablora-e2e-${port}.db`);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Chromium reaches the speech engine through speech-dispatcher, which it starts on first use.
+ * A machine without a sound card gives the engine no audio output, so speech starts and never
+ * ends: the narration tests give it a home of its own whose speech-dispatcher and libao settings
+ * send the audio nowhere.
+ */
+function silentSpeechEnv(): Record<string, string> {
+  const home = join(tmpdir(), `fablora-speech-${port}`);
+  const config = join(home, 'xdg', 'speech-dispatcher');
+  mkdirSync(config, { recursive: true });
+  writeFileSync(join(home, '.libao'), 'default_driver=null\n');
+  writeFileSync(
+    join(config, 'speechd.conf'),
+    ['AudioOutputMethod "libao"', 'DefaultModule espeak-ng', 'AddModule "espeak-ng" "sd_espeak-ng" "espeak-ng.conf"', 'Include "clients/*.conf"', ''].join('\n'),
+  );
+  return { HOME: home, XDG_CONFIG_HOME: join(home, 'xdg') };
+}
+
+const launchArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 export default defineConfig({
   testDir: './e2e',
@@ -26,10 +47,26 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: process.env.CHROME_PATH || 'chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: launchArgs,
     },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'app', testIgnore: '**/narration.e2e.ts' },
+    {
+      // Narration speaks through the system's speech engine (speech-dispatcher), which Chromium
+      // uses only when asked to.
+      name: 'narration',
+      testMatch: '**/narration.e2e.ts',
+      use: {
+        launchOptions: {
+          executablePath: process.env.CHROME_PATH || 'chromium',
+          args: [...launchArgs, '--enable-speech-dispatcher'],
+          env: { ...(process.env as Record<string, string>), ...silentSpeechEnv() },
+        },
+      },
+    },
+  ],
   webServer: {
     command: `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'service', 'src', 'main.ts')}`,
     url: `http://127.0.0.1:${port}/api/stories/genres/`,

@@ -27,6 +27,7 @@ import { DataBase } from '../../../../config/local_storage';
 import { storyDetailCoverUrl } from '../../../../config/media';
 import { chapterContent, chapterTitle as chapterTitleOf, storyAuthorName, storyTitle } from '../../../../config/records';
 import { Banner } from '../../../../platform/banner';
+import { DownloadController } from '../../../download_screen/controller/download_controller';
 import { mediaChannel, type MediaChannel, type MediaCommand } from '../../../../platform/media_notification';
 import { Get, type Lifecycle } from '../../../../platform/registry';
 import { ttsChannel, type TtsChannel, type TtsEvent } from '../../../../platform/tts';
@@ -77,14 +78,14 @@ export interface ChapterSource {
   story(slug: string): Promise<StoryFacts | undefined>;
 }
 
-/** A saved copy of a chapter on the device, when the downloads feature has one. */
-export type SavedChapterLookup = (slug: string, chapterNumber: number) => Promise<ChapterText | undefined>;
-
-let savedChapterLookup: SavedChapterLookup | null = null;
-
-/** The downloads feature offers its saved chapters here, for narration offline. */
-export function provideSavedChapters(lookup: SavedChapterLookup | null): void {
-  savedChapterLookup = lookup;
+/** The copy saved on the device for reading offline, when the story was downloaded. */
+async function savedChapter(slug: string, n: number): Promise<ChapterText | undefined> {
+  try {
+    const saved = await Get.maybeFind(DownloadController)?.savedChapter(slug, n);
+    return saved ? { title: saved.title || `Chapter ${n}`, content: saved.content } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Chapters from the service (fetched as reads ahead, so no view is counted), else the saved copy. */
@@ -93,12 +94,8 @@ export const serviceChapterSource: ChapterSource = {
     const result = await ApiService.getChapter(slug, n, { prefetch: true });
     if (result.success) return { kind: 'found', chapter: { title: chapterTitleOf(result.data, n), content: chapterContent(result.data) } };
     if (result.status === 404) return { kind: 'missing' };
-    try {
-      const saved = await savedChapterLookup?.(slug, n);
-      if (saved) return { kind: 'found', chapter: saved };
-    } catch {
-      // No saved copy to fall back on.
-    }
+    const saved = await savedChapter(slug, n);
+    if (saved) return { kind: 'found', chapter: saved };
     return { kind: 'failed', error: result.error };
   },
   async story(slug) {
