@@ -153,7 +153,8 @@ test.describe('an access token the service refuses', () => {
     await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 8000 });
     const answered = page.waitForResponse('**/api/auth/token/refresh/');
     release();
-    expect((await answered).status()).toBe(200);
+    // Sign-out has ended the session on the service too, so the late refresh is refused there.
+    expect((await answered).status()).toBe(401);
 
     // Whatever the late answers carried, nothing of the old session comes back.
     await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible();
