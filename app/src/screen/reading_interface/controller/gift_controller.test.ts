@@ -125,13 +125,15 @@ describe('sending', () => {
 });
 
 describe('celebration timing', () => {
-  it('ends each celebration four seconds after it began; the first timer still ends a second one early', async () => {
+  it('ends each celebration four seconds after it began; an earlier gift never ends a later one early', async () => {
     const card = new GiftController('s', 'amara', session());
     card._playAnimation('☕');
     vi.advanceTimersByTime(3000);
     card._playAnimation('🍾');
     expect([card.celebrationEmoji, card.celebrationRun]).toEqual(['🍾', 2]);
     vi.advanceTimersByTime(1000);
+    expect([card.showCelebration, card.captionLeaving]).toEqual([true, false]);
+    vi.advanceTimersByTime(CELEBRATION_MS - 1000);
     expect([card.showCelebration, card.captionLeaving]).toEqual([false, true]);
   });
 

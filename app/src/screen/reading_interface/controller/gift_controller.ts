@@ -150,6 +150,8 @@ export class GiftController {
   }
 
   _playAnimation(emoji: string): void {
+    // A newer gift starts its own celebration: the older one's timers must not end it early.
+    this._clearTimers();
     this.celebrationEmoji = emoji;
     this.showCelebration = true;
     this.captionLeaving = false;
@@ -174,6 +176,10 @@ export class GiftController {
   dispose(): void {
     this.alive = false;
     this.authorRequest?.abort();
+    this._clearTimers();
+  }
+
+  private _clearTimers(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
