@@ -31,7 +31,8 @@ async function storyWith(request: APIRequestContext, min: number, max = Infinity
 const reader = (page: Page) => page.getByTestId('reading-screen').filter({ visible: true });
 const scroller = (page: Page) => reader(page).getByTestId('chapter-scroller');
 const title = (page: Page) => reader(page).getByTestId('chapter-title');
-const storyPage = (page: Page) => page.locator('.story-page:not(.ion-page-hidden)');
+/** The story page on top (pages below stay in the document, hidden). */
+const storyPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.getByRole('heading', { level: 1 }) });
 /** The first words of a chapter text, as the column shows them. */
 const opening = (content: string) => content.split(/\n/).find((line) => line.trim() !== '')!.trim().slice(0, 60);
 
@@ -76,9 +77,10 @@ test.describe('reading', () => {
     const paragraph = text.locator('p').first();
     const size = () => paragraph.evaluate((p) => parseFloat(getComputedStyle(p).fontSize));
     expect(await size()).toBe(18);
-    const fontRange = page.getByRole('slider', { name: 'Font size' }).or(page.locator('ion-range[aria-label="Font size"]')).first();
-    const box = (await fontRange.boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.92, box.y + box.height / 2);
+    // The font-size slider, moved with the keyboard from 18 towards "A+".
+    const knob = page.getByTestId('reading-settings').locator('ion-range').nth(1).getByRole('slider', { name: 'Font size' });
+    await knob.focus();
+    for (let i = 0; i < 70; i += 1) await page.keyboard.press('ArrowRight');
     await expect.poll(size).toBeGreaterThan(24);
 
     await page.getByRole('radio', { name: 'Modern' }).click();
@@ -110,14 +112,14 @@ test.describe('reading', () => {
 
     // "Flip": two quick taps on next turn one page.
     await showBars(page);
-    const next = reader(page).getByRole('button', { name: 'Next chapter' });
+    const next = reader(page).getByTestId('reading-bottom-bar').getByRole('button', { name: 'Next chapter' });
     await next.dblclick();
     await expect(title(page)).toHaveText(chapters[5]!.title);
     await expect(text).toContainText(opening((await chapterOf(request, story.slug, 6)).content));
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await expect(title(page)).toHaveText(chapters[5]!.title);
     await showBars(page);
-    await reader(page).getByRole('button', { name: 'Previous chapter' }).click();
+    await reader(page).getByTestId('reading-bottom-bar').getByRole('button', { name: 'Previous chapter' }).click();
     await expect(title(page)).toHaveText(chapters[4]!.title);
 
     // "Scroll ↕": a chapter change lands at the top of the new chapter.
@@ -129,7 +131,7 @@ test.describe('reading', () => {
     await expect(title(page)).toHaveText(chapters[5]!.title);
     await expect.poll(() => scroller(page).evaluate((e) => e.scrollTop)).toBe(0);
     await showBars(page);
-    await reader(page).getByRole('button', { name: 'Previous chapter' }).click();
+    await reader(page).getByTestId('reading-bottom-bar').getByRole('button', { name: 'Previous chapter' }).click();
     await expect(title(page)).toHaveText(chapters[4]!.title);
   });
 
@@ -177,7 +179,7 @@ test.describe('reading', () => {
   });
 
   test('a saved story reads offline; an unsaved chapter offers Try again', async ({ page, context, request }) => {
-    const story = await storyWith(request, 5, 12);
+    const story = await storyWith(request, 5, 20);
     const chapters = await chapterList(request, story.slug);
     await page.goto(`/app/reading/${story.slug}/1`);
     await expect(title(page)).toHaveText(chapters[0]!.title);

@@ -215,19 +215,21 @@ const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onCommen
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" /> Reading the saved copy
         </p>
       )}
-      {text === '' ? (
-        <p className="rd-paragraph rd-loading-text">Loading...</p>
-      ) : ctrl.loadFailed && !turn ? (
+      {text === '' && <p className="rd-paragraph rd-loading-text">Loading...</p>}
+      {text !== '' && ctrl.loadFailed && !turn && (
         <div className="rd-failed" role="alert">
           <p>{text}</p>
           <button type="button" className="rd-pill" onClick={() => ctrl.retry()}>
             <IonIcon icon={refresh} aria-hidden="true" /> Try again
           </button>
         </div>
-      ) : (
-        <ProgressiveText key={turn ? 'turn' : ctrl.chapterGeneration} text={text} onComplete={() => (turn ? undefined : ctrl.placeChapter())} />
       )}
-      {!ctrl.isLoading && text !== '' && !turn && (
+      <ProgressiveText
+        text={text === '' || (ctrl.loadFailed && !turn) ? '' : text}
+        generation={turn ? -1 : ctrl.chapterGeneration}
+        onComplete={() => (turn || text === '' ? undefined : ctrl.placeChapter())}
+      />
+      {!ctrl.isLoading && text !== '' && !turn && (ctrl.textLaidOut || ctrl.loadFailed) && (
         <EndOfChapter
           ctrl={ctrl}
           onComment={onComment}
@@ -235,7 +237,7 @@ const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onCommen
           onPrev={ctrl.currentChapterNumber >= 2 ? () => onTurn(false) : undefined}
         />
       )}
-      {!ctrl.isLoading && text !== '' && !turn && gifts}
+      {!ctrl.isLoading && text !== '' && !turn && (ctrl.textLaidOut || ctrl.loadFailed) && gifts}
     </article>
   );
 });

@@ -191,6 +191,8 @@ export class ReadingInterfaceController implements Lifecycle {
   loadFailed = false;
   /** Changes each time a chapter's text is put in place; the screen draws each one afresh. */
   chapterGeneration = 0;
+  /** The whole text of the chapter shown is laid out (and the chapter placed where it opens). */
+  textLaidOut = false;
 
   readonly fonts = FONTS;
   readonly pageFlipEffects = PAGE_FLIP_EFFECTS;
@@ -215,7 +217,9 @@ export class ReadingInterfaceController implements Lifecycle {
   /** Where the shown chapter should open once its text is laid out; undefined when placed. */
   private pendingPlace: number | undefined;
   /** Progress of the shown chapter is recorded only once it has been placed. */
-  private placed = false;
+  get placed(): boolean {
+    return this.textLaidOut;
+  }
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private unsaved: { slug: string; chapter: number; fraction: number } | undefined;
   private closed = false;
@@ -248,6 +252,7 @@ export class ReadingInterfaceController implements Lifecycle {
       readingSavedCopy: observable,
       loadFailed: observable,
       chapterGeneration: observable,
+      textLaidOut: observable,
       currentBackgroundColor: computed,
       currentTextColor: computed,
       currentLineHeight: computed,
@@ -371,7 +376,7 @@ export class ReadingInterfaceController implements Lifecycle {
       this.chapterContent = '';
       this.loadFailed = false;
       this.readingSavedCopy = false;
-      this.placed = false;
+      this.textLaidOut = false;
       this.pendingPlace = undefined;
     });
     if (this.chapters.length === 0) await this.loadChapterList(storySlug);
@@ -565,7 +570,7 @@ export class ReadingInterfaceController implements Lifecycle {
     const place = this.pendingPlace;
     this.pendingPlace = undefined;
     if (place !== undefined) {
-      this.placed = true;
+      this.textLaidOut = true;
       this.readingProgress = place;
     }
     return place;

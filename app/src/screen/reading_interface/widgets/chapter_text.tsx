@@ -6,7 +6,7 @@
  * once per frame from the scroll offset alone; the scroll length is measured
  * only when the column changes size.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ChapterView } from '../controller/reading_interface_controller';
 
 /** Characters drawn in the first slice and in each later one. */
@@ -51,14 +51,20 @@ const Slice = memo(function Slice({ paragraphs }: { paragraphs: readonly string[
   );
 });
 
-/** Draws the text slice by slice; `onComplete` runs once every slice is in place. */
-export function ProgressiveText({ text, onComplete }: { text: string; onComplete: () => void }) {
-  const slices = useMemo(() => slicesOf(paragraphsOf(text)), [text]);
-  const [shown, setShown] = useState(1);
+/**
+ * Draws the text slice by slice; `onComplete` runs once every slice is in place.
+ * A new `generation` (another chapter, or the same one loaded again) starts over.
+ */
+export function ProgressiveText({ text, generation, onComplete }: { text: string; generation: number; onComplete: () => void }) {
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const slices = useMemo(() => slicesOf(paragraphsOf(text)), [text, generation]);
+  const [state, setState] = useState({ slices, shown: 1 });
+  const shown = state.slices === slices ? state.shown : 1;
+  if (state.slices !== slices) setState({ slices, shown: 1 });
   const complete = useRef(onComplete);
   complete.current = onComplete;
-  useLayoutEffect(() => setShown(1), [slices]);
   useEffect(() => {
+    if (slices.length === 0) return;
     if (shown >= slices.length) {
       complete.current();
       return;
@@ -66,7 +72,7 @@ export function ProgressiveText({ text, onComplete }: { text: string; onComplete
     // After the frame is painted, the next slice.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown((n) => n + 1), 0);
+      timer = setTimeout(() => setState((current) => (current.slices === slices ? { slices, shown: current.shown + 1 } : current)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -74,9 +80,9 @@ export function ProgressiveText({ text, onComplete }: { text: string; onComplete
     };
   }, [shown, slices]);
   return (
-    <div className="rd-text" data-testid="chapter-text">
+    <div className="rd-text" data-testid="chapter-text" hidden={slices.length === 0}>
       {slices.slice(0, shown).map((slice, index) => (
-        <Slice key={index} paragraphs={slice} />
+        <Slice key={`${generation}-${index}`} paragraphs={slice} />
       ))}
     </div>
   );
