@@ -244,7 +244,7 @@ test.describe('library', () => {
       await expect(card(story.title)).toContainText(/\d+\.\dk words/);
       await expect(card(story.title)).toContainText('Offline ready');
     }
-    await expect(screen.getByTestId('storage-line')).toContainText('Saved stories:');
+    await expect(screen.getByTestId('storage-line')).toContainText(/\d+ kB saved on this device/);
 
     // Opened with no connection, the first chapter reads from the saved copy.
     const firstChapter = await chapterOf(request, saved[0]!.slug, 1);
@@ -255,16 +255,29 @@ test.describe('library', () => {
     await page.goBack();
     await context.setOffline(false);
 
+    // A long press starts selecting without selecting the pressed card; the close button ends it.
+    const title = screen.locator('.dl-title');
+    const pressed = card(saved[0]!.title).getByRole('button', { name: `Read ${saved[0]!.title}` });
+    await longPress(page, pressed, screen.getByRole('checkbox', { name: `Select ${saved[0]!.title}` }));
+    await expect(title).toHaveText('0 selected');
+    await expect(screen.getByRole('checkbox', { name: `Select ${saved[0]!.title}` })).toHaveAttribute('aria-checked', 'false');
+    await screen.getByRole('checkbox', { name: `Select ${saved[1]!.title}` }).click();
+    await expect(title).toHaveText('1 selected');
+    await screen.getByRole('button', { name: 'Stop selecting' }).click();
+    await expect(title).toHaveText('Downloads');
+    await expect(screen.getByTestId('download-card')).toHaveCount(2);
+
     // Select all, confirm, delete: the empty state, and nothing comes back after a reload.
     await screen.getByRole('button', { name: 'Select stories' }).click();
+    await expect(title).toHaveText('0 selected');
     await screen.getByRole('button', { name: 'Select all' }).click();
-    await expect(screen.locator('.dl-title')).toHaveText('2 selected');
+    await expect(title).toHaveText('2 selected');
     await screen.getByRole('button', { name: 'Delete selected' }).click();
     const dialog = alert(page).filter({ hasText: 'Delete downloads?' });
     await expect(dialog).toContainText('Remove 2 story(ies) from offline storage?');
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect(screen.getByText('No downloads yet')).toBeVisible();
-    await expect(screen.locator('.dl-title')).toHaveText('Downloads');
+    await expect(title).toHaveText('Downloads');
     await page.reload();
     await expect(page.locator('.dl-page').getByText('No downloads yet')).toBeVisible();
   });

@@ -56,9 +56,10 @@ describe('storage sizes', () => {
   });
 
   it.each<[number | undefined, number | undefined, string]>([
-    [undefined, undefined, 'Saved stories: 2.5 MB'],
-    [40_000_000, undefined, 'Saved stories: 2.5 MB · 40 MB used on this device'],
-    [40_000_000, 2_000_000_000, 'Saved stories: 2.5 MB · 40 MB of 2 GB used'],
+    [undefined, undefined, '2.5 MB saved on this device'],
+    [40_000_000, undefined, '2.5 MB saved on this device'],
+    [40_000_000, 2_000_000_000, '2.5 MB saved on this device · 2 GB free'],
+    [2_100_000_000, 2_000_000_000, '2.5 MB saved on this device · 0 B free'],
   ])('with usage %s and quota %s the line reads %j', (usage, quota, text) => {
     expect(storageLine(2_500_000, usage, quota)).toBe(text);
   });

@@ -65,10 +65,9 @@ export function sizeText(bytes: number): string {
   }).format(value);
 }
 
-/** The header's storage line: what the saved stories take, and the app's use of the device when known. */
+/** The header's storage line: what the saved stories take and, when the platform says, the room left. */
 export function storageLine(savedBytes: number, usage: number | undefined, quota: number | undefined): string {
-  const saved = `Saved stories: ${sizeText(savedBytes)}`;
-  if (usage === undefined) return saved;
-  const used = quota === undefined ? `${sizeText(usage)} used on this device` : `${sizeText(usage)} of ${sizeText(quota)} used`;
-  return `${saved} · ${used}`;
+  const saved = `${sizeText(savedBytes)} saved on this device`;
+  if (usage === undefined || quota === undefined) return saved;
+  return `${saved} · ${sizeText(Math.max(0, quota - usage))} free`;
 }

@@ -42,39 +42,25 @@ export function DownloadCard({ story, coverUrl, selecting, selected, onTap, onLo
       </span>
     </>
   );
+  // One button in both modes, so that the click ending a long press is swallowed by the
+  // element that saw the press, and does not select the card it just put in selection mode.
   return (
     <div className={selected ? 'dl-card dl-card--selected' : 'dl-card'} data-testid="download-card">
-      {selecting ? (
-        <button
-          type="button"
-          role="checkbox"
-          aria-checked={selected}
-          aria-label={`Select ${story.title}`}
-          className="dl-card__main"
-          onClick={() => onTap(story)}
-        >
-          {content}
-        </button>
-      ) : (
-        <>
-          <button
-            type="button"
-            className="dl-card__main"
-            aria-label={`Read ${story.title}`}
-            onClick={() => onTap(story)}
-            {...press}
-          >
-            {content}
-          </button>
-          <IonButton
-            fill="clear"
-            className="dl-card__menu"
-            aria-label={`More for ${story.title}`}
-            onClick={() => onMenu(story)}
-          >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
-          </IonButton>
-        </>
+      <button
+        type="button"
+        role={selecting ? 'checkbox' : undefined}
+        aria-checked={selecting ? selected : undefined}
+        aria-label={selecting ? `Select ${story.title}` : `Read ${story.title}`}
+        className={selecting ? 'dl-card__main dl-card__main--selecting' : 'dl-card__main'}
+        onClick={() => onTap(story)}
+        {...press}
+      >
+        {content}
+      </button>
+      {!selecting && (
+        <IonButton fill="clear" className="dl-card__menu" aria-label={`More for ${story.title}`} onClick={() => onMenu(story)}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
       )}
     </div>
   );
