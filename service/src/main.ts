@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.ts';
-import { DatabaseProblem } from './db/connection.ts';
+import { DatabaseProblem, displayUrl } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './seed/accounts.ts';
 import { StartupError, checkDevDoubles, listenFailure } from './startup.ts';
 import { runPrimary, runWorker, workersSetting } from './workers.ts';
@@ -17,6 +17,7 @@ const dbPath = path.resolve(repoRoot, env.FABLORA_DB ?? path.join('data', 'fablo
 const appDir = path.resolve(repoRoot, env.FABLORA_APP_DIR ?? path.join('app', 'dist'));
 const devDoubles = env.FABLORA_DEV_DOUBLES === '1';
 const demoAccounts = env.FABLORA_DEMO_ACCOUNTS === '1';
+const databaseUrl = env.FABLORA_DATABASE_URL?.trim() || undefined;
 
 function fail(line: string): never {
   console.error(line);
@@ -33,10 +34,11 @@ try {
   throw error;
 }
 
-mkdirSync(path.dirname(dbPath), { recursive: true });
+if (!databaseUrl) mkdirSync(path.dirname(dbPath), { recursive: true });
 
 const serverOptions = {
   dbPath,
+  databaseUrl,
   devDoubles,
   demoAccounts,
   appDir,
@@ -61,7 +63,7 @@ function printBanner(workerCount: number): void {
   const address = `http://localhost:${port}`;
   console.log(`Fablora is running: ${address}/app/`);
   console.log(
-    `  API ${address}/api/  database ${dbPath}  ${workerCount} worker${workerCount === 1 ? '' : 's'}${devDoubles ? '  (development doubles on: /dev/)' : ''}`,
+    `  API ${address}/api/  database ${databaseUrl ? displayUrl(databaseUrl) : dbPath}  ${workerCount} worker${workerCount === 1 ? '' : 's'}${devDoubles ? '  (development doubles on: /dev/)' : ''}`,
   );
   if (demoAccounts) {
     // Demo accounts are made when a database is seeded; a password set by a setting is never printed.

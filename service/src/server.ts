@@ -3,8 +3,8 @@ import { randomBytes, createHash } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openCheckedDatabase, settingOrCreate, withDatabaseProblems } from './db/connection.ts';
-import { migrate } from './db/migrations.ts';
+import { displayUrl, openCheckedDatabase, openCheckedPostgres, settingOrCreate, withDatabaseProblems } from './db/connection.ts';
+import { migrate, withSchemaLock } from './db/migrations.ts';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
 import { allowCrossOriginApi } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
@@ -31,6 +31,8 @@ import { devRoutes } from './routes/dev.ts';
 export interface ServerOptions {
   /** SQLite file; created, migrated and seeded when new. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://...) to use instead of the SQLite file; migrated and seeded when new. */
+  databaseUrl?: string;
   /** A new database gets the demo accounts with their passwords (off unless asked for). */
   demoAccounts?: boolean;
   /** Serves the development doubles under /dev/ (Google account picker, push sender). */
@@ -59,29 +61,32 @@ function jsonParseError(): HttpError {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.log ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
 
-  const db = openCheckedDatabase(options.dbPath);
+  const where = options.databaseUrl ? displayUrl(options.databaseUrl) : options.dbPath;
+  const db = options.databaseUrl ? await openCheckedPostgres(options.databaseUrl) : openCheckedDatabase(options.dbPath);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  const { seeded, anyUser } = await withDatabaseProblems(options.dbPath, async () => {
-    await migrate(db);
-    return {
-      seeded: await db.selectFrom('settings').select('value').where('key', '=', 'seeded_at').executeTakeFirst(),
-      anyUser: await db.selectFrom('users').select('id').limit(1).executeTakeFirst(),
-    };
-  });
-  if (!seeded && !anyUser) {
-    await seedDatabase(db);
+  // Migrating and seeding happen once, however many instances start on the database together.
+  await withSchemaLock(db, async (locked) => {
+    const { seeded, anyUser } = await withDatabaseProblems(where, async () => {
+      await migrate(locked);
+      return {
+        seeded: await locked.selectFrom('settings').select('value').where('key', '=', 'seeded_at').executeTakeFirst(),
+        anyUser: await locked.selectFrom('users').select('id').limit(1).executeTakeFirst(),
+      };
+    });
+    if (seeded || anyUser) return;
+    await seedDatabase(locked);
     // Without the setting, the demo accounts (whose passwords are published) get no password: they stay as the
     // seeded writers and readers of the catalogue, but nobody can sign in as them.
     if (!options.demoAccounts) {
-      await db
+      await locked
         .updateTable('users')
         .set({ password_hash: null })
         .where('email', 'in', [DEMO_ACCOUNTS.reader.email, DEMO_ACCOUNTS.author.email])
         .execute();
     }
-  }
+  });
 
   const secret = options.secret && options.secret.length > 0
     ? options.secret
@@ -141,7 +146,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const detail = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Unsupported media type.' : error.message;
       return reply.code(status).send({ detail });
     }
-    if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
+    // SQLite's full disk, or PostgreSQL's disk_full.
+    if (['SQLITE_FULL', '53100'].includes(String((error as { code?: unknown }).code))) {
       // Reads keep working; writes succeed again once space is freed.
       return reply.code(507).send({ detail: 'The service has run out of storage space; try again later.' });
     }

@@ -2,12 +2,16 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/server.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/accounts.ts';
+import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './postgres.ts';
 
 export const TEST_SECRET = 'test-secret-not-for-production';
 export { DEMO_ACCOUNTS };
+export { onPostgres };
 
 export interface TestApp {
   app: FastifyInstance;
@@ -19,12 +23,56 @@ export interface TestApp {
   newUser(username: string, role?: 'reader' | 'author'): Promise<string>;
 }
 
+let copies = 0;
+
+/** A fresh copy of the seeded database: the options that name it, and its removal. */
+export async function databaseCopy(): Promise<{ options: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>; remove(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'fablora-copy-'));
+  const dbPath = path.join(dir, 'fablora.db');
+  if (onPostgres) {
+    const database = `fablora_test_${process.pid}_${(copies += 1)}`;
+    await createDatabase(database, inject('templateDb'));
+    return { options: { dbPath, databaseUrl: databaseUrl(database) }, remove: async () => { await dropDatabase(database); rmSync(dir, { recursive: true, force: true }); } };
+  }
+  copyFileSync(inject('templateDb'), dbPath);
+  return { options: { dbPath }, remove: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The first row of a query on the seeded template database (SQLite or PostgreSQL). */
+export async function templateRow<T>(query: string): Promise<T> {
+  if (onPostgres) {
+    const client = new pg.Client({ connectionString: databaseUrl(inject('templateDb')) });
+    await client.connect();
+    try {
+      return (await client.query(query)).rows[0] as T;
+    } finally {
+      await client.end();
+    }
+  }
+  const file = new SQLite(inject('templateDb'), { readonly: true });
+  try {
+    return file.prepare(query).get() as T;
+  } finally {
+    file.close();
+  }
+}
+
 export async function makeApp(options: Partial<ServerOptions> = {}): Promise<TestApp> {
   const dir = mkdtempSync(path.join(tmpdir(), 'fablora-test-'));
   const dbPath = path.join(dir, 'fablora.db');
-  copyFileSync(inject('templateDb'), dbPath);
-  // Suites register and sign in far more often than people do; the limit tests pass their own scale.
-  const app = await buildServer({ dbPath, devDoubles: false, secret: TEST_SECRET, rateLimitScale: 100, ...options });
+  // On PostgreSQL, each app works on its own copy of the seeded template database.
+  const database = onPostgres ? `fablora_test_${process.pid}_${(copies += 1)}` : null;
+  if (database) await createDatabase(database, inject('templateDb'));
+  else copyFileSync(inject('templateDb'), dbPath);
+  const app = await buildServer({
+    dbPath,
+    ...(database ? { databaseUrl: databaseUrl(database) } : {}),
+    devDoubles: false,
+    secret: TEST_SECRET,
+    // Suites register and sign in far more often than people do; the limit tests pass their own scale.
+    rateLimitScale: 100,
+    ...options,
+  });
   const call: TestApp['call'] = (method, url, opts = {}) =>
     app.inject({
       method,
@@ -55,6 +103,7 @@ export async function makeApp(options: Partial<ServerOptions> = {}): Promise<Tes
     newUser,
     close: async () => {
       await app.close();
+      if (database) await dropDatabase(database);
       rmSync(dir, { recursive: true, force: true });
     },
   };

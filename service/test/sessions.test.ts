@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.ts';
 import { signHs256, nowSeconds } from '../src/auth/jwt.ts';
-import { DEMO_ACCOUNTS, TEST_SECRET, makeApp, type TestApp } from './helpers.ts';
+import { DEMO_ACCOUNTS, TEST_SECRET, databaseCopy, makeApp, onPostgres, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -127,10 +126,8 @@ describe('sign-in limits', () => {
   });
 
   it('counts attempts in the database, so two processes on one database share the limit', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'fablora-limit-'));
-    const dbPath = path.join(dir, 'shared.db');
-    copyFileSync(inject('templateDb'), dbPath);
-    const [a, b] = await Promise.all([buildServer({ dbPath, devDoubles: false }), buildServer({ dbPath, devDoubles: false })]);
+    const copy = await databaseCopy();
+    const [a, b] = await Promise.all([buildServer({ ...copy.options, devDoubles: false }), buildServer({ ...copy.options, devDoubles: false })]);
     try {
       const attempt = (app: typeof a) =>
         app.inject({
@@ -145,7 +142,7 @@ describe('sign-in limits', () => {
     } finally {
       await a.close();
       await b.close();
-      rmSync(dir, { recursive: true, force: true });
+      await copy.remove();
     }
   });
 
@@ -166,7 +163,7 @@ describe('sign-in limits', () => {
   });
 });
 
-describe('database file', () => {
+describe.skipIf(onPostgres)('database file', () => {
   it('is created readable by its owner only', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'fablora-mode-'));
     const dbPath = path.join(dir, 'new.db');

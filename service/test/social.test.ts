@@ -1,6 +1,5 @@
-import SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { authorLogin, makeApp, readerLogin, type TestApp } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authorLogin, makeApp, readerLogin, templateRow, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let reader: string;
@@ -116,14 +115,12 @@ describe('notifications', () => {
   });
 
   it('keeps every author\'s follower count equal to the follows, through follows and unfollows', async () => {
-    const seeded = new SQLite(inject('templateDb'), { readonly: true });
-    const drift = seeded
-      .prepare('SELECT COUNT(*) AS n FROM users WHERE followers_count != (SELECT COUNT(*) FROM follows WHERE followee_id = users.id)')
-      .get() as { n: number };
-    const followed = seeded.prepare('SELECT COUNT(*) AS n FROM users WHERE followers_count > 0').get() as { n: number };
-    seeded.close();
-    expect(followed.n).toBeGreaterThan(0);
-    expect(drift.n).toBe(0);
+    const drift = await templateRow<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM users WHERE followers_count != (SELECT COUNT(*) FROM follows WHERE followee_id = users.id)',
+    );
+    const followed = await templateRow<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE followers_count > 0');
+    expect(Number(followed.n)).toBeGreaterThan(0);
+    expect(Number(drift.n)).toBe(0);
 
     const mine = (await t.call('GET', '/api/stories/mine/', { token: author })).json().results as Array<{ slug: string; status: string }>;
     const story = mine.find((s) => s.status !== 'draft')!;

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { CompiledQuery, Kysely, sql, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type DB = Kysely<Database>;
@@ -115,6 +116,85 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+}
+
+/** True when the database is PostgreSQL (FABLORA_DATABASE_URL), false for the embedded SQLite file. */
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The address of a PostgreSQL database without its password, for messages. */
+export function displayUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the FABLORA_DATABASE_URL address';
+  }
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * A PostgreSQL database through a connection pool. Counts and sums arrive as numbers, as they do from
+ * SQLite: every such value here is far below 2^53.
+ */
+export function openPostgres(url: string, poolSize = Number(process.env.FABLORA_DATABASE_POOL) || 10): DB {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that fails (the server restarted) is dropped by the pool; it must not end the process.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens PostgreSQL and checks that it answers; a failure is one line naming the address and the fix. */
+export async function openCheckedPostgres(url: string): Promise<DB> {
+  const db = openPostgres(url);
+  try {
+    await sql`select 1`.execute(db);
+    return db;
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    const message = error instanceof Error ? error.message : String(error);
+    throw new DatabaseProblem(`The PostgreSQL database ${displayUrl(url)} cannot be used (${message}); check FABLORA_DATABASE_URL and that the server runs.`);
+  }
+}
+
+/**
+ * For a unique-constraint failure, the columns it names as "table.column, ..." (SQLite's wording, also
+ * made from PostgreSQL's error fields); null for any other error.
+ */
+export function uniqueClash(error: unknown): string | null {
+  const e = error as { code?: unknown; message?: unknown; table?: unknown; detail?: unknown } | null;
+  if (!e) return null;
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return String(e.message).replace(/^UNIQUE constraint failed: /, '');
+  }
+  if (e.code === '23505') {
+    const columns = /^Key \(([^)]*)\)/.exec(String(e.detail ?? ''))?.[1] ?? '';
+    return columns
+      .split(',')
+      .map((column) => `${String(e.table ?? '')}.${column.trim().replace(/^lower\(|\)$/g, '')}`)
+      .join(', ');
+  }
+  return null;
+}
+
+/**
+ * Inside a transaction: holds the user's row until it ends, so that read-then-write work on one account
+ * (rewards, payouts) runs one at a time. SQLite's transactions already run one at a time (they begin
+ * immediate); PostgreSQL's read-committed ones need the row lock.
+ */
+export async function lockUser(trx: Kysely<any>, userId: number): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx);
 }
 
 /** Reads a value of the settings table, creating it with `make` when absent. */

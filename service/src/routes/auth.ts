@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { uniqueClash } from '../db/connection.ts';
 import { GENDERS, GENRES } from '../catalogue.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { optionalUser, requireUser, sessionOf, type User } from '../auth/session.ts';
@@ -149,11 +150,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       userId = inserted.id;
     } catch (error) {
       // Another registration took the name or the address after the checks above.
-      const message = String(error);
-      if (message.includes('UNIQUE') && message.includes('users.username')) {
-        throw fieldErrors({ username: ['A user with that username already exists.'] });
-      }
-      if (message.includes('UNIQUE')) throw fieldErrors({ email: ['A user is already registered with this e-mail address.'] });
+      const clash = uniqueClash(error);
+      if (clash?.includes('users.username')) throw fieldErrors({ username: ['A user with that username already exists.'] });
+      if (clash) throw fieldErrors({ email: ['A user is already registered with this e-mail address.'] });
       throw error;
     }
     reply.code(201);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
+import { lockUser } from '../db/connection.ts';
 import { BENEFITS, CHECKIN_REWARDS, READING_MILESTONES } from '../catalogue.ts';
 import { requireUser } from '../auth/session.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
@@ -24,6 +25,7 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
     const coins = requiredInteger(body, 'coins', { min: 1, max: 100_000 });
     const today = readerDay(body);
     return db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id);
       const claims = await trx.selectFrom('reward_claims').select(['kind', 'day']).where('user_id', '=', user.id).execute();
       const checkins = claims.filter((c) => c.kind === 'checkin');
       // Days only move forward: a check-in of a later date (a reader who crossed time zones) also counts as today's.
@@ -85,6 +87,7 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = await requireUser(request, ctx);
     const day = readerDay(bodyOf(request.body, false));
     return db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id);
       const read = await trx.selectFrom('reading_days').select('minutes').where('user_id', '=', user.id).where('day', '=', day).executeTakeFirst();
       const minutes = read?.minutes ?? 0;
       const paid = new Set(
@@ -139,6 +142,7 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (user.role !== 'author') throw forbidden('Only authors can request payouts.');
     const method = oneOf(bodyOf(request.body, false), 'payout_method', PAYOUT_METHODS, 'bank_transfer');
     const result = await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id);
       const row = await trx.selectFrom('users').select('pending_payout_cents').where('id', '=', user.id).executeTakeFirstOrThrow();
       if (row.pending_payout_cents <= 0) throw badRequest('There are no pending earnings to pay out.');
       const payout = await trx

@@ -177,7 +177,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
           eb
             .selectFrom('tips as latest')
             .select('latest.gift_label')
-            .whereRef('latest.tipper_id', '=', 't.tipper_id')
+            .whereRef('latest.tipper_id', '=', 'u.id')
             .where('latest.story_id', '=', story.id)
             .orderBy('latest.created_at', 'desc')
             .orderBy('latest.id', 'desc')

@@ -240,7 +240,7 @@ export class AudioPlayerController implements Lifecycle {
     this._cancelTimer();
     this._cancelSleep();
     void this._stopTts();
-    void this.media.invokeMethod('hide').catch(() => undefined);
+    this._hide();
     this.tts.setMethodCallHandler(null);
     this.media.setMethodCallHandler(null);
   }
@@ -576,7 +576,7 @@ export class AudioPlayerController implements Lifecycle {
           void this.pause();
           return;
         case 'stop':
-          void this._stopTts().then(() => this.media.invokeMethod('hide').catch(() => undefined));
+          void this._stopTts().then(() => this._hide());
           return;
         case 'next':
           this.forward15();
@@ -634,8 +634,13 @@ export class AudioPlayerController implements Lifecycle {
     this._finish();
   }
 
-  private _finish(): void {
+  private _hide(): void {
+    this._shown = '';
     void this.media.invokeMethod('hide').catch(() => undefined);
+  }
+
+  private _finish(): void {
+    this._hide();
     Banner.show('Chapter Complete', `Finished reading ${this.chapterTitle}`);
   }
 
@@ -645,7 +650,7 @@ export class AudioPlayerController implements Lifecycle {
     if (outcome === 'moved') Banner.show('Next chapter', this.chapterTitle);
     else if (outcome === 'missing' || outcome === 'none') this._finish();
     else if (outcome === 'failed') {
-      void this.media.invokeMethod('hide').catch(() => undefined);
+      this._hide();
       Banner.show('Could not load the next chapter', this._lastError, undefined, 'error');
     }
   }
@@ -689,17 +694,25 @@ export class AudioPlayerController implements Lifecycle {
     }
   }
 
+  /** What the media controls show now; "show" is sent again only when it changes. */
+  private _shown = '';
+
   private async _show(): Promise<void> {
+    const artist = this.author ? `${this.bookTitle} By ${this.author}` : this.bookTitle;
+    const shown = JSON.stringify([this.chapterTitle, artist, this.coverUrl]);
+    if (shown === this._shown) return this._update();
+    this._shown = shown;
     try {
       await this.media.invokeMethod('show', {
         title: this.chapterTitle,
-        artist: this.author ? `${this.bookTitle} By ${this.author}` : this.bookTitle,
+        artist,
         albumArt: this.coverUrl,
         isPlaying: this.isPlaying,
         duration: Math.round(this.totalSeconds * 1000),
         position: Math.round(this.currentSeconds * 1000),
       });
     } catch {
+      this._shown = '';
       console.log('Failed to show media notification');
     }
   }
