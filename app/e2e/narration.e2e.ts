@@ -45,8 +45,7 @@ async function narrationStory(request: APIRequestContext): Promise<string> {
   return slug;
 }
 
-/** The page the reader sees (Ionic keeps left pages in the document, hidden). */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+/** The player as shown (Ionic keeps left pages in the document, hidden). */
 const player = (page: Page) => page.locator('.ap-page:not(.ion-page-hidden)');
 const playButton = (page: Page) => player(page).locator('.ap-play');
 const clock = (page: Page) => player(page).getByTestId('current-time');

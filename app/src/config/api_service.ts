@@ -623,4 +623,61 @@ export class ApiService {
   static requestPayout(): Promise<ServiceResult> {
     return ApiService._request('POST', '/coins/payout/request/', { payout_method: 'bank_transfer' });
   }
+
+  // -------------------------------------------------------------------------
+  // Site pages
+
+  /**
+   * A one-time code that names the signed-in reader to a site page for a few
+   * minutes ("data": `code`, `expires_in` seconds). Site pages never get the
+   * access token itself.
+   */
+  static createSiteCode(): Promise<ServiceResult> {
+    return ApiService._request('POST', '/auth/site-code/');
+  }
+
+  /**
+   * Asks for a site page (never with the token) and answers its status without
+   * reading the page: a frame shows a refused page as if it had loaded, so the
+   * page screen checks first. Success for 2xx; a refusal keeps its status. A
+   * page of another origin (the app in a phone's WebView) shares no status
+   * with the app: only whether it answered at all is known, and that
+   * success has status 0.
+   */
+  static async checkPage(url: string, options?: RequestOptions): Promise<ServiceResult> {
+    if (options?.signal?.aborted) return cancelledResult();
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, options?.timeoutMs ?? Settings.requestTimeoutMs);
+    const cancel = () => controller.abort();
+    options?.signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      const here = (globalThis as { location?: { origin?: string } }).location?.origin;
+      const sameOrigin = here === undefined || new URL(url, here).origin === here;
+      const response = await fetch(url, {
+        method: 'GET',
+        headers: sameOrigin ? { Accept: 'text/html' } : undefined,
+        mode: sameOrigin ? 'same-origin' : 'no-cors',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      await response.body?.cancel().catch(() => undefined);
+      if (response.type === 'opaque') return { success: true, data: null, status: 0 };
+      const status = response.status;
+      return status >= 200 && status <= 299
+        ? { success: true, data: null, status }
+        : failure(status, `The page answered ${status}${response.statusText ? ` ${response.statusText}` : ''}.`);
+    } catch (error) {
+      if (options?.signal?.aborted) return cancelledResult();
+      if (timedOut) return failure(0, FailureText.timeout);
+      console.log(`Page check ${url} failed: ${describe(error)}`);
+      return failure(0, FailureText.noConnection);
+    } finally {
+      clearTimeout(timer);
+      options?.signal?.removeEventListener('abort', cancel);
+    }
+  }
 }

@@ -169,5 +169,7 @@ export const AppRoutes = {
     page(ScreenPaths.player, () => import('../screen/reading_interface/audio_player/audio_player_screen'), {
       path: `${ScreenPaths.player}/:slug/:chapter`,
     }),
+    page(ScreenPaths.about, () => import('../screen/me/about_screen')),
+    page(ScreenPaths.webView, () => import('../screen/me/atomic_web_view_screen')),
   ] satisfies AppPage[],
 };

@@ -32,6 +32,8 @@ export const ScreenPaths = {
   rewards: '/rewards',
   downloads: '/downloads',
   player: '/audio_player',
+  about: '/about',
+  webView: '/web_view',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -74,4 +76,9 @@ export function chapterOfPath(value: string | undefined): number | undefined {
 /** Path of the audio player: the story and the chapter being read aloud, so that a reload finds them again. */
 export function playerPath(slug: string, chapter: number): string {
   return `${ScreenPaths.player}/${seg(slug)}/${seg(chapter)}`;
+}
+
+/** Path of the in-app web page showing an address; the address survives a reload. */
+export function webViewPath(url: string): string {
+  return `${ScreenPaths.webView}?url=${encodeURIComponent(url)}`;
 }
