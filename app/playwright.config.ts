@@ -81,6 +81,7 @@ export default defineConfig({
       // Every test signs in from this one address, far more often than a person would.
       FABLORA_RATE_LIMIT_SCALE: '50',
       FABLORA_DEMO_ACCOUNTS: '1',
+      FABLORA_AUTHOR_AUTO_APPROVE: '1',
       FABLORA_APP_DIR: process.env.E2E_APP_DIR ?? join(root, 'app', 'dist'),
     },
   },

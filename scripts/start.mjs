@@ -10,6 +10,7 @@ const env = {
   ...process.env,
   FABLORA_DEV_DOUBLES: process.env.FABLORA_DEV_DOUBLES ?? '1',
   FABLORA_DEMO_ACCOUNTS: process.env.FABLORA_DEMO_ACCOUNTS ?? '1',
+  FABLORA_AUTHOR_AUTO_APPROVE: process.env.FABLORA_AUTHOR_AUTO_APPROVE ?? '1',
 };
 const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join('service', 'src', 'main.ts')], {
   cwd: root,

@@ -9,6 +9,8 @@ export interface Ctx {
   secret: string;
   devDoubles: boolean;
   registerReturnsTokens: boolean;
+  /** Author applications are approved as soon as they are sent. */
+  autoApproveAuthors: boolean;
   googleClientId: string;
   google: GoogleVerifier;
   devGoogle: DevGoogleSigner | null;

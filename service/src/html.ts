@@ -9,8 +9,8 @@ export function escapeHtml(value: string): string {
 }
 
 const STYLE = `
-:root { color-scheme: light dark; --bg: #fbf8f3; --fg: #23201c; --muted: #6b645b; --accent: #e8772e; --card: #ffffff; --line: #e6dfd4; }
-@media (prefers-color-scheme: dark) { :root { --bg: #15130f; --fg: #ece6dc; --muted: #a39a8c; --card: #1f1c17; --line: #332e26; } }
+:root { color-scheme: light dark; --bg: #fbf8f3; --fg: #23201c; --muted: #6b645b; --accent: #a8511c; --on-accent: #ffffff; --card: #ffffff; --line: #e6dfd4; }
+@media (prefers-color-scheme: dark) { :root { --bg: #15130f; --fg: #ece6dc; --muted: #a39a8c; --card: #1f1c17; --line: #332e26; --accent: #f0a070; --on-accent: #1a120c; } }
 * { box-sizing: border-box; }
 body { margin: 0; background: var(--bg); color: var(--fg); font: 17px/1.65 Georgia, "Iowan Old Style", "Times New Roman", serif; }
 main { max-width: 42rem; margin: 0 auto; padding: 2rem 1.25rem 4rem; }
@@ -26,16 +26,37 @@ p, li { hyphens: auto; }
 .story { display: grid; grid-template-columns: 9rem 1fr; gap: 1.25rem; align-items: start; }
 .story img { width: 100%; border-radius: 10px; box-shadow: 0 6px 24px rgb(0 0 0 / .25); }
 @media (max-width: 30rem) { .story { grid-template-columns: 1fr; } .story img { max-width: 12rem; } }
-.button { display: inline-block; background: var(--accent); color: #fff; border: 0; border-radius: 999px; padding: .7rem 1.4rem; font: 600 1rem system-ui, sans-serif; text-decoration: none; cursor: pointer; }
+.button { display: inline-block; background: var(--accent); color: var(--on-accent); border: 0; border-radius: 999px; padding: .7rem 1.4rem; font: 600 1rem system-ui, sans-serif; text-decoration: none; cursor: pointer; }
 label { display: block; font: 600 .9rem system-ui, sans-serif; margin: 1rem 0 .3rem; }
+textarea { width: 100%; min-height: 8rem; padding: .65rem .8rem; border-radius: 10px; border: 1px solid var(--line); background: var(--bg); color: var(--fg); font: 1rem/1.5 system-ui, sans-serif; }
+.check { display: flex; gap: .6rem; align-items: flex-start; font-weight: 400; }
+.check input { width: 1.4rem; height: 1.4rem; flex: none; margin-top: .1rem; }
+.error { color: #b3261e; font: 600 .9rem system-ui, sans-serif; margin: .3rem 0 0; }
+@media (prefers-color-scheme: dark) { .error { color: #ff8a80; } }
+footer a { display: inline-block; min-height: 44px; line-height: 44px; }
 input { width: 100%; padding: .65rem .8rem; border-radius: 10px; border: 1px solid var(--line); background: var(--bg); color: var(--fg); font-size: 1rem; }
 .notice { border-left: 4px solid var(--accent); padding: .6rem 1rem; background: var(--card); }
 footer { margin-top: 3rem; font: .85rem system-ui, sans-serif; color: var(--muted); }
 footer a { margin-right: 1rem; }
 `;
 
+export interface PageOptions {
+  /** Shown inside the app's own page frame: no site header (the app draws its bar), links stay inside the app. */
+  inApp?: boolean;
+}
+
+const FOOTER_LINKS: Array<[string, string]> = [
+  ['/faq/', 'FAQ'],
+  ['/terms/', 'Terms'],
+  ['/privacy/', 'Privacy'],
+  ['/cookies/', 'Cookies'],
+  ['/copyright-policy/', 'Copyright'],
+];
+
 /** A site page; `body` must already be safe HTML (interpolate with escapeHtml). */
-export function page(title: string, body: string, head = ''): string {
+export function page(title: string, body: string, head = '', options: PageOptions = {}): string {
+  const mark = options.inApp ? '?in_app=1' : '';
+  const links = FOOTER_LINKS.map(([href, label]) => `<a href="${href}${mark}">${label}</a>`).join('');
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -46,11 +67,11 @@ ${head}
 <style>${STYLE}</style>
 </head>
 <body>
-<header class="site"><a href="/app/">Fablora</a></header>
+${options.inApp ? '' : '<header class="site"><a href="/app/">Fablora</a></header>'}
 <main>
 ${body}
 <footer>
-<a href="/faq/">FAQ</a><a href="/terms/">Terms</a><a href="/privacy/">Privacy</a><a href="/cookies/">Cookies</a><a href="/copyright-policy/">Copyright</a>
+${links}
 <p>© Fablora. Stories belong to their authors.</p>
 </footer>
 </main>

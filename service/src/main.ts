@@ -46,6 +46,7 @@ const serverOptions = {
   googleClientId: env.FABLORA_GOOGLE_CLIENT_ID,
   googleJwks: env.FABLORA_GOOGLE_JWKS,
   registerReturnsTokens: env.FABLORA_REGISTER_REQUIRES_LOGIN !== '1',
+  autoApproveAuthors: env.FABLORA_AUTHOR_AUTO_APPROVE === '1',
   log: env.FABLORA_LOG === '1',
   rateLimitScale: Number(env.FABLORA_RATE_LIMIT_SCALE) > 0 ? Number(env.FABLORA_RATE_LIMIT_SCALE) : 1,
 };

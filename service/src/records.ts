@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { DB } from './db/connection.ts';
 import { prepared, type Params } from './db/prepared.ts';
@@ -11,6 +12,13 @@ const REVIEW_STAR_CASES = sql.join(
 
 /** Media paths are relative to the service origin; the app prefixes its media base URL. */
 export const coverPath = (slug: string) => `/media/covers/${encodeURIComponent(slug)}.svg`;
+/**
+ * A draft's cover is private to its author, but an image tag sends no token: the author's own
+ * list gives the address a key made from the slug with the service secret.
+ */
+export const draftCoverKey = (slug: string, secret: string) =>
+  createHmac('sha256', secret).update(`draft-cover:${slug}`).digest('base64url').slice(0, 32);
+export const draftCoverPath = (slug: string, secret: string) => `${coverPath(slug)}?key=${draftCoverKey(slug, secret)}`;
 export const avatarPath = (username: string, stored: string | null) =>
   stored && stored.length > 0 ? stored : `/media/avatars/${encodeURIComponent(username)}.svg`;
 export const bannerPath = (position: number) => `/media/banners/${position}.svg`;
@@ -197,6 +205,14 @@ export async function loadStoryDetail(db: DB, storyId: number, viewerId: number 
       .executeTakeFirst());
   }
   return { ...story, is_bookmarked: isBookmarked, is_following: isFollowing, reviews_count: found.reviews };
+}
+
+/** Whether a cover key is the one of this draft. */
+export function isDraftCoverKey(slug: string, key: unknown, secret: string): boolean {
+  if (typeof key !== 'string') return false;
+  const expected = Buffer.from(draftCoverKey(slug, secret));
+  const given = Buffer.from(key);
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 export function centsText(cents: number): string {

@@ -47,6 +47,8 @@ export interface ServerOptions {
   googleJwks?: string;
   /** Registration answers with tokens (true) or asks the new user to sign in (false). */
   registerReturnsTokens?: boolean;
+  /** Approve author applications at once (off unless set). */
+  autoApproveAuthors?: boolean;
   log?: boolean;
   /** Multiplies every sign-in and registration limit (browser test runs sign in far more often than people). */
   rateLimitScale?: number;
@@ -113,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secret,
     devDoubles: options.devDoubles,
     registerReturnsTokens: options.registerReturnsTokens ?? true,
+    autoApproveAuthors: options.autoApproveAuthors ?? false,
     googleClientId,
     google,
     devGoogle,

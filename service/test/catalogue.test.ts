@@ -210,16 +210,6 @@ describe('site pages and media', () => {
     expect(cover).toContain('&lt;SCRIPT&gt;');
   });
 
-  it('turns a reader into an author through the become-author form', async () => {
-    await t.newUser('soon_author');
-    const wrong = await t.app.inject({ method: 'POST', url: '/become-author/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=soon_author%40test.example&password=nope' });
-    expect(wrong.statusCode).toBe(400);
-    const ok = await t.app.inject({ method: 'POST', url: '/become-author/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=soon_author%40test.example&password=long-enough-1' });
-    expect(ok.statusCode).toBe(200);
-    const token = await t.login('soon_author@test.example', 'long-enough-1');
-    expect((await t.call('GET', '/api/auth/me/', { token })).json()).toMatchObject({ role: 'author', author_profile: { total_earnings: '0.00', pending_payout: '0.00' } });
-  });
-
   it('redirects / to the app and says so when the app is not built', async () => {
     const root = await t.call('GET', '/');
     expect(root.statusCode).toBe(302);

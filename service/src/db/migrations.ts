@@ -357,6 +357,29 @@ export const migrations: Migration[] = [
       `ALTER TABLE notifications ADD COLUMN chapter_number INTEGER`,
     ],
   },
+  {
+    id: 9,
+    name: 'one-time site codes and author applications',
+    statements: [
+      `CREATE TABLE site_codes (
+        code_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      )`,
+      `CREATE INDEX site_codes_expiry ON site_codes(expires_at)`,
+      `CREATE TABLE author_applications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        pen_name TEXT NOT NULL,
+        pitch TEXT NOT NULL,
+        status TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        decided_at TEXT
+      )`,
+      `CREATE INDEX author_applications_user ON author_applications(user_id, status)`,
+    ],
+  },
 ];
 
 /** A SQLite statement of the schema as PostgreSQL says it. */

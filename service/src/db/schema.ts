@@ -280,6 +280,25 @@ export interface PushStreamTable {
   seen_at: number;
 }
 
+/** A one-time code that names a signed-in reader to a site page for a few minutes; only its hash is kept. */
+export interface SiteCodeTable {
+  code_hash: string;
+  user_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A reader's application to publish on Fablora: `pending`, `approved` or `declined`. */
+export interface AuthorApplicationTable {
+  id: Generated<number>;
+  user_id: number;
+  pen_name: string;
+  pitch: string;
+  status: string;
+  created_at: string;
+  decided_at: string | null;
+}
+
 export interface Database {
   chapter_views: ChapterViewTable;
   sessions: SessionTable;
@@ -311,4 +330,6 @@ export interface Database {
   milestone_claims: MilestoneClaimTable;
   push_messages: PushMessageTable;
   push_streams: PushStreamTable;
+  site_codes: SiteCodeTable;
+  author_applications: AuthorApplicationTable;
 }

@@ -143,6 +143,13 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
     const method = oneOf(bodyOf(request.body, false), 'payout_method', PAYOUT_METHODS, 'bank_transfer');
     const result = await db.transaction().execute(async (trx) => {
       await lockUser(trx, user.id);
+      const open = await trx
+        .selectFrom('payout_requests')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('status', '=', 'requested')
+        .executeTakeFirst();
+      if (open) throw badRequest('A payout request is already being processed. You can request the next one once it has been paid.');
       const row = await trx.selectFrom('users').select('pending_payout_cents').where('id', '=', user.id).executeTakeFirstOrThrow();
       if (row.pending_payout_cents <= 0) throw badRequest('There are no pending earnings to pay out.');
       const payout = await trx

@@ -4,6 +4,7 @@ import { optionalUser } from '../auth/session.ts';
 import { notFound } from '../http/errors.ts';
 import { avatarSvg, bannerSvg, coverSvg } from '../svg.ts';
 import { pathId } from '../http/validate.ts';
+import { isDraftCoverKey } from '../records.ts';
 
 function svgName(file: string): string {
   if (!file.endsWith('.svg')) throw notFound();
@@ -28,7 +29,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('s.slug', '=', slug)
       .executeTakeFirst();
     // A draft's cover shows its title and author: only the author may see it.
-    if (!story || (story.status === 'draft' && (await optionalUser(request, ctx))?.id !== story.author_id)) {
+    const key = (request.query as Record<string, unknown>).key;
+    const mayShow = async () =>
+      isDraftCoverKey(slug, key, ctx.secret) || (await optionalUser(request, ctx))?.id === story!.author_id;
+    if (!story || (story.status === 'draft' && !(await mayShow()))) {
       throw notFound('Cover not found.');
     }
     const svg = coverSvg(story.slug, story.title, story.username, story.genre ?? 'Fablora', story.genre_slug ?? '');

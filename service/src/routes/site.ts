@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { escapeHtml, page } from '../html.ts';
-import { verifyPassword } from '../auth/password.ts';
-import { coverPath } from '../records.ts';
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from '../db/connection.ts';
+import { escapeHtml, page, type PageOptions } from '../html.ts';
+import { requireUser, type User } from '../auth/session.ts';
+import { coverPath, nowIso } from '../records.ts';
 
 const send = (reply: FastifyReply, html: string, status = 200) =>
   reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
@@ -12,7 +14,7 @@ interface Section {
   paragraphs: string[];
 }
 
-function document(title: string, intro: string, sections: Section[]): string {
+function document(title: string, intro: string, sections: Section[], options: PageOptions = {}): string {
   return page(
     title,
     `<h1>${escapeHtml(title)}</h1>
@@ -20,6 +22,8 @@ function document(title: string, intro: string, sections: Section[]): string {
 ${sections
   .map((s) => `<h2>${escapeHtml(s.heading)}</h2>\n${s.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}`)
   .join('\n')}`,
+    '',
+    options,
   );
 }
 
@@ -79,25 +83,87 @@ const COPYRIGHT: Section[] = [
   { heading: 'Repeat infringement', paragraphs: ['Accounts that repeatedly publish infringing work are closed.'] },
 ];
 
-function becomeAuthorPage(notice = '', status: 'form' | 'done' = 'form'): string {
-  const form = `<form method="post" action="/become-author/" class="card">
-<p>Sign in with your reader account to switch it to an author account.</p>
-<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="email" required>
-<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
-<p><button class="button" type="submit">Become an author</button></p>
-</form>`;
+/** How long a one-time site code names its reader. */
+export const SITE_CODE_SECONDS = 5 * 60;
+
+const hashCode = (code: string) => createHash('sha256').update(code).digest('base64url');
+
+type Application = { pen_name: string; pitch: string };
+type FieldErrors = Partial<Record<keyof Application | 'rights', string>>;
+
+const NO_CODE =
+  'Applications are sent from the app: open Fablora, go to Me → Become an Author and tap Apply. The form there already knows who you are.';
+const EXPIRED_CODE = 'This application link has expired or was already used. Go back to the app and tap Apply again.';
+
+function becomeAuthorPage(
+  opts: { inApp: boolean; notice?: string; form?: { code: string; values: Application; errors: FieldErrors }; done?: boolean },
+): string {
+  const { form } = opts;
+  const error = (key: keyof FieldErrors) =>
+    form?.errors[key] ? `<p class="error" id="${key}-error">${escapeHtml(form.errors[key]!)}</p>` : '';
+  const described = (key: keyof FieldErrors) => (form?.errors[key] ? ` aria-invalid="true" aria-describedby="${key}-error"` : '');
+  const formHtml = form
+    ? `<form method="post" action="/become-author/${opts.inApp ? '?in_app=1' : ''}" class="card">
+<input type="hidden" name="code" value="${escapeHtml(form.code)}">
+<label for="pen_name">Pen name</label>
+<input id="pen_name" name="pen_name" maxlength="60" required value="${escapeHtml(form.values.pen_name)}"${described('pen_name')}>
+${error('pen_name')}
+<label for="pitch">What will you write?</label>
+<textarea id="pitch" name="pitch" maxlength="2000" required placeholder="A few lines about your first story: its genre, its hero, what happens."${described('pitch')}>${escapeHtml(form.values.pitch)}</textarea>
+${error('pitch')}
+<label class="check"><input type="checkbox" name="rights" value="yes" required${described('rights')}> I will publish only work I wrote myself or have the right to publish.</label>
+${error('rights')}
+<p><button class="button" type="submit">Send application</button></p>
+</form>`
+    : '';
+  const back = opts.inApp
+    ? '<p>Go back to the Me tab: the Author Dashboard is waiting for you there.</p>'
+    : '<p><a class="button" href="/app/">Open Fablora</a></p>';
   return page(
     'Become an author',
     `<h1>Become an author</h1>
 <p>Fablora authors publish serialised stories chapter by chapter, build a following and earn from the gifts readers send.</p>
 <ul>
 <li>Create stories and publish chapters from the Author Dashboard in the app.</li>
-<li>Every coin a reader gifts you is credited to your earnings (100 coins = 1.00).</li>
+<li>Every purchased coin a reader gifts you adds one cent to your earnings.</li>
 <li>Request a payout of your pending earnings whenever you like.</li>
 </ul>
-${notice ? `<p class="notice">${escapeHtml(notice)}</p>` : ''}
-${status === 'form' ? form : '<p><a class="button" href="/app/">Open Fablora</a></p>'}`,
+${opts.notice ? `<p class="notice" role="status">${escapeHtml(opts.notice)}</p>` : ''}
+${formHtml}
+${opts.done ? back : ''}`,
+    '<meta name="referrer" content="no-referrer">',
+    { inApp: opts.inApp },
   );
+}
+
+/** The unused, unexpired code's reader, or undefined. */
+async function codeUser(db: DB, code: string): Promise<User | undefined> {
+  if (code === '' || code.length > 100) return undefined;
+  return db
+    .selectFrom('site_codes as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .selectAll('u')
+    .where('c.code_hash', '=', hashCode(code))
+    .where('c.used_at', 'is', null)
+    .where('c.expires_at', '>', nowIso())
+    .executeTakeFirst();
+}
+
+function applicationOf(body: Record<string, unknown>): { values: Application; errors: FieldErrors; rights: boolean } {
+  const field = (key: string) => (typeof body[key] === 'string' ? (body[key] as string).trim() : '');
+  const values = { pen_name: field('pen_name'), pitch: field('pitch') };
+  const errors: FieldErrors = {};
+  if (values.pen_name === '') errors.pen_name = 'Please choose the name readers will see.';
+  else if (values.pen_name.length > 60) errors.pen_name = 'A pen name has at most 60 characters.';
+  if (values.pitch.length < 20) errors.pitch = 'Tell us a little more: at least 20 characters.';
+  else if (values.pitch.length > 2000) errors.pitch = 'Please keep it under 2000 characters.';
+  const rights = body.rights === 'yes';
+  if (!rights) errors.rights = 'Please confirm that you will publish only your own work.';
+  return { values, errors, rights };
+}
+
+async function pendingApplication(db: DB, userId: number) {
+  return db.selectFrom('author_applications').select('id').where('user_id', '=', userId).where('status', '=', 'pending').executeTakeFirst();
 }
 
 export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -111,24 +177,77 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   ];
   for (const [path, title, intro, sections] of pages) {
     const html = document(title, intro, sections);
-    app.get(path, (_request, reply) => send(reply, html));
+    const inAppHtml = document(title, intro, sections, { inApp: true });
+    app.get(path, (request, reply) => send(reply, (request.query as Record<string, unknown>).in_app === '1' ? inAppHtml : html));
   }
 
-  app.get('/become-author/', (_request, reply) => send(reply, becomeAuthorPage()));
+  /** A one-time code for a site page that must know the reader (the author application); never the access token. */
+  app.post('/api/auth/site-code/', async (request, reply) => {
+    const user = await requireUser(request, ctx);
+    const code = randomBytes(24).toString('base64url');
+    const now = nowIso();
+    await db.deleteFrom('site_codes').where('expires_at', '<=', now).execute();
+    await db
+      .insertInto('site_codes')
+      .values({ code_hash: hashCode(code), user_id: user.id, expires_at: new Date(Date.now() + SITE_CODE_SECONDS * 1000).toISOString(), used_at: null })
+      .execute();
+    reply.code(201).header('Cache-Control', 'no-store');
+    return { code, expires_in: SITE_CODE_SECONDS };
+  });
+
+  app.get('/become-author/', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const inApp = query.in_app === '1';
+    const code = typeof query.code === 'string' ? query.code : '';
+    if (code === '') return send(reply, becomeAuthorPage({ inApp, notice: NO_CODE }));
+    const user = await codeUser(db, code);
+    if (!user) return send(reply, becomeAuthorPage({ inApp, notice: EXPIRED_CODE }));
+    if (user.role === 'author') return send(reply, becomeAuthorPage({ inApp, notice: `${user.username}, your account is already an author account.`, done: true }));
+    if (await pendingApplication(db, user.id)) {
+      return send(reply, becomeAuthorPage({ inApp, notice: 'Your application has arrived and is being reviewed. We will tell you in your inbox.' }));
+    }
+    return send(reply, becomeAuthorPage({ inApp, form: { code, values: { pen_name: user.username, pitch: '' }, errors: {} } }));
+  });
 
   app.post('/become-author/', async (request, reply) => {
+    const inApp = (request.query as Record<string, unknown>).in_app === '1';
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const email = typeof body.email === 'string' ? body.email.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    const user = email ? await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst() : undefined;
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
-      return send(reply, becomeAuthorPage('That e-mail and password do not match an account.'), 400);
-    }
-    if (user.role !== 'author') await db.updateTable('users').set({ role: 'author' }).where('id', '=', user.id).execute();
-    return send(
-      reply,
-      becomeAuthorPage(`Welcome aboard, ${user.username}! Your account is now an author account. Reopen the Me tab to find the Author Dashboard.`, 'done'),
-    );
+    const code = typeof body.code === 'string' ? body.code : '';
+    const user = await codeUser(db, code);
+    if (!user) return send(reply, becomeAuthorPage({ inApp, notice: code === '' ? NO_CODE : EXPIRED_CODE }), 400);
+    const { values, errors } = applicationOf(body);
+    if (Object.keys(errors).length > 0) return send(reply, becomeAuthorPage({ inApp, form: { code, values, errors } }), 400);
+
+    const now = nowIso();
+    const outcome = await db.transaction().execute(async (trx) => {
+      // The code works once: of two posts of one code, only the first finds it unused.
+      const used = await trx
+        .updateTable('site_codes')
+        .set({ used_at: now })
+        .where('code_hash', '=', hashCode(code))
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) === 0) return 'expired' as const;
+      const current = await trx.selectFrom('users').select('role').where('id', '=', user.id).executeTakeFirstOrThrow();
+      if (current.role === 'author') return 'author' as const;
+      if (await pendingApplication(trx, user.id)) return 'pending' as const;
+      const approve = ctx.autoApproveAuthors;
+      await trx
+        .insertInto('author_applications')
+        .values({ user_id: user.id, pen_name: values.pen_name, pitch: values.pitch, status: approve ? 'approved' : 'pending', created_at: now, decided_at: approve ? now : null })
+        .execute();
+      if (!approve) return 'received' as const;
+      await trx.updateTable('users').set({ role: 'author' }).where('id', '=', user.id).execute();
+      return 'approved' as const;
+    });
+    if (outcome === 'expired') return send(reply, becomeAuthorPage({ inApp, notice: EXPIRED_CODE }), 400);
+    const notices = {
+      author: `${user.username}, your account is already an author account.`,
+      pending: 'Your application has arrived and is being reviewed. We will tell you in your inbox.',
+      received: `Thank you, ${values.pen_name}! Your application has arrived. We read every one and will tell you in your inbox.`,
+      approved: `Welcome aboard, ${values.pen_name}! Your account is now an author account.`,
+    } as const;
+    return send(reply, becomeAuthorPage({ inApp, notice: notices[outcome], done: outcome === 'approved' || outcome === 'author' }));
   });
 
   const storyPage = async (slug: string, reply: FastifyReply) => {

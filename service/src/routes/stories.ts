@@ -9,7 +9,7 @@ import { optionalUser, requireUser, type User } from '../auth/session.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { paginate } from '../http/paging.ts';
 import { bodyOf, boolean, integer, oneOf, text } from '../http/validate.ts';
-import { bannerPath, loadStories, loadStoryDetail, nowIso } from '../records.ts';
+import { bannerPath, draftCoverPath, loadStories, loadStoryDetail, nowIso } from '../records.ts';
 
 export type Story = Selectable<StoryTable>;
 
@@ -147,7 +147,14 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/stories/mine/', async (request) => {
     const user = await requireUser(request, ctx);
     const base = () => db.selectFrom('stories as s').where('s.author_id', '=', user.id);
-    return pagedStories(request, db, () => base().select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc'));
+    const listed = await pagedStories(request, db, () => base().select('s.id').orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc'));
+    // Drafts' covers are private: their addresses carry the key that shows them to an image tag.
+    return {
+      ...listed,
+      results: listed.results.map((story) =>
+        story.status === 'draft' ? { ...story, cover_image: draftCoverPath(story.slug, ctx.secret) } : story,
+      ),
+    };
   });
 
   app.get('/stories/bookmarks/', async (request) => {

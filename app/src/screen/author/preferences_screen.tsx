@@ -15,18 +15,13 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { GENDER_OPTIONS, GENRE_CATALOGUE } from '../../config/genre_catalogue';
-import { Routes } from '../../config/routes';
-import { Nav, navArgs } from '../../platform/navigation';
+import { navArgs } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
-import { PreferencesController, type PreferencesArgs } from './controller/preferences_controller';
+import { closeEditor, PreferencesController, type PreferencesArgs } from './controller/preferences_controller';
 import './preferences_screen.css';
 
 const GENDER_ICONS: Record<string, string> = { male, female, prefer_not_to_say: personOutline };
 
-function close(): void {
-  if (Nav.depth > 1) Nav.back();
-  else Nav.offAllNamed(Routes.main);
-}
 
 /**
  * Favourite genres and gender. The route opens it for a first run (right
@@ -50,7 +45,7 @@ const PreferencesScreen = observer(function PreferencesScreen() {
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={close}>
+              <IonButton aria-label="Back" onClick={closeEditor}>
                 <IonIcon slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>

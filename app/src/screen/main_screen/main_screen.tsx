@@ -1,8 +1,10 @@
 import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { AppRoutes } from '../../config/app_routes';
 import { Routes } from '../../config/routes';
+import { navArgs } from '../../platform/navigation';
 import { CustomBottomNav } from '../../widgets/custom_buttom_nav';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { MainScreenState, tabBodyIndex } from './main_screen_state';
@@ -14,7 +16,8 @@ const TAB_BODIES = [Routes.library, Routes.explore, Routes.genres, Routes.me].ma
 
 /** The main shell: the selected tab's screen, with the bottom bar drawn over its lower edge. */
 const MainScreen = observer(function MainScreen() {
-  const [state] = useState(() => new MainScreenState());
+  const location = useLocation();
+  const [state] = useState(() => new MainScreenState(navArgs<{ tab?: number }>(location.state)?.tab));
   const Body = TAB_BODIES[tabBodyIndex(state.selectedIndex)]!;
   return (
     <IonPage className="main-shell">

@@ -5,9 +5,11 @@ export const INITIAL_TAB = 1;
 
 /** The main shell's one piece of state: the selected tab. */
 export class MainScreenState {
-  selectedIndex = INITIAL_TAB;
+  selectedIndex: number;
 
-  constructor() {
+  /** `initialTab`: the tab to open on, when the shell was opened for one (an index from 0 to 3). */
+  constructor(initialTab?: number) {
+    this.selectedIndex = initialTab !== undefined && Number.isInteger(initialTab) && initialTab >= 0 && initialTab <= 3 ? initialTab : INITIAL_TAB;
     makeObservable(this, { selectedIndex: observable, _onTabTapped: action });
   }
 

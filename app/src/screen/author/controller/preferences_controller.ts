@@ -70,11 +70,23 @@ export class PreferencesController {
     } else if (isFirstRun) {
       Nav.offAllNamed(Routes.main);
     } else {
-      Nav.back();
+      closeEditor();
       Banner.show('✅ Preferences saved', 'Your reading preferences have been updated', undefined, 'positive');
     }
   }
 }
+
+/**
+ * Closes the editor: back to the hub below it, or, when it was opened by a
+ * reload and nothing is below, the main shell on its "Me" tab.
+ */
+export function closeEditor(): void {
+  if (Nav.depth > 1) Nav.back();
+  else Nav.offAllNamed(Routes.main, { tab: ME_TAB });
+}
+
+/** Index of the "Me" tab in the main shell. */
+export const ME_TAB = 3;
 
 /** Opens the preferences screen in edit mode (the profile hub's "Edit"). */
 export function openPreferencesEditor(): void {

@@ -1,0 +1,363 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiService } from '../../../config/api_service';
+import { LatestRequest } from '../../../config/latest_request';
+import { storyCoverUrl } from '../../../config/media';
+import {
+  chapterNumberOrNone,
+  genreId,
+  listOf,
+  profileHasAuthorProfile,
+  profilePendingPayout,
+  profilePendingPayoutAmount,
+  profileTotalEarnings,
+  recordsOf,
+  storyChapters,
+  storyTitle,
+  type JsonMap,
+} from '../../../config/records';
+import { Banner } from '../../../platform/banner';
+import { Get, type Lifecycle } from '../../../platform/registry';
+import { AuthController, TextInputModel } from '../../auth/controller/auth_controller';
+
+export const LANGUAGE_CHOICES = [
+  { label: 'English', value: 'en' },
+  { label: 'French', value: 'fr' },
+  { label: 'Yoruba', value: 'yo' },
+  { label: 'Igbo', value: 'ig' },
+  { label: 'Hausa', value: 'ha' },
+  { label: 'Swahili', value: 'sw' },
+] as const;
+
+export const STORY_GENDER_CHOICES = [
+  { label: 'Male', value: 'male' },
+  { label: 'Female', value: 'female' },
+  { label: 'Prefer not to say', value: 'prefer_not_to_say' },
+] as const;
+
+export const TITLE_AND_DESCRIPTION_REQUIRED = 'Title and description are required';
+export const ALL_FIELDS_REQUIRED = 'All fields are required';
+export const WHOLE_CHAPTER_NUMBER = 'The chapter number must be a whole number from 1 up';
+export const STORIES_NOT_LOADED = 'Your stories could not be loaded.';
+
+/** A story's cover on the media base, "" when it has none (the card draws a book instead). */
+export function getCoverUrl(story: unknown): string {
+  return storyCoverUrl(story);
+}
+
+/** The chapter number typed, when it is a whole number from 1 up (white space around it allowed). */
+export function parseChapterNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,6}$/.test(trimmed)) return undefined;
+  const value = Number.parseInt(trimmed, 10);
+  return value >= 1 ? value : undefined;
+}
+
+/** The next chapter number of a story: one past the highest number in its chapter list. */
+export function nextChapterNumber(chapters: unknown[]): number {
+  return chapters.reduce<number>((highest, chapter) => Math.max(highest, chapterNumberOrNone(chapter) ?? 0), 0) + 1;
+}
+
+/** The add-chapter sheet of one story: made afresh each time it opens. */
+export class ChapterForm {
+  /** Only digits: the field takes whole numbers only. */
+  numberText = '';
+  readonly title = new TextInputModel();
+  readonly content = new TextInputModel();
+  error = '';
+  isSubmitting = false;
+  /** The reader has typed a number of their own; the suggested one no longer replaces it. */
+  private numberEdited = false;
+
+  constructor(
+    readonly slug: string,
+    readonly storyTitle: string,
+    suggested: number,
+  ) {
+    this.numberText = String(suggested);
+    makeObservable(this, { numberText: observable, error: observable, isSubmitting: observable, setNumber: action, suggest: action });
+  }
+
+  setNumber(value: string): void {
+    this.numberEdited = true;
+    this.numberText = value.replace(/\D+/g, '').slice(0, 6);
+  }
+
+  /** A better guess of the next free number, taken unless the reader already typed one. */
+  suggest(number: number): void {
+    if (!this.numberEdited) this.numberText = String(number);
+  }
+}
+
+/**
+ * The author's desk: earnings from the profile, the stories the author owns
+ * (drafts included), the new-story form, the add-chapter sheet and payouts.
+ */
+export class AuthorDashboardController implements Lifecycle {
+  isLoading = false;
+  /** Why the story list could not be loaded; "" after a load that worked. */
+  loadError = '';
+  myStories: JsonMap[] = [];
+  genres: JsonMap[] = [];
+
+  readonly titleController = new TextInputModel();
+  readonly descriptionController = new TextInputModel();
+  readonly plotSummaryController = new TextInputModel();
+  selectedGenreId: number | undefined = undefined;
+  status = 'draft';
+  language = 'en';
+  gender = 'male';
+  isExclusive = false;
+  isCreating = false;
+  createError = '';
+
+  newStoryOpen = false;
+  chapterForm: ChapterForm | undefined = undefined;
+  payoutDialogOpen = false;
+  isRequestingPayout = false;
+
+  private readonly stories = new LatestRequest();
+  private closed = false;
+
+  constructor() {
+    makeObservable(this, {
+      isLoading: observable,
+      loadError: observable,
+      myStories: observableRef,
+      genres: observableRef,
+      selectedGenreId: observable,
+      language: observable,
+      gender: observable,
+      isExclusive: observable,
+      isCreating: observable,
+      createError: observable,
+      newStoryOpen: observable,
+      chapterForm: observableRef,
+      payoutDialogOpen: observable,
+      isRequestingPayout: observable,
+      totalEarnings: computed,
+      pendingPayout: computed,
+      canRequestPayout: computed,
+      coins: computed,
+      setGenre: action,
+      setLanguage: action,
+      setGender: action,
+      setExclusive: action,
+      openNewStory: action,
+      closeNewStory: action,
+      closeChapterSheet: action,
+      showPayoutDialog: action,
+      closePayoutDialog: action,
+    });
+  }
+
+  onInit(): void {
+    void this.fetchMyStories();
+    void this.fetchGenres();
+    void this.auth?.fetchMe();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.stories.cancel();
+  }
+
+  private get auth(): AuthController | undefined {
+    return Get.maybeFind(AuthController);
+  }
+
+  // Earnings, from the signed-in profile.
+
+  get totalEarnings(): string {
+    return profileTotalEarnings(this.auth?.user);
+  }
+
+  get pendingPayout(): string {
+    return profilePendingPayout(this.auth?.user);
+  }
+
+  get canRequestPayout(): boolean {
+    const profile = this.auth?.user;
+    return profileHasAuthorProfile(profile) && profilePendingPayoutAmount(profile) > 0;
+  }
+
+  get coins(): number {
+    return this.auth?.coins ?? 0;
+  }
+
+  // Lists.
+
+  /** A failure keeps the list shown; with nothing shown, the screen says the list could not be loaded. */
+  async fetchMyStories(): Promise<void> {
+    const ticket = this.stories.begin();
+    runInAction(() => (this.isLoading = true));
+    const result = await ApiService.getMyStories();
+    if (!ticket.isCurrent()) return;
+    this.stories.finish(ticket);
+    runInAction(() => {
+      this.isLoading = false;
+      if (result.success) {
+        this.myStories = recordsOf(result.data);
+        this.loadError = '';
+      } else {
+        this.loadError = result.error;
+      }
+    });
+    if (!result.success && this.myStories.length > 0) {
+      Banner.show('Could not refresh your stories', result.error, undefined, 'error');
+    }
+  }
+
+  async fetchGenres(): Promise<void> {
+    const result = await ApiService.getGenres();
+    if (result.success && Array.isArray(result.data)) runInAction(() => (this.genres = recordsOf(result.data)));
+  }
+
+  /** Pull to refresh: the stories and the earnings. */
+  async refresh(): Promise<void> {
+    await Promise.all([this.fetchMyStories(), this.auth?.fetchMe()]);
+  }
+
+  // The new-story form.
+
+  setGenre(id: number | undefined): void {
+    this.selectedGenreId = id;
+  }
+
+  setLanguage(value: string): void {
+    this.language = value;
+  }
+
+  setGender(value: string): void {
+    this.gender = value;
+  }
+
+  setExclusive(value: boolean): void {
+    this.isExclusive = value;
+  }
+
+  openNewStory(): void {
+    this.newStoryOpen = true;
+  }
+
+  closeNewStory(): void {
+    this.newStoryOpen = false;
+  }
+
+  async createStory(): Promise<void> {
+    if (this.isCreating) return;
+    const title = this.titleController.text.trim();
+    const description = this.descriptionController.text.trim();
+    if (title === '' || description === '') {
+      runInAction(() => (this.createError = TITLE_AND_DESCRIPTION_REQUIRED));
+      return;
+    }
+    runInAction(() => {
+      this.isCreating = true;
+      this.createError = '';
+    });
+    const body: JsonMap = {
+      title,
+      description,
+      plot_summary: this.plotSummaryController.text.trim(),
+      status: this.status,
+      language: this.language,
+      gender: this.gender,
+      is_exclusive: this.isExclusive,
+    };
+    if (this.selectedGenreId !== undefined) body.genre_id = this.selectedGenreId;
+    const result = await ApiService.createStory(body);
+    runInAction(() => (this.isCreating = false));
+    if (!result.success) {
+      runInAction(() => (this.createError = result.error || 'Failed to create story'));
+      return;
+    }
+    this.closeNewStory();
+    void this.fetchMyStories();
+    this.titleController.clear();
+    this.descriptionController.clear();
+    this.plotSummaryController.clear();
+    // A new story is a draft: readers find it once its first chapter is out.
+    Banner.show('🎉 Story Created!', `"${storyTitle(result.data)}" is saved as a draft. Publish its first chapter to make it live.`, 4000, 'positive');
+  }
+
+  // The add-chapter sheet.
+
+  /** Opens the sheet for a story, suggesting the number after its last chapter. */
+  async openChapterSheet(story: JsonMap): Promise<void> {
+    const slug = typeof story.slug === 'string' ? story.slug : '';
+    if (slug === '') return;
+    const form = new ChapterForm(slug, storyTitle(story), storyChapters(story) + 1);
+    runInAction(() => (this.chapterForm = form));
+    const chapters = await ApiService.getChapters(slug);
+    if (chapters.success && !this.closed) form.suggest(nextChapterNumber(listOf(chapters.data)));
+  }
+
+  closeChapterSheet(): void {
+    this.chapterForm = undefined;
+  }
+
+  async publishChapter(form: ChapterForm): Promise<void> {
+    if (form.isSubmitting) return;
+    const typedTitle = form.title.text;
+    if (form.numberText === '' || typedTitle === '' || form.content.text === '') {
+      runInAction(() => (form.error = ALL_FIELDS_REQUIRED));
+      return;
+    }
+    const chapterNumber = parseChapterNumber(form.numberText);
+    if (chapterNumber === undefined) {
+      runInAction(() => (form.error = WHOLE_CHAPTER_NUMBER));
+      return;
+    }
+    runInAction(() => {
+      form.isSubmitting = true;
+      form.error = '';
+    });
+    const result = await ApiService.createChapter(form.slug, {
+      title: typedTitle.trim(),
+      content: form.content.text.trim(),
+      chapter_number: chapterNumber,
+      is_published: true,
+    });
+    runInAction(() => (form.isSubmitting = false));
+    if (!result.success) {
+      runInAction(() => (form.error = result.error || 'Failed to publish'));
+      return;
+    }
+    runInAction(() => {
+      if (this.chapterForm === form) this.chapterForm = undefined;
+    });
+    Banner.show('Chapter Published!', `"${typedTitle}" is now live.`, undefined, 'positive');
+    // The card's chapter count and status (a draft goes live with its first chapter) change.
+    void this.fetchMyStories();
+  }
+
+  // Payouts.
+
+  showPayoutDialog(): void {
+    this.payoutDialogOpen = true;
+  }
+
+  closePayoutDialog(): void {
+    this.payoutDialogOpen = false;
+  }
+
+  /** "Request" in the dialog. A refusal is shown, never swallowed. */
+  async requestPayout(): Promise<void> {
+    this.closePayoutDialog();
+    if (this.isRequestingPayout) return;
+    runInAction(() => (this.isRequestingPayout = true));
+    const result = await ApiService.requestPayout();
+    runInAction(() => (this.isRequestingPayout = false));
+    if (result.success) {
+      Banner.show('Payout Requested!', 'We will process your payout within 3-5 days.', undefined, 'positive');
+      await this.auth?.fetchMe();
+    } else {
+      Banner.show('Payout not requested', result.error || 'Could not request the payout', 4000, 'error');
+    }
+  }
+
+  /** `genre_id` values offered by the picker. */
+  genreIdOf(genre: JsonMap): number | undefined {
+    return genreId(genre);
+  }
+}
