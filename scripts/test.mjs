@@ -1,10 +1,13 @@
-// npm test: install what is missing, type-check, run unit and service tests, build the app,
+// npm test: install what is missing, type-check, run unit and service tests (on SQLite, then on a
+// throw-away PostgreSQL), build the app,
 // then run the browser tests in Chromium against a service on a free port with a temporary database.
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, ensureInstalled, findChromium, run } from './lib.mjs';
+import { findPostgresBin } from './postgres.mjs';
+import { runServiceTestsOnPostgres } from './test_postgres.mjs';
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -27,6 +30,19 @@ run('Type-checking the app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
 run('Type-checking the service', 'npx', ['tsc', '--noEmit', '-p', 'service']);
 run('Unit tests (app)', 'npm', ['test', '-w', 'app']);
 run('Service tests', 'npm', ['test', '-w', 'service']);
+if (process.env.FABLORA_TEST_POSTGRES === '0') {
+  console.log('\n▶ Service tests on PostgreSQL: skipped (FABLORA_TEST_POSTGRES=0)');
+} else if (!findPostgresBin()) {
+  console.error('✖ PostgreSQL is not installed (Debian: apt-get install -y postgresql); set FABLORA_TEST_POSTGRES=0 to skip its run.');
+  process.exit(1);
+} else {
+  console.log('\n▶ Service tests on PostgreSQL (a throw-away server)');
+  const status = runServiceTestsOnPostgres();
+  if (status !== 0) {
+    console.error(`✖ Service tests on PostgreSQL failed (exit ${status})`);
+    process.exit(status);
+  }
+}
 buildApp();
 
 const dir = mkdtempSync(join(tmpdir(), 'fablora-e2e-'));
