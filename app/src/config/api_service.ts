@@ -616,8 +616,22 @@ export class ApiService {
   // -------------------------------------------------------------------------
   // Coins, rewards and payouts
 
-  static claimDailyReward(coins: number): Promise<ServiceResult> {
-    return ApiService._request('POST', '/coins/claim-reward/', { coins });
+  /**
+   * Claims a reward of `coins`; the service pays only what is due. `date` is the reader's local
+   * date (YYYY-MM-DD), which keys the daily check-in.
+   */
+  static claimDailyReward(coins: number, date?: string): Promise<ServiceResult> {
+    return ApiService._request('POST', '/coins/claim-reward/', date === undefined ? { coins } : { coins, date });
+  }
+
+  /** Claims every reading-challenge milestone reached on the local `date` and not yet paid. */
+  static claimReadingMilestones(date: string): Promise<ServiceResult> {
+    return ApiService._request('POST', '/coins/claim-milestones/', { date });
+  }
+
+  /** Reports whole minutes read on the local `date` (YYYY-MM-DD). */
+  static reportReadingMinutes(date: string, minutes: number): Promise<ServiceResult> {
+    return ApiService._request('POST', '/reading/minutes/', { date, minutes });
   }
 
   static requestPayout(): Promise<ServiceResult> {

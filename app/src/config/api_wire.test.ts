@@ -110,6 +110,9 @@ const rows: Row[] = [
   ['markAllRead', () => A.markAllRead(), 'POST', '/notifications/mark-all-read/', '', true],
 
   ['claimDailyReward', () => A.claimDailyReward(10), 'POST', '/coins/claim-reward/', '{"coins":10}', true],
+  ['claimDailyReward', () => A.claimDailyReward(5, '2026-05-02'), 'POST', '/coins/claim-reward/', '{"coins":5,"date":"2026-05-02"}', true],
+  ['claimReadingMilestones', () => A.claimReadingMilestones('2026-05-02'), 'POST', '/coins/claim-milestones/', '{"date":"2026-05-02"}', true],
+  ['reportReadingMinutes', () => A.reportReadingMinutes('2026-05-02', 1), 'POST', '/reading/minutes/', '{"date":"2026-05-02","minutes":1}', true],
   ['requestPayout', () => A.requestPayout(), 'POST', '/coins/payout/request/', '{"payout_method":"bank_transfer"}', true],
 ];
 
@@ -133,5 +136,5 @@ it('the table covers every service operation', () => {
     (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
   );
   expect(new Set(rows.map(([operation]) => operation))).toEqual(new Set(operations));
-  expect(operations).toHaveLength(47);
+  expect(operations).toHaveLength(49);
 });

@@ -149,6 +149,7 @@ export const AppRoutes = {
     page(Routes.preferences, () => import('../screen/author/preferences_screen'), { needsSession: true }),
     page(Routes.search, () => import('../screen/explore/search_screen')),
     page(Routes.authorDashboard, () => import('../screen/author/author_dashboard_screen'), { needsSession: true }),
+    page(Routes.readingSchedule, () => import('../screen/me/reading_schedule_screen')),
   ] satisfies AppPage[],
   /** Screens pushed directly with arguments (not part of the named table). */
   screens: [

@@ -320,6 +320,10 @@ export function notificationType(notification: unknown): string | undefined {
 export const notificationTitle = (notification: unknown): string => str(notification, 'title');
 /** Body text, "" when absent. */
 export const notificationMessage = (notification: unknown): string => str(notification, 'message');
+/** The story the notification is about, "" when it names none. */
+export const notificationStorySlug = (notification: unknown): string => str(notification, 'story_slug');
+/** The chapter the notification is about (a new chapter), undefined when it names none. */
+export const notificationChapterNumber = (notification: unknown): number | undefined => optInt(notification, 'chapter_number');
 /** `unread_count` of the unread-count answer, 0 when absent. */
 export const unreadCount = (data: unknown): number => int(data, 'unread_count');
 
@@ -400,6 +404,21 @@ export const profileRole = (profile: unknown): string => str(profile, 'role', 'r
 export const profileAvatar = (profile: unknown): string => str(profile, 'avatar');
 /** Coins held, 0 when absent. */
 export const profileCoins = (profile: unknown): number => int(profile, 'coin_balance');
+/** The bonus part of the coins held (earned by rewards), 0 when absent. */
+export const profileBonusCoins = (profile: unknown): number => int(profile, 'bonus_coins');
+
+// ---------------------------------------------------------------------------
+// Reward answers
+
+/** Coins a reward answer says were credited, 0 when absent. */
+export const rewardCoins = (data: unknown): number => int(data, 'coins');
+/** Milestone minutes a reading-reward answer says were paid, [] when absent. */
+export const rewardMilestones = (data: unknown): number[] => {
+  const value = isMap(data) ? data.milestones : undefined;
+  return Array.isArray(value) ? value.flatMap((item) => (typeof item === 'number' && Number.isInteger(item) ? [item] : [])) : [];
+};
+/** Reading minutes the service counted for the day, undefined when absent. */
+export const rewardReadingMinutes = (data: unknown): number | undefined => optInt(data, 'reading_minutes');
 /** Reading level, 1 when absent. */
 export const profileReadingLevel = (profile: unknown): number => int(profile, 'reading_level', 1);
 /** The author profile object, {} when absent. */

@@ -18,6 +18,7 @@ export const Routes = {
   preferences: '/preferences_screen',
   search: '/search_screen',
   authorDashboard: '/author_dashboard',
+  readingSchedule: '/reading_schedule',
 } as const;
 
 /**

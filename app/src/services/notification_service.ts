@@ -7,7 +7,11 @@
  * calendar dates, so a daylight-saving change never moves a reminder.
  */
 import type { DateTime } from 'luxon';
-import { Routes } from '../config/routes';
+import { decodeHistory, type HistoryEntry } from '../config/local_records';
+import { DataBase, READING_HISTORY_KEY } from '../config/local_storage';
+import { readingPath, Routes } from '../config/routes';
+import { Get } from '../platform/registry';
+import type { ReadingArgs } from '../screen/book_preview/controller/story_detail_controller';
 import {
   localNotifications,
   type LocalNotificationsLayer,
@@ -36,6 +40,11 @@ export const READING_GOAL_CHANNEL: NotificationChannel = {
   importance: 3,
   sound: true,
 };
+
+export const TEST_CHANNEL: NotificationChannel = { id: 'test', name: 'Test', description: 'Test notifications', importance: 5, sound: true };
+export const TEST_NOTIFICATION_TITLE = 'Test';
+export const TEST_NOTIFICATION_BODY = 'Notifications are working!';
+export const TEST_NOTIFICATION_DELAY_MS = 10_000;
 
 export const DAILY_REMINDER_TITLE = '📚 Time to read!';
 export const DAILY_REMINDER_BODY = 'Your daily reading session is ready. Keep the streak going! 🔥';
@@ -96,6 +105,38 @@ function weekdaysOf(values: readonly number[] | undefined): WeekdayNumber[] {
   return ALL_WEEKDAYS.filter((day) => chosen.has(day));
 }
 
+/** The story read most recently on this device, from the reading-history cache. */
+export async function lastReadStory(): Promise<HistoryEntry | undefined> {
+  try {
+    const db = Get.maybeFind(DataBase);
+    if (!db) return undefined;
+    const entries = decodeHistory(await (await db.prefs()).getString(READING_HISTORY_KEY));
+    let latest: HistoryEntry | undefined;
+    for (const entry of entries) {
+      if (entry.slug !== '' && (latest === undefined || entry.readAt.getTime() > latest.readAt.getTime())) latest = entry;
+    }
+    return latest;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A tapped reminder opens the main shell and, over it, the story the reader was last reading. */
+export async function openAfterReminder(): Promise<void> {
+  Nav.toNamed(Routes.main);
+  const story = await lastReadStory();
+  if (!story) return;
+  const chapter = story.lastChapterNumber > 0 ? story.lastChapterNumber : undefined;
+  const args: ReadingArgs = {
+    storySlug: story.slug,
+    chapterNumber: chapter,
+    chapterTitle: story.lastChapterTitle || undefined,
+    storyCover: story.coverUrl || undefined,
+    totalChapters: story.totalChapters > 0 ? story.totalChapters : undefined,
+  };
+  Nav.push(readingPath(story.slug, chapter), args);
+}
+
 export class NotificationService {
   private static shared: NotificationService | undefined;
 
@@ -128,6 +169,9 @@ export class NotificationService {
   static requestPermission(): Promise<boolean> {
     return NotificationService.instance.requestPermission();
   }
+  static scheduleTestNotification(): Promise<boolean> {
+    return NotificationService.instance.scheduleTestNotification();
+  }
 
   initialized = false;
   private readonly now: () => number;
@@ -152,7 +196,7 @@ export class NotificationService {
     if (this.initialized) return;
     this.initialized = true;
     this.stopListening = selectNotificationStream.listen((response) => {
-      if (isReminderId(response.id)) Nav.toNamed(Routes.main);
+      if (isReminderId(response.id)) void openAfterReminder();
     });
     const zone = this.timeZone();
     const { DateTime, Settings } = await weeklyTime();
@@ -227,6 +271,24 @@ export class NotificationService {
       return true;
     } catch (error) {
       console.log(`Could not schedule the goal reminders: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** A one-off "Test" notification ten seconds from now (id 0, replacing a pending one). False when refused. */
+  async scheduleTestNotification(): Promise<boolean> {
+    try {
+      await this.notifications.scheduleAt({
+        id: TEST_NOTIFICATION_ID,
+        title: TEST_NOTIFICATION_TITLE,
+        body: TEST_NOTIFICATION_BODY,
+        channel: TEST_CHANNEL,
+        at: new Date(this.now() + TEST_NOTIFICATION_DELAY_MS),
+      });
+      console.log('Test notification scheduled for 10 seconds');
+      return true;
+    } catch (error) {
+      console.log(`Could not schedule the test notification: ${String(error)}`);
       return false;
     }
   }

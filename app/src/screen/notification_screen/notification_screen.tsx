@@ -1,5 +1,153 @@
-import { ComingSoon } from '../placeholder/coming_soon';
+/**
+ * `NotificationScreen`: the inbox. One row per notification with its type's
+ * icon, bold and dotted while unread; "Mark all read" while the list holds
+ * anything; a failed load says so with "Try again".
+ */
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowUndoOutline,
+  bookOutline,
+  cashOutline,
+  cloudOfflineOutline,
+  giftOutline,
+  notificationsOutline,
+  personAddOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { notificationId, notificationIsRead, notificationMessage, notificationTitle, notificationType } from '../../config/records';
+import { Routes } from '../../config/routes';
+import { Get } from '../../platform/registry';
+import { NotifcationBinding } from './bindings/notification_binding';
+import { NotificationController } from './controller/notification_controller';
+import './notification_screen.css';
 
-export default function NotificationScreen() {
-  return <ComingSoon title="Notifications" />;
+export const bindings = new NotifcationBinding();
+
+export type NotificationTint = 'blue' | 'orange' | 'green' | 'purple' | 'grey';
+
+/** Icon and tint by `notification_type`; anything else gets the bell. */
+export function notificationLook(type: string | undefined): { icon: string; tint: NotificationTint } {
+  switch (type) {
+    case 'new_chapter':
+      return { icon: bookOutline, tint: 'blue' };
+    case 'tip_received':
+      return { icon: cashOutline, tint: 'orange' };
+    case 'new_follower':
+      return { icon: personAddOutline, tint: 'green' };
+    case 'comment_reply':
+      return { icon: arrowUndoOutline, tint: 'purple' };
+    case 'comment_like':
+      return { icon: thumbsUpOutline, tint: 'grey' };
+    case 'bonus_earned':
+      return { icon: giftOutline, tint: 'grey' };
+    default:
+      return { icon: notificationsOutline, tint: 'grey' };
+  }
 }
+
+const NotificationRow = observer(function NotificationRow({ record, ctrl }: { record: Record<string, unknown>; ctrl: NotificationController }) {
+  const read = notificationIsRead(record);
+  const look = notificationLook(notificationType(record));
+  const title = notificationTitle(record);
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="full"
+      className={read ? 'nt-row' : 'nt-row nt-row--unread'}
+      data-testid="nt-row"
+      data-read={read ? 'true' : 'false'}
+      aria-label={read ? undefined : `Unread: ${title}`}
+      onClick={() => void ctrl.open(record)}
+    >
+      <span className={`nt-badge nt-badge--${look.tint}`} slot="start" aria-hidden="true">
+        <IonIcon icon={look.icon} />
+      </span>
+      <div className="nt-text">
+        <span className="nt-title">{title}</span>
+        <span className="nt-message">{notificationMessage(record)}</span>
+      </div>
+      {!read && <span className="nt-dot" slot="end" data-testid="nt-dot" aria-hidden="true" />}
+    </IonItem>
+  );
+});
+
+function Body({ ctrl }: { ctrl: NotificationController }) {
+  if (ctrl.isEmpty && ctrl.isLoading) {
+    return (
+      <div className="nt-centre">
+        <IonSpinner name="crescent" aria-label="Loading notifications" />
+      </div>
+    );
+  }
+  if (ctrl.isEmpty && ctrl.loadError !== '') {
+    return (
+      <div className="nt-centre" role="alert">
+        <IonIcon icon={cloudOfflineOutline} className="nt-centre__icon" aria-hidden="true" />
+        <p className="nt-centre__title">Could not load your notifications</p>
+        <p className="nt-centre__detail">{ctrl.loadError}</p>
+        <IonButton className="nt-retry" onClick={() => void ctrl.fetchNotifications()}>
+          Try again
+        </IonButton>
+      </div>
+    );
+  }
+  if (ctrl.isEmpty) {
+    return (
+      <div className="nt-centre">
+        <IonIcon icon={notificationsOutline} className="nt-centre__icon" aria-hidden="true" />
+        <p className="nt-centre__title">No notifications yet</p>
+      </div>
+    );
+  }
+  return (
+    <IonList className="nt-list" lines="full">
+      {ctrl.notifications.map((record, index) => (
+        <NotificationRow key={notificationId(record) ?? `row-${index}`} record={record} ctrl={ctrl} />
+      ))}
+    </IonList>
+  );
+}
+
+const NotificationScreen = observer(function NotificationScreen() {
+  const [ctrl] = useState(() => Get.maybeFind(NotificationController) ?? Get.put(new NotificationController()));
+  return (
+    <IonPage className="nt-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.main} text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Notifications</IonTitle>
+          {!ctrl.isEmpty && (
+            <IonButtons slot="end">
+              <IonButton className="nt-mark-all" disabled={ctrl.isMarkingAll || ctrl.unreadCount === 0} onClick={() => void ctrl.markAllRead()}>
+                Mark all read
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="nt-content">
+        <Body ctrl={ctrl} />
+      </IonContent>
+    </IonPage>
+  );
+});
+
+export default NotificationScreen;

@@ -7,6 +7,8 @@
  */
 import { DateTime } from 'luxon';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiService } from '../../../config/api_service';
+import { isGuest } from '../../../config/guest_prompt';
 import { DataBase } from '../../../config/local_storage';
 import { Banner } from '../../../platform/banner';
 import { exposeDevHook } from '../../../platform/dev_hooks';
@@ -33,6 +35,8 @@ export const REMINDERS_OFF = 'Reading reminders turned off';
 export const TURN_ON_NOTIFICATIONS = 'Turn on notifications to get reading reminders';
 export const REMINDERS_REFUSED = 'Could not set reading reminders';
 export const SELECT_ONE_DAY = 'Select at least one day';
+export const TEST_SCHEDULED = 'Test notification on its way';
+export const TEST_REFUSED = 'Could not schedule the test notification';
 export const GOAL_MET = '🎉 Goal Met!';
 export const EXACT_REMINDERS_TITLE = 'Exact Reminders';
 export const EXACT_REMINDERS_TEXT = "To remind you exactly when to read, Fablora needs 'Alarm & Reminders' permission.";
@@ -329,6 +333,17 @@ export class ReadingScheduleController implements Lifecycle {
     return run;
   }
 
+  /** "Test Notification": a notification in ten seconds, once the platform lets the app show them. */
+  async sendTestNotification(): Promise<void> {
+    await NotificationService.init();
+    if (!(await NotificationService.requestPermission())) {
+      Banner.show(TURN_ON_NOTIFICATIONS, '');
+      return;
+    }
+    if (await NotificationService.scheduleTestNotification()) Banner.show(TEST_SCHEDULED, 'It arrives in about 10 seconds.', 2000);
+    else Banner.show(TEST_REFUSED, '');
+  }
+
   /** Asks for the exact-alarm permission's state; when it is refused, the dialog is asked for. */
   async checkAlarmPermission(): Promise<void> {
     console.log('Checking the exact alarm permission');
@@ -409,6 +424,7 @@ export class ReadingScheduleController implements Lifecycle {
       await prefs.setInt(READING_MINS_PREFIX + key, total);
       await prefs.setInt(READING_MINS_KEY, total);
     });
+    void this._reportMinutes(key, minutes);
     // A load that started before this addition would show the old total: it is dropped.
     this.loadSeq += 1;
     const crossed = total >= this.goalMinutes && before < this.goalMinutes;
@@ -430,6 +446,17 @@ export class ReadingScheduleController implements Lifecycle {
       if (this.isEnabled && this.goalReminder) await this._scheduleGoalReminders();
     }
     void this._load();
+  }
+
+  /** Tells the service the minutes read on a local day; they pay the reading challenge. Never fails. */
+  private async _reportMinutes(day: string, minutes: number): Promise<void> {
+    try {
+      if (await isGuest()) return;
+      const result = await ApiService.reportReadingMinutes(day, minutes);
+      if (!result.success) console.log(`Reading minutes not reported: ${result.error}`);
+    } catch (error) {
+      console.log(`Reading minutes not reported: ${String(error)}`);
+    }
   }
 
   /** Reads every field afresh; the last load started wins. */

@@ -1,0 +1,98 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { notificationIsRead } from '../../../config/records';
+import { Banner } from '../../../platform/banner';
+import { Nav } from '../../../platform/navigation';
+import { startScriptedService, stopScriptedService, useScriptedService, type ScriptedService } from '../../../testing/scripted_service';
+import { LOAD_FAILED, MARK_ALL_FAILED, MARK_FAILED, NotificationController, notificationTarget } from './notification_controller';
+
+describe('what a notification opens', () => {
+  it.each([
+    [{ notification_type: 'new_chapter', story_slug: 'moon', chapter_number: 240 }, { kind: 'chapter', slug: 'moon', chapter: 240 }],
+    [{ notification_type: 'new_chapter', story_slug: 'moon' }, { kind: 'story', slug: 'moon' }],
+    [{ notification_type: 'tip_received', story_slug: 'moon' }, { kind: 'story', slug: 'moon' }],
+    [{ notification_type: 'comment_reply', story_slug: 'moon' }, { kind: 'story', slug: 'moon' }],
+    [{ notification_type: 'comment_like', story_slug: 'moon', chapter_number: 3 }, { kind: 'story', slug: 'moon' }],
+    [{ notification_type: 'new_follower', story_slug: 'moon' }, { kind: 'none' }],
+    [{ notification_type: 'bonus_earned' }, { kind: 'none' }],
+    [{ notification_type: 'new_chapter', story_slug: null, chapter_number: 4 }, { kind: 'none' }],
+  ])('%j → %j', (record, target) => {
+    expect(notificationTarget(record)).toEqual(target);
+  });
+});
+
+describe('NotificationController against the service', () => {
+  let service: ScriptedService;
+  const inbox = [
+    { id: 1, notification_type: 'new_chapter', title: 'New chapter', message: 'Out now', is_read: false, story_slug: 'moon', chapter_number: 240 },
+    { id: 2, notification_type: 'new_follower', title: 'New follower', message: 'x followed you' },
+    { id: 3, notification_type: 'bonus_earned', title: '+5 coins', message: 'Daily check-in', is_read: true },
+  ];
+
+  beforeAll(async () => void (service = await startScriptedService()));
+  afterAll(() => stopScriptedService(service));
+  beforeEach(() => {
+    useScriptedService(service);
+    Banner.dismiss();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function loaded(body: unknown = { count: 3, next: null, results: inbox }): Promise<NotificationController> {
+    service.routes.set('GET /api/notifications/', { status: 200, body });
+    const ctrl = new NotificationController();
+    await ctrl.fetchNotifications();
+    return ctrl;
+  }
+  const readFlags = (ctrl: NotificationController) => ctrl.notifications.map(notificationIsRead);
+
+  it.each([
+    ['an envelope', { count: 3, next: null, results: inbox }],
+    ['a bare list', inbox],
+  ])('fills the list from %s and counts a record without is_read as unread', async (_name, body) => {
+    const ctrl = await loaded(body);
+    expect(readFlags(ctrl)).toEqual([false, false, true]);
+    expect(ctrl.unreadCount).toBe(2);
+  });
+
+  it('marks a row read only when the service accepted, then opens its chapter', async () => {
+    const ctrl = await loaded();
+    const push = vi.spyOn(Nav, 'push').mockImplementation(() => {});
+    service.routes.set('POST /api/notifications/2/read/', { status: 404, body: { detail: 'Notification not found.' } });
+    await ctrl.open(ctrl.notifications[1]);
+    expect([readFlags(ctrl), ctrl.unreadCount]).toEqual([[false, false, true], 2]);
+    expect(Banner.current).toMatchObject({ title: MARK_FAILED, message: 'Notification not found.' });
+    expect(push).not.toHaveBeenCalled();
+
+    service.routes.set('POST /api/notifications/1/read/', { status: 200, body: { id: 1, is_read: true } });
+    await ctrl.open(ctrl.notifications[0]);
+    expect([readFlags(ctrl), ctrl.unreadCount]).toEqual([[true, false, true], 1]);
+    expect(push).toHaveBeenCalledWith('/reading/moon/240', { storySlug: 'moon', chapterNumber: 240 });
+  });
+
+  it('keeps every dot when "Mark all read" is refused and clears them when accepted', async () => {
+    const ctrl = await loaded();
+    service.routes.set('POST /api/notifications/mark-all-read/', { status: 500, body: { detail: 'Internal server error' } });
+    await ctrl.markAllRead();
+    expect([readFlags(ctrl), ctrl.unreadCount]).toEqual([[false, false, true], 2]);
+    expect(Banner.current?.title).toBe(MARK_ALL_FAILED);
+
+    service.routes.set('POST /api/notifications/mark-all-read/', { status: 200, body: { updated: 2 } });
+    await ctrl.markAllRead();
+    expect([readFlags(ctrl), ctrl.unreadCount]).toEqual([[true, true, true], 0]);
+  });
+
+  it('tells a failed first load apart from an empty inbox and keeps a list already shown', async () => {
+    service.routes.set('GET /api/notifications/', { status: 500, body: { detail: 'Internal server error' } });
+    const ctrl = new NotificationController();
+    await ctrl.fetchNotifications();
+    expect([ctrl.isEmpty, ctrl.loadError, ctrl.isLoading]).toEqual([true, 'Internal server error', false]);
+
+    service.routes.set('GET /api/notifications/', { status: 200, body: { results: inbox } });
+    await ctrl.fetchNotifications();
+    expect([ctrl.notifications.length, ctrl.loadError]).toEqual([3, '']);
+
+    service.routes.set('GET /api/notifications/', { status: 500, body: { detail: 'Internal server error' } });
+    await ctrl.fetchNotifications();
+    expect([ctrl.notifications.length, ctrl.loadError, Banner.current?.title]).toEqual([3, '', LOAD_FAILED]);
+  });
+});
