@@ -44,4 +44,14 @@ describe('money requests of one account at once', () => {
     expect(paid).toBeLessThanOrEqual(Math.floor(before / gift));
     expect((await t.call('GET', '/api/auth/me/', { token: reader })).json().coin_balance).toBe(before - paid * gift);
   });
+
+  it('adds a chapter number once when two posts of it arrive together', async () => {
+    const author = await authorLogin(t);
+    const list = (await t.call('GET', '/api/chapters/letters-to-the-harbour/chapters/', { token: author })).json().results as Array<{ chapter_number: number }>;
+    const next = Math.max(...list.map((c) => c.chapter_number)) + 1;
+    const posts = await together(6, () =>
+      t.call('POST', '/api/chapters/letters-to-the-harbour/chapters/', { token: author, body: { title: 'Twice', content: 'Once only.', chapter_number: next } }),
+    );
+    expect(posts.map((res) => res.statusCode).sort()).toEqual([201, 400, 400, 400, 400, 400]);
+  });
 });

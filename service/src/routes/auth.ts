@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { uniqueClash } from '../db/connection.ts';
+import { uniqueClash, lockUser } from '../db/connection.ts';
 import { GENDERS, GENRES } from '../catalogue.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { optionalUser, requireUser, sessionOf, type User } from '../auth/session.ts';
@@ -233,6 +233,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       : [];
     const idBySlug = new Map(genreRows.map((g) => [g.slug, g.id]));
     await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id);
       await trx.deleteFrom('user_genres').where('user_id', '=', user.id).execute();
       if (slugs.length) {
         await trx

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from '../db/connection.ts';
 import type { Ctx } from '../context.ts';
+import { lockUser } from '../db/connection.ts';
 import { optionalUser, requireUser } from '../auth/session.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { wholeList } from '../http/paging.ts';
@@ -104,6 +105,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = nowIso();
     // The check and the insert share the transaction, so two posts of one number cannot both pass it.
     const created = await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id);
       const taken = await trx
         .selectFrom('chapters')
         .select('id')

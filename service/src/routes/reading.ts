@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { lockUser } from '../db/connection.ts';
 import type { DB } from '../db/connection.ts';
 import { slugify } from '../catalogue.ts';
 import { requireUser, type User } from '../auth/session.ts';
@@ -31,6 +32,7 @@ const DAY_MINUTES = 24 * 60;
  */
 export async function addReadingMinutes(db: DB, userId: number, day: string, minutes: number, now = new Date()): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId);
     const row = await trx.selectFrom('reading_days').select(['minutes', 'first_report_at']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
     if (!row) {
       const counted = Math.min(minutes, 1);
