@@ -262,7 +262,7 @@ const GoalChoiceCard = observer(function GoalChoiceCard({ ctrl }: { ctrl: Readin
               key={minutes}
               className={selected ? 'rs-chip rs-chip--on' : 'rs-chip'}
               role="button"
-              aria-pressed={selected}
+              aria-pressed={selected ? 'true' : 'false'}
               onClick={() => void ctrl.setGoal(minutes)}
             >
               {minutes} min

@@ -58,16 +58,16 @@ const CheckinCard = observer(function CheckinCard({ ctrl }: { ctrl: RewardsContr
         ))}
       </ol>
       {ctrl.isClaiming ? (
-        <IonButton expand="block" className="rw-claim" disabled aria-label="Claiming today's reward">
+        <IonButton key="claiming" expand="block" className="rw-claim" disabled aria-label="Claiming today's reward">
           <IonSpinner name="crescent" className="rw-claim__spinner" />
         </IonButton>
       ) : ctrl.checkedInToday ? (
-        <IonButton expand="block" className="rw-claim" disabled>
+        <IonButton key="claimed" expand="block" className="rw-claim" disabled>
           <IonIcon icon={playCircle} slot="start" aria-hidden="true" />
           Earn 120 more coins
         </IonButton>
       ) : (
-        <IonButton expand="block" className="rw-claim" onClick={() => void ctrl.claimDailyCheckIn()}>
+        <IonButton key="claim" expand="block" className="rw-claim" onClick={() => void ctrl.claimDailyCheckIn()}>
           Claim today&apos;s reward
         </IonButton>
       )}

@@ -37,9 +37,12 @@ describe('check-in tiles', () => {
 
   it.each([
     [1, false, ['Today:outlined', 'day 2:open', 'day 3:open', 'day 4:open', 'day 5:open', 'day 6:open', 'day 7:open']],
-    [1, true, ['Today:claimed', 'day 2:open', 'day 3:open', 'day 4:open', 'day 5:open', 'day 6:open', 'day 7:open']],
+    // Claimed today: "Today" stays on the tile just claimed, the next one is still open.
+    [2, true, ['Today:claimed', 'day 2:open', 'day 3:open', 'day 4:open', 'day 5:open', 'day 6:open', 'day 7:open']],
     [4, false, ['day 1:claimed', 'day 2:claimed', 'day 3:claimed', 'Today:outlined', 'day 5:open', 'day 6:open', 'day 7:open']],
-    [7, true, ['day 1:claimed', 'day 2:claimed', 'day 3:claimed', 'day 4:claimed', 'day 5:claimed', 'day 6:claimed', 'Today:claimed']],
+    [7, true, ['day 1:claimed', 'day 2:claimed', 'day 3:claimed', 'day 4:claimed', 'day 5:claimed', 'Today:claimed', 'day 7:open']],
+    // The seventh claim closed the cycle today; tomorrow day 1 is "Today" again.
+    [1, true, ['day 1:claimed', 'day 2:claimed', 'day 3:claimed', 'day 4:claimed', 'day 5:claimed', 'day 6:claimed', 'Today:claimed']],
   ])('day %i, checked in %s', (day, checkedIn, expected) => {
     expect(states(day, checkedIn)).toEqual(expected);
   });

@@ -78,12 +78,17 @@ export interface CheckinTile {
   label: string;
 }
 
-/** The seven tiles of the check-in card. */
+/**
+ * The seven tiles of the check-in card. `checkinDay` is the day the next claim takes; once today's
+ * claim is made, "Today" is the tile just claimed (the seventh when it closed a cycle), not the next one.
+ */
 export function checkinTiles(checkinDay: number, checkedInToday: boolean): CheckinTile[] {
+  const cycleDone = checkedInToday && checkinDay === 1;
+  const todayTile = checkedInToday ? (checkinDay === 1 ? dailyRewards.length : checkinDay - 1) : checkinDay;
   return dailyRewards.map((reward, index) => {
     const day = index + 1;
-    const isToday = day === checkinDay;
-    const claimed = day < checkinDay || (isToday && checkedInToday);
+    const isToday = day === todayTile;
+    const claimed = day < checkinDay || cycleDone;
     return { day, reward, claimed, isToday, outlined: isToday && !claimed, label: isToday ? 'Today' : `day ${day}` };
   });
 }

@@ -1,0 +1,218 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { accessToken, newReader, openApp, seedStore } from './support';
+
+interface Hooks {
+  readingSchedule(): { addReadingMinutes(minutes: number): Promise<void> };
+}
+type HookWindow = Window & { __fablora: Hooks; __constructed: string[] };
+
+test.use({ timezoneId: 'Europe/London', permissions: ['notifications'] });
+
+/** Records the title of every notification the page constructs. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const constructed: string[] = [];
+    const Native = window.Notification;
+    class Recording extends Native {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        constructed.push(title);
+      }
+    }
+    (window as unknown as HookWindow).__constructed = constructed;
+    window.Notification = Recording as typeof Notification;
+  });
+}
+
+const banner = (page: Page) => page.locator('.banner-host');
+const me = async (request: APIRequestContext, token: string) =>
+  (await (await request.get('/api/auth/me/', { headers: { Authorization: `Bearer ${token}` } })).json()) as { coin_balance: number; bonus_coins: number };
+const localDate = (page: Page) => page.evaluate(() => new Date().toLocaleDateString('en-CA'));
+
+test('the schedule screen sets the goal and reminders, follows reading and sends a test notification', async ({ page, request }) => {
+  const reader = await newReader(request, 'sched');
+  await recordNotifications(page);
+  // The page's clock runs from the real time: the service takes reading reports only for a date near its own.
+  await page.clock.install({ time: new Date() });
+  await openApp(page, reader.token, '/app/reading_schedule');
+
+  await expect(page.getByText('Reading Schedule')).toBeVisible();
+  await page.getByRole('button', { name: '45 min' }).click();
+  await expect(page.getByText('/ 45 min')).toBeVisible();
+  await expect(page.getByRole('button', { name: '45 min' })).toHaveAttribute('aria-pressed', 'true');
+
+  // Reminders off: the time and days do nothing.
+  await expect(page.getByTestId('rs-times')).toHaveClass(/rs-times--off/);
+  await expect(page.getByRole('button', { name: 'Monday' })).toBeDisabled();
+
+  await page.getByRole('switch', { name: 'Daily Reminder' }).click();
+  await expect(page.getByText('📚 Schedule Set!')).toBeVisible();
+  await expect(page.getByText("You'll be reminded to read at 9:00 PM")).toBeVisible();
+  await expect(page.getByTestId('rs-times')).not.toHaveClass(/rs-times--off/);
+
+  // Deselecting down to one day, then the last one: refused.
+  for (const day of ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']) {
+    await page.getByRole('button', { name: day }).click();
+    await expect(page.getByRole('button', { name: day })).toHaveAttribute('aria-pressed', 'false');
+  }
+  await page.getByRole('button', { name: 'Sunday' }).click();
+  await expect(page.getByText('Select at least one day')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sunday' })).toHaveAttribute('aria-pressed', 'true');
+
+  // Two minutes of reading, reported as the reading screen reports them.
+  const ring = page.getByTestId('rs-ring');
+  const today = page.locator('[data-testid="rs-bar"][data-today="true"]');
+  await expect(today).toContainText('0m');
+  for (let minute = 0; minute < 2; minute += 1) {
+    await page.clock.fastForward('01:00');
+    await page.evaluate(() => (window as unknown as HookWindow).__fablora.readingSchedule().addReadingMinutes(1));
+  }
+  await expect(page.getByTestId('rs-today-minutes')).toHaveText('2');
+  await expect(ring).toHaveAttribute('data-progress', (2 / 45).toFixed(3));
+  await expect(today).toContainText('2m');
+  await expect(today.locator('.rs-chart__bar')).toHaveAttribute('data-height', '80');
+  // The service heard them for today's date.
+  const minutes = await request.post('/api/reading/minutes/', {
+    headers: { Authorization: `Bearer ${reader.token}` },
+    data: { date: await localDate(page), minutes: 1 },
+  });
+  expect((await minutes.json()).minutes).toBeGreaterThanOrEqual(1);
+
+  // The test notification comes about ten seconds after asking, not before.
+  await page.getByRole('button', { name: 'Test Notification' }).click();
+  await page.clock.fastForward('00:08');
+  expect(await page.evaluate(() => (window as unknown as HookWindow).__constructed)).not.toContain('Test');
+  await page.clock.fastForward('00:03');
+  await expect.poll(() => page.evaluate(() => (window as unknown as HookWindow).__constructed)).toContain('Test');
+
+  // All of it outlives a reload.
+  await page.reload();
+  await expect(page.getByText('/ 45 min')).toBeVisible();
+  await expect(page.getByTestId('rs-today-minutes')).toHaveText('2');
+  await expect(page.getByRole('switch', { name: 'Daily Reminder' })).toBeChecked();
+  await expect(page.getByRole('button', { name: 'Monday' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('the inbox marks rows read on the service, keeps a refused mark, and marks all read', async ({ page, request }) => {
+  const token = await accessToken(request);
+  const unread = async () =>
+    ((await (await request.get('/api/notifications/unread/', { headers: { Authorization: `Bearer ${token}` } })).json()) as { unread_count: number }).unread_count;
+  await openApp(page, token, '/app/notification_screen');
+
+  const rows = page.getByTestId('nt-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(page.getByText('The Moonbound Heir: chapter 240 is out.')).toBeVisible();
+  const before = await unread();
+  expect(await page.getByTestId('nt-dot').count()).toBe(before);
+
+  // A refused mark keeps its dot and says so.
+  await page.route('**/api/notifications/*/read/', (route) => route.fulfill({ status: 500, json: { detail: 'Internal server error' } }));
+  const reply = rows.filter({ hasText: 'New reply' });
+  await reply.click();
+  await expect(banner(page)).toContainText('Could not mark as read');
+  await expect(reply).toHaveAttribute('data-read', 'false');
+  expect(await unread()).toBe(before);
+  await page.unroute('**/api/notifications/*/read/');
+
+  // A tap marks the new chapter read on the service and opens it.
+  await rows.filter({ hasText: 'chapter 240' }).click();
+  await expect(page).toHaveURL(/\/app\/reading\/the-moonbound-heir\/240$/);
+  expect(await unread()).toBe(before - 1);
+  await page.goBack();
+  await expect(rows.filter({ hasText: 'chapter 240' })).toHaveAttribute('data-read', 'true');
+
+  // A refused "Mark all read" keeps every dot.
+  await page.route('**/api/notifications/mark-all-read/', (route) => route.fulfill({ status: 503, json: { detail: 'Try again later.' } }));
+  await page.getByRole('button', { name: 'Mark all read' }).click();
+  await expect(banner(page)).toContainText('Could not mark all as read');
+  await expect(page.getByTestId('nt-dot')).toHaveCount(before - 1);
+  await page.unroute('**/api/notifications/mark-all-read/');
+
+  await page.getByRole('button', { name: 'Mark all read' }).click();
+  await expect(page.getByTestId('nt-dot')).toHaveCount(0);
+  expect(await unread()).toBe(0);
+  await page.reload();
+  await expect(rows.first()).toBeVisible();
+  await expect(page.getByTestId('nt-dot')).toHaveCount(0);
+});
+
+test('a failed inbox load says so and offers to try again', async ({ page, request }) => {
+  const token = await accessToken(request);
+  let fail = true;
+  await page.route('**/api/notifications/', (route) => (fail ? route.fulfill({ status: 500, json: { detail: 'Internal server error' } }) : route.continue()));
+  await openApp(page, token, '/app/notification_screen');
+  await expect(page.getByText('Could not load your notifications')).toBeVisible();
+  await expect(page.getByText('No notifications yet')).toHaveCount(0);
+  fail = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('nt-row').first()).toBeVisible();
+});
+
+test('"Check In" opens the rewards, and a claim pays 5 coins on the service once', async ({ page, request }) => {
+  const reader = await newReader(request, 'checkin');
+  await openApp(page, reader.token);
+  await page.getByRole('button', { name: 'Check In' }).click();
+  await expect(page.getByText('Earn rewards')).toBeVisible();
+  await expect(page.getByTestId('rw-tile').first()).toHaveAttribute('aria-label', 'Today: 5 coins');
+
+  await page.locator('.rw-page').getByRole('button', { name: 'Go', exact: true }).click();
+  await expect(banner(page)).toContainText('📺 Coming Soon');
+  await expect(banner(page)).toContainText('Rewarded ads are on their way!');
+
+  await page.getByRole('button', { name: "Claim today's reward" }).click();
+  await expect(banner(page)).toContainText('🎉 +5 Coins!');
+  await expect(page.getByRole('button', { name: 'Earn 120 more coins' })).toBeDisabled();
+  await expect(page.getByTestId('rw-bonus')).toHaveText('5');
+  expect(await me(request, reader.token)).toMatchObject({ coin_balance: 5, bonus_coins: 5 });
+
+  // Back and again, and a reload: still claimed, nothing paid twice.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Check In' }).click();
+  await expect(page.getByRole('button', { name: 'Earn 120 more coins' })).toBeDisabled();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Earn 120 more coins' })).toBeDisabled();
+  await expect(page.getByTestId('rw-tile').first()).toHaveAttribute('aria-label', 'Today: 5 coins, claimed');
+  expect(await me(request, reader.token)).toMatchObject({ coin_balance: 5 });
+});
+
+test('a check-in the service refuses is neither recorded nor celebrated', async ({ page, request }) => {
+  const reader = await newReader(request, 'refused');
+  await page.route('**/api/coins/claim-reward/', (route) =>
+    route.fulfill({ status: 400, json: { detail: "Today's check-in reward was already claimed. Come back tomorrow." } }),
+  );
+  await openApp(page, reader.token, '/app/rewards');
+  await page.getByRole('button', { name: "Claim today's reward" }).click();
+  await expect(banner(page)).toContainText("Could not claim today's reward");
+  await expect(banner(page)).toContainText('already claimed');
+  await expect(page.getByText('🎉 +5 Coins!')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: "Claim today's reward" })).toBeEnabled();
+  expect(await me(request, reader.token)).toMatchObject({ coin_balance: 0 });
+  await page.reload();
+  await expect(page.getByRole('button', { name: "Claim today's reward" })).toBeEnabled();
+});
+
+test('the reading challenge pays its reached milestones once', async ({ page, request }) => {
+  const reader = await newReader(request, 'milestone');
+  await page.goto('/app/assets/images/1024.png');
+  const date = await localDate(page);
+  // Twelve minutes read today, on the service and on the device.
+  const set = await request.post('/dev/reading/day', { data: { email: reader.email, date, minutes: 12 } });
+  expect(set.ok()).toBe(true);
+  await seedStore(page, { token: reader.token, [`reading_mins_${date}`]: 12 });
+  await page.goto('/app/rewards');
+
+  await expect(page.getByText('12 min read today')).toBeVisible();
+  const claim = page.getByRole('button', { name: 'Claim reading challenge reward' });
+  await claim.click();
+  await expect(banner(page)).toContainText('🎉 +10 Coins!');
+  await expect(claim).toBeDisabled();
+  await expect(page.getByTestId('rw-milestone').nth(1)).toHaveAttribute('aria-label', /claimed/);
+  expect(await me(request, reader.token)).toMatchObject({ coin_balance: 10, bonus_coins: 10 });
+
+  await page.reload();
+  await expect(page.getByText('12 min read today')).toBeVisible();
+  await expect(claim).toBeDisabled();
+  const again = await request.post('/api/coins/claim-milestones/', { headers: { Authorization: `Bearer ${reader.token}` }, data: { date } });
+  expect(again.status()).toBe(400);
+  expect(await me(request, reader.token)).toMatchObject({ coin_balance: 10 });
+});
