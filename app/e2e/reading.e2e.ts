@@ -48,16 +48,28 @@ async function openSettings(page: Page) {
   await expect(page.getByTestId('reading-settings')).toBeVisible();
 }
 
-/** Scrolls the chapter to a fraction of its length; waits until the whole text is laid out first. */
+/**
+ * Scrolls the chapter to a fraction of its text (1: the last line at the bottom of the screen);
+ * waits until the whole text is laid out first.
+ */
 async function scrollToFraction(page: Page, fraction: number) {
   await expect(reader(page).getByTestId('end-of-chapter')).toBeAttached();
   await scroller(page).evaluate((element, f) => {
-    element.scrollTop = f * (element.scrollHeight - element.clientHeight);
+    const text = element.querySelector('[data-testid="chapter-text"]')!;
+    const end = text.getBoundingClientRect().bottom - element.getBoundingClientRect().top + element.scrollTop;
+    element.scrollTop = f * (end - element.clientHeight);
   }, fraction);
 }
 
+/** How far through the chapter's text the screen is, as `scrollToFraction` counts it. */
 const position = (page: Page) =>
-  scroller(page).evaluate((element) => element.scrollTop / Math.max(1, element.scrollHeight - element.clientHeight));
+  scroller(page).evaluate((element) => {
+    const text = element.querySelector('[data-testid="chapter-text"]')!;
+    const end = text.getBoundingClientRect().bottom - element.getBoundingClientRect().top + element.scrollTop;
+    return element.scrollTop / Math.max(1, end - element.clientHeight);
+  });
+
+const scrollTop = (page: Page) => scroller(page).evaluate((element) => element.scrollTop);
 
 test.describe('reading', () => {
   test('a long serial from its page: settings, contents, page turns in Flip and Scroll', async ({ page, request }) => {
@@ -159,19 +171,36 @@ test.describe('reading', () => {
     await expect
       .poll(async () => String((await readStore(page))[`chapter_progress_${story.slug}`] ?? ''))
       .toMatch(/(^|,)5:0\.(4[89]|5|50|51)\d*$/);
+    const left = await scrollTop(page);
 
     await showBars(page);
     await reader(page).getByRole('button', { name: 'Back' }).click();
     await expect(storyPage(page).getByRole('button', { name: 'Continue Reading' })).toBeVisible();
+    // Chapter 1 was passed at its top, chapter 5 left half read: the story's progress says so.
+    const stored = String((await readStore(page))[`chapter_progress_${story.slug}`]).split(',');
+    expect(stored.at(-1)).toMatch(/^5:0\.(4[89]|5)/);
+    expect(Number(stored.find((entry) => entry.startsWith('1:'))?.slice(2) ?? 0)).toBeLessThanOrEqual(0.01);
     await storyPage(page).getByRole('button', { name: 'Continue Reading' }).click();
     await expect(page).toHaveURL(new RegExp(`/app/reading/${story.slug}/5$`));
     await expect(title(page)).toHaveText(chapters[4]!.title);
     await expect.poll(() => position(page)).toBeCloseTo(0.5, 1);
+    // The same line as before, with the section under the text drawn by now.
+    await expect(reader(page).getByTestId('end-of-chapter')).toBeAttached();
+    await expect.poll(() => scrollTop(page)).toBeCloseTo(left, -1);
 
     // A reload opens the same chapter at the same place.
     await page.reload();
     await expect(title(page)).toHaveText(chapters[4]!.title);
-    await expect.poll(() => position(page)).toBeCloseTo(0.5, 1);
+    await expect(reader(page).getByTestId('end-of-chapter')).toBeAttached();
+    await expect.poll(() => scrollTop(page)).toBeCloseTo(left, -1);
+
+    // The story page, opened afresh, shows chapter 5 in progress and chapter 1 not.
+    await page.goto(`/app/story_detail/${story.slug}`);
+    const tiles = storyPage(page).getByTestId('chapter-tile');
+    await expect(tiles.nth(4)).toContainText('Continue');
+    await expect(tiles.nth(4)).toContainText(/(49|50|51)%$/);
+    await expect(tiles.first()).not.toContainText('Continue');
+    await expect(storyPage(page).getByRole('button', { name: 'Continue Reading' })).toBeVisible();
 
     // Another story's page knows nothing of it.
     await page.goto(`/app/story_detail/${other.slug}`);

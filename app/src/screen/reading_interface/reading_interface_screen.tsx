@@ -352,7 +352,7 @@ const ReadingScreen = observer(function ReadingScreen() {
     <IonPage className="rd-screen">
       <ReaderFrame ctrl={ctrl}>
         <div ref={page} className="rd-page">
-          <ChapterScroller onView={(view) => ctrl.attachView(view)} onScroll={(offset, max) => ctrl.onScroll(offset, max)} onTap={() => ctrl.onScreenTap()}>
+          <ChapterScroller onView={(view) => ctrl.attachView(view)} onScroll={(offset, extent) => ctrl.onScroll(offset, extent)} onTap={() => ctrl.onScreenTap()}>
             <ChapterBody
               ctrl={ctrl}
               turn={turn}

@@ -29,16 +29,26 @@ describe('progress thresholds', () => {
 
 describe('resume rule', () => {
   const three = [chapter(1), chapter(2), chapter(3)];
-  it.each<[string, JsonMap[], Record<number, number>, boolean, string]>([
-    ['first finished, next two in progress', three, { 1: 1, 2: 0.3, 3: 0.6 }, true, 'Ch 2'],
-    ['every chapter finished', three, { 1: 0.95, 2: 1, 3: 0.99 }, false, 'Ch 1'],
-    ['nothing started', three, {}, false, 'Ch 1'],
-    ['only a started-at-the-threshold chapter', three, { 3: 0.01 }, false, 'Ch 1'],
-    ['in progress late in the list', three, { 3: 0.5 }, true, 'Ch 3'],
-    ['a chapter without number counts as chapter 1', [chapter(5), chapter(undefined, 'Untitled')], { 1: 0.4 }, true, 'Untitled'],
-    ['list order, not number order', [chapter(9), chapter(4)], { 4: 0.2, 9: 0.3 }, true, 'Ch 9'],
-  ])('%s', (_name, chapters, progress, resumes, title) => {
-    const target = resumeTarget(chapters, new Map(Object.entries(progress).map(([k, v]) => [Number(k), v])));
+  // Progress entries in the order they were written, the most recent last.
+  it.each<[string, JsonMap[], Array<[number, number]>, boolean, string]>([
+    ['first finished, next two in progress: the one read last', three, [[1, 1], [2, 0.3], [3, 0.6]], true, 'Ch 3'],
+    ['went back to an earlier chapter', three, [[1, 0.4], [3, 0.5], [1, 0.6]], true, 'Ch 1'],
+    ['read last is finished: the latest still in progress', three, [[2, 0.3], [3, 0.2], [3, 1]], true, 'Ch 2'],
+    ['read last is at its top: the latest in progress', three, [[2, 0.5], [3, 0]], true, 'Ch 2'],
+    ['every chapter finished', three, [[1, 0.95], [2, 1], [3, 0.99]], false, 'Ch 1'],
+    ['nothing started', three, [], false, 'Ch 1'],
+    ['only a started-at-the-threshold chapter', three, [[3, 0.01]], false, 'Ch 1'],
+    ['in progress late in the list', three, [[3, 0.5]], true, 'Ch 3'],
+    ['a chapter the list no longer has is passed over', three, [[2, 0.4], [7, 0.5]], true, 'Ch 2'],
+    ['a chapter without number counts as chapter 1', [chapter(5), chapter(undefined, 'Untitled')], [[1, 0.4]], true, 'Untitled'],
+    ['order of reading, not of the list', [chapter(9), chapter(4)], [[9, 0.3], [4, 0.2]], true, 'Ch 4'],
+  ])('%s', (_name, chapters, entries, resumes, title) => {
+    const progress = new Map<number, number>();
+    for (const [n, p] of entries) {
+      progress.delete(n);
+      progress.set(n, p);
+    }
+    const target = resumeTarget(chapters, progress);
     expect(target?.resumes).toBe(resumes);
     expect(target?.chapter.title).toBe(title);
   });
@@ -127,7 +137,11 @@ describe('StoryDetailController against the service', () => {
     await db.saveStoryProgress('other-story', 1, 0.5);
     await db.saveStoryProgress('ember', 3, 0.6);
     await vi.waitFor(() => expect(ctrl.chapterProgress.get(3)).toBe(0.6));
-    expect(ctrl.resume?.chapter.chapter_number).toBe(2);
+    expect(ctrl.resume?.chapter.chapter_number).toBe(3);
+    // Back to chapter 2: that is where the reader continues.
+    await db.saveStoryProgress('ember', 2, 0.7);
+    await vi.waitFor(() => expect(ctrl.resume?.chapter.chapter_number).toBe(2));
+    // Chapter 2 finished: the other chapter in progress is the one to continue.
     await db.saveStoryProgress('ember', 2, 1);
     await vi.waitFor(() => expect(ctrl.resume?.chapter.chapter_number).toBe(3));
     expect(ctrl.chapterProgress.has(1) && !ctrl.chapterProgress.has(4)).toBe(true);

@@ -51,17 +51,25 @@ export const isFinished = (p: number): boolean => p >= FINISHED_FROM;
 export const isInProgress = (p: number): boolean => isStarted(p) && !isFinished(p);
 
 /**
- * The chapter the reading button opens: the first chapter in list order that
- * is in progress, else the first chapter; undefined for an empty list. A
- * chapter without a number counts as chapter 1.
+ * The chapter the reading button opens: of the listed chapters in progress,
+ * the one the reader was in last (the progress map keeps the most recently
+ * written chapter last), else the first chapter; undefined for an empty list.
+ * A reader who went back to an earlier chapter continues there, not at the
+ * first part-read chapter of the list. A chapter without a number counts as
+ * chapter 1.
  */
 export function resumeTarget(
   chapters: readonly JsonMap[],
   progress: ReadonlyMap<number, number>,
 ): { chapter: JsonMap; resumes: boolean } | undefined {
   if (chapters.length === 0) return undefined;
-  const resumed = chapters.find((chapter) => isInProgress(progress.get(chapterNumber(chapter)) ?? 0));
-  return resumed ? { chapter: resumed, resumes: true } : { chapter: chapters[0]!, resumes: false };
+  const recent = [...progress].reverse();
+  for (const [n, p] of recent) {
+    if (!isInProgress(p)) continue;
+    const listed = chapters.find((chapter) => chapterNumber(chapter) === n);
+    if (listed) return { chapter: listed, resumes: true };
+  }
+  return { chapter: chapters[0]!, resumes: false };
 }
 
 /** The text shared for a story: a line of invitation and the story's public address. */

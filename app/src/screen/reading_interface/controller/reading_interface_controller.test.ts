@@ -98,12 +98,13 @@ function setUp(chapters: JsonMap[] = three, extra: Partial<ReadingDependencies> 
 }
 
 /** A chapter view with a fixed viewport and length, recording moves. */
-function fakeView(maxExtent: number, viewportHeight = 800, offset = 0) {
+function fakeView(maxExtent: number, viewportHeight = 800, offset = 0, readingExtent = maxExtent) {
   const moves: Array<[string, number, number?]> = [];
   const view: ChapterView & { offset: number } = {
     offset,
     viewportHeight,
     maxExtent,
+    readingExtent,
     jumpTo(to) {
       moves.push(['jump', to]);
       view.offset = to;
@@ -320,6 +321,25 @@ describe('progress and history', () => {
     expect(ctrl.takePlace()).toBeUndefined();
     await ctrl.goPrevChapter();
     expect(ctrl.takePlace()).toBe(0);
+  });
+
+  it('places a chapter and seeks by where the text ends, not by the section under it', async () => {
+    const { ctrl, progress } = setUp();
+    progress.set('ember', new Map([[2, 0.5]]));
+    // The text ends at 4000; the comment row and the author's card run on to 5200.
+    const { view, moves } = fakeView(5200, 800, 0, 4000);
+    ctrl.attachView(view);
+    await ctrl.loadChapter('ember', 2, 'Two');
+    moves.length = 0;
+    ctrl.placeChapter();
+    expect(moves).toEqual([['jump', 2000]]);
+    ctrl.onScroll(view.offset, view.readingExtent);
+    expect(ctrl.readingProgress).toBe(0.5);
+    ctrl.seekTo(1);
+    expect(moves.at(-1)).toEqual(['jump', 4000]);
+    // A page-turning key still reaches the end of the section.
+    ctrl.handleVolumeKey('down');
+    expect(moves.at(-1)).toEqual(['animate', 4680, 300]);
   });
 
   it('records the fraction read once the reader stops scrolling, and only after the chapter is placed', async () => {

@@ -96,7 +96,14 @@ export class Chapter {
 export interface ChapterView {
   readonly offset: number;
   readonly viewportHeight: number;
+  /** The furthest the view can scroll (the section under the text included). */
   readonly maxExtent: number;
+  /**
+   * The offset at which the chapter's last line reaches the bottom of the view.
+   * The fraction read is measured against it, so the section under the text
+   * (whose height changes as it loads) never moves a stored place.
+   */
+  readonly readingExtent: number;
   jumpTo(offset: number): void;
   animateTo(offset: number, durationMs: number): void;
 }
@@ -581,12 +588,12 @@ export class ReadingInterfaceController implements Lifecycle {
     const place = this.takePlace();
     const view = this.view;
     if (place === undefined || !view) return;
-    if (place > 0) view.jumpTo(place * view.maxExtent);
+    if (place > 0) view.jumpTo(place * view.readingExtent);
   }
 
-  /** The chapter view moved: offset and the furthest it can go. */
-  onScroll(offset: number, maxExtent: number): void {
-    this.readingProgress = maxExtent > 0 ? offset / maxExtent : 0;
+  /** The chapter view moved: its offset and its reading extent (where the text ends). */
+  onScroll(offset: number, readingExtent: number): void {
+    this.readingProgress = readingExtent > 0 ? offset / readingExtent : 0;
     if (!this.placed || this.isLoading || this.loadFailed || this.storySlug === undefined) return;
     this.unsaved = { slug: this.storySlug, chapter: this.currentChapterNumber, fraction: this.readingProgress };
     clearTimeout(this.saveTimer);
@@ -612,7 +619,7 @@ export class ReadingInterfaceController implements Lifecycle {
   seekTo(fraction: number): void {
     const view = this.view;
     if (!view) return;
-    view.jumpTo(Math.min(1, Math.max(0, fraction)) * view.maxExtent);
+    view.jumpTo(Math.min(1, Math.max(0, fraction)) * view.readingExtent);
   }
 
   // -------------------------------------------------------------------------

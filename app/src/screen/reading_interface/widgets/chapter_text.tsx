@@ -3,8 +3,8 @@
  * scroller. Long chapters are drawn a slice at a time — the first slice at
  * once, the rest a slice per frame — so that the first lines show at once and
  * no single frame lays out a whole 20,000-word chapter. Scrolling is followed
- * once per frame from the scroll offset alone; the scroll length is measured
- * only when the column changes size.
+ * once per frame from the scroll offset alone; the scroll length and where
+ * the text ends are measured only when the column changes size.
  */
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ChapterView } from '../controller/reading_interface_controller';
@@ -94,6 +94,8 @@ const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2)
 class ScrollerView implements ChapterView {
   /** Measured when the column changes size, never in a scroll frame. */
   max = 0;
+  /** Where the text's last line reaches the bottom of the view; measured with `max`. */
+  reading = 0;
   private animation = 0;
 
   constructor(readonly element: HTMLDivElement) {}
@@ -112,8 +114,22 @@ class ScrollerView implements ChapterView {
     return this.max;
   }
 
+  /** Read fresh, like `maxExtent`. */
+  get readingExtent(): number {
+    this.measure();
+    return this.reading;
+  }
+
   measure(): void {
-    this.max = Math.max(0, this.element.scrollHeight - this.element.clientHeight);
+    const element = this.element;
+    this.max = Math.max(0, element.scrollHeight - element.clientHeight);
+    const text = element.querySelector<HTMLElement>('.rd-text');
+    if (!text || text.hidden) {
+      this.reading = this.max;
+      return;
+    }
+    const end = text.getBoundingClientRect().bottom - element.getBoundingClientRect().top + element.scrollTop;
+    this.reading = Math.min(this.max, Math.max(0, end - element.clientHeight));
   }
 
   jumpTo(offset: number): void {
@@ -136,7 +152,8 @@ class ScrollerView implements ChapterView {
 
 interface ScrollerProps {
   onView: (view: ChapterView | undefined) => void;
-  onScroll: (offset: number, maxExtent: number) => void;
+  /** The offset and the reading extent (see `ChapterView.readingExtent`). */
+  onScroll: (offset: number, readingExtent: number) => void;
   onTap: () => void;
   children: ReactNode;
 }
@@ -155,7 +172,7 @@ export function ChapterScroller({ onView, onScroll, onTap, children }: ScrollerP
     let frame = 0;
     const report = () => {
       frame = 0;
-      handlers.current.onScroll(element.scrollTop, view.max);
+      handlers.current.onScroll(element.scrollTop, view.reading);
     };
     const onScrollEvent = () => {
       if (frame === 0) frame = requestAnimationFrame(report);
