@@ -55,3 +55,12 @@ export function canFrame(url: string, trustedOrigins: readonly string[]): boolea
   const origin = originOf(url);
   return origin !== undefined && trustedOrigins.includes(origin);
 }
+
+/**
+ * Steps back through the browser's history. Pages opened inside a frame (a
+ * link followed, a form sent) join the window's history, so leaving the
+ * framing screen first steps back over them.
+ */
+export function historyBack(steps: number): void {
+  if (steps > 0) globalThis.history?.go(-steps);
+}

@@ -6,7 +6,7 @@ import { Routes } from '../../../config/routes';
 import { Settings } from '../../../config/settings';
 import { Nav } from '../../../platform/navigation';
 import type { Lifecycle } from '../../../platform/registry';
-import { canFrame, currentBrowser, originOf } from '../../../platform/web_page';
+import { canFrame, currentBrowser, historyBack, originOf } from '../../../platform/web_page';
 import { SitePages } from './me_controller';
 
 /** How long a framed page may take to finish loading before it counts as failed. */
@@ -62,6 +62,10 @@ export class WebViewController implements Lifecycle {
 
   private readonly request = new LatestRequest();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Pages the reader opened inside the frame since it was given its address; each is a history entry. */
+  private framePages = 0;
+  private closing = false;
+  private afterFrameBack: (() => void) | undefined;
 
   constructor(
     readonly url: string,
@@ -129,6 +133,7 @@ export class WebViewController implements Lifecycle {
       this.onLoadError(checked.error);
       return;
     }
+    this.framePages = 0;
     runInAction(() => {
       this.frameUrl = address;
       this.frameKey += 1;
@@ -146,9 +151,20 @@ export class WebViewController implements Lifecycle {
     this.statusText = `Loading ${address}`;
   }
 
-  /** The frame has drawn its page. */
+  /** The frame has drawn its page: the first one it was given, or one the reader opened inside it. */
   onLoadFinished(): void {
+    if (this.closing) {
+      const leave = this.afterFrameBack;
+      this.afterFrameBack = undefined;
+      clearTimeout(this.timer);
+      leave?.();
+      return;
+    }
     if (this.frameUrl === undefined || this.error !== '') return;
+    if (!this.isLoading) {
+      this.framePages += 1;
+      return;
+    }
     clearTimeout(this.timer);
     this.isLoading = false;
     this.progress = 100;
@@ -162,9 +178,31 @@ export class WebViewController implements Lifecycle {
     this.error = description || LOAD_ERROR_TEXT;
   }
 
-  /** The back chevron: the screen below, or the main shell when there is none. */
+  /**
+   * The back chevron: the screen below, or the main shell when there is none.
+   * Pages the reader opened inside the frame (a link, a sent form) sit in the
+   * browser's history above this screen; the frame is removed first, which
+   * drops them, so that going back leaves this screen and not only the frame's page.
+   */
   close(): void {
-    if (Nav.depth > 1) Nav.back();
-    else Nav.offAllNamed(Routes.main);
+    if (this.closing) return;
+    this.closing = true;
+    this.onClose();
+    const leave = () => {
+      runInAction(() => {
+        this.frameUrl = undefined;
+        this.isLoading = false;
+      });
+      if (Nav.depth > 1) Nav.back();
+      else Nav.offAllNamed(Routes.main);
+    };
+    if (this.framePages <= 0 || Nav.depth <= 1) {
+      leave();
+      return;
+    }
+    // Step back over the frame's own pages, then leave once the frame has gone back.
+    this.afterFrameBack = leave;
+    historyBack(this.framePages);
+    this.timer = setTimeout(() => this.afterFrameBack?.(), 800);
   }
 }
