@@ -10,6 +10,8 @@ export interface PushMessage {
 
 /** A stream that has not been confirmed for this long belongs to a process that ended. */
 const STREAM_STALE_MS = 20_000;
+/** A send commits within this long of its created_at. */
+const SETTLE_MS = 2_000;
 /** Messages are kept this long for processes that poll late. */
 const MESSAGE_KEEP_MS = 60_000;
 
@@ -35,6 +37,8 @@ export class PushHub {
   private polling = false;
   private closed = false;
   private cursor = 0;
+  /** Ids above the cursor already written to the streams. */
+  private readonly recent = new Set<number>();
 
   constructor(
     private readonly db: DB,
@@ -47,7 +51,10 @@ export class PushHub {
       .select((eb) => eb.fn.max('id').as('id'))
       .executeTakeFirst();
     const since = Number(latest?.id ?? 0);
-    if (this.streams.size === 0) this.cursor = since;
+    if (this.streams.size === 0) {
+      this.cursor = since;
+      this.recent.clear();
+    }
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), this.options.keepAliveMs ?? 15_000);
     keepAlive.unref();
     const stream: Stream = { id: randomUUID(), token, response, since, keepAlive };
@@ -93,13 +100,22 @@ export class PushHub {
     try {
       const rows = await this.db
         .selectFrom('push_messages')
-        .select(['id', 'token', 'message'])
+        .select(['id', 'token', 'message', 'created_at'])
         .where('id', '>', this.cursor)
         .orderBy('id')
         .limit(500)
         .execute();
+      // Ids are handed out before commit, so on PostgreSQL a lower id may become visible after a higher one:
+      // the cursor moves only past messages old enough that every send of their time has committed, and
+      // newer ones are read again and skipped by id.
+      const settled = Date.now() - SETTLE_MS;
+      let advancing = true;
       for (const row of rows) {
-        this.cursor = Math.max(this.cursor, Number(row.id));
+        const id = Number(row.id);
+        if (advancing && Number(row.created_at) <= settled) this.cursor = id;
+        else advancing = false;
+        if (this.recent.has(id)) continue;
+        this.recent.add(id);
         const { messageId } = JSON.parse(row.message) as PushMessage;
         const frame = `event: message\nid: ${messageId}\ndata: ${row.message}\n\n`;
         for (const stream of this.streams.values()) {
@@ -107,6 +123,7 @@ export class PushHub {
           if (row.token === null || row.token === stream.token) stream.response.write(frame);
         }
       }
+      for (const id of this.recent) if (id <= this.cursor) this.recent.delete(id);
     } catch {
       // the next poll tries again
     } finally {
