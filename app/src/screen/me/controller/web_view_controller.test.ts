@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configureSettings } from '../../../config/settings';
+import { useSystemBrowser } from '../../../platform/web_page';
+import { startScriptedService, stopScriptedService, useScriptedService, type ScriptedService } from '../../../testing/scripted_service';
+import { WebViewController } from './web_view_controller';
+
+let server: ScriptedService;
+beforeAll(async () => void (server = await startScriptedService()));
+afterAll(() => stopScriptedService(server));
+beforeEach(() => {
+  useScriptedService(server, { token: 'tok' });
+  configureSettings({ siteBaseUrl: server.origin });
+  useSystemBrowser(undefined);
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('the in-app web page', () => {
+  it('shows a refused page as a load error instead of framing it', async () => {
+    server.fallback = { status: 404, text: 'gone' };
+    const c = new WebViewController(`${server.origin}/faq/`, [server.origin]);
+    c.onInit();
+    await settle();
+    expect([c.isLoading, c.frameUrl, c.error]).toEqual([false, undefined, 'The page answered 404 Not Found.']);
+  });
+
+  it('frames a page that answers, marked as shown in the app, and reports the load', async () => {
+    server.fallback = { status: 200, text: '<h1>FAQ</h1>' };
+    const c = new WebViewController(`${server.origin}/faq/`, [server.origin]);
+    c.onInit();
+    expect(c.statusText).toBe(`Loading ${server.origin}/faq/`);
+    await settle();
+    expect(c.frameUrl).toBe(`${server.origin}/faq/?in_app=1`);
+    expect(server.received.every((r) => r.headers.authorization === undefined)).toBe(true);
+    c.onLoadFinished();
+    expect([c.isLoading, c.progress, c.statusText]).toEqual([false, 100, `Loaded ${server.origin}/faq/`]);
+  });
+
+  it('gives the author application a one-time code, never the token, and keeps the code out of the status line', async () => {
+    server.routes.set('POST /api/auth/site-code/', { status: 201, body: { code: 'c0de', expires_in: 300 } });
+    server.fallback = { status: 200, text: '<form></form>' };
+    const c = new WebViewController(`${server.origin}/become-author/`, [server.origin], () => true);
+    c.onInit();
+    await settle();
+    expect(c.frameUrl).toBe(`${server.origin}/become-author/?in_app=1&code=c0de`);
+    const page = server.received.find((r) => r.url.startsWith('/become-author/'))!;
+    expect(page.headers.authorization).toBeUndefined();
+    expect(c.statusText).not.toContain('c0de');
+  });
+
+  it("hands another site's page to the system browser", async () => {
+    const opened: string[] = [];
+    useSystemBrowser({ open: async (url) => (opened.push(url), true) });
+    const c = new WebViewController('https://elsewhere.example/page', [server.origin]);
+    c.onInit();
+    await settle();
+    expect([opened, c.external, c.frameUrl, server.received]).toEqual([['https://elsewhere.example/page'], true, undefined, []]);
+  });
+});
