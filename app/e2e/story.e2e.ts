@@ -81,36 +81,60 @@ test.describe('story page', () => {
     await expect(storyPage(page).getByTestId('followers')).toHaveText(`${fmt(target.author.followers_count + 1)} followers`);
   });
 
-  test('the reading button resumes the first chapter in progress', async ({ page, request }) => {
-    const target = (await catalogue(request))[3]!;
-    await seedStore(page, { chapter_progress: '1:1.0,2:0.4,3:0.7' });
-    await page.goto(path(target.slug));
+  test('the reading button resumes the chapter the reader was in last, at its place', async ({ page, request }) => {
+    const [, , , target, other] = await catalogue(request);
+    const chapters = ((await (await request.get(`/api/chapters/${target!.slug}/chapters/`)).json()) as { results: { title: string }[] })
+      .results;
+    // Chapter 1 finished, chapter 3 part read, then back to chapter 2; the old shared key names chapter 4.
+    await seedStore(page, { [`chapter_progress_${target!.slug}`]: '1:1,3:0.7,2:0.4', chapter_progress: '4:0.5' });
+    await page.goto(path(target!.slug));
     const story = storyPage(page);
-    const second = story.getByTestId('chapter-tile').nth(1);
-    await expect(second).toContainText('Continue');
-    await expect(second).toContainText('40%');
-    await expect(story.getByTestId('chapter-tile').first()).toContainText('Done');
+    const tiles = story.getByTestId('chapter-tile');
+    await expect(tiles.nth(1)).toContainText('Continue');
+    await expect(tiles.nth(1)).toContainText('40%');
+    await expect(tiles.nth(2)).toContainText('70%');
+    await expect(tiles.first()).toContainText('Done');
+    await expect(tiles.nth(3)).not.toContainText('Continue');
 
     await story.getByRole('button', { name: 'Continue Reading' }).click();
-    await expect(page).toHaveURL(new RegExp(`/app/reading/${target.slug}/2$`));
+    await expect(page).toHaveURL(new RegExp(`/app/reading/${target!.slug}/2$`));
     const args = await page.evaluate(() => (history.state as { usr?: { args?: Record<string, unknown> } }).usr?.args);
-    expect(args).toMatchObject({ storySlug: target.slug, chapterNumber: 2, totalChapters: target.total_chapters });
-    const reading = page.getByTestId('coming-soon').filter({ visible: true });
-    await expect(reading).toContainText('Reading');
-    await expect(reading.getByTestId('reading-opening')).toContainText(`${target.slug} · Chapter 2`);
+    expect(args).toMatchObject({ storySlug: target!.slug, chapterNumber: 2, totalChapters: target!.total_chapters });
+    const reader = page.getByTestId('reading-screen').filter({ visible: true });
+    await expect(reader.getByTestId('chapter-title')).toHaveText(chapters[1]!.title);
+    // The chapter opens 40 % of the way through its text.
+    await expect(reader.getByTestId('end-of-chapter')).toBeAttached();
+    const place = () =>
+      reader.getByTestId('chapter-scroller').evaluate((element) => {
+        const text = element.querySelector('[data-testid="chapter-text"]')!;
+        const end = text.getBoundingClientRect().bottom - element.getBoundingClientRect().top + element.scrollTop;
+        return element.scrollTop / Math.max(1, end - element.clientHeight);
+      });
+    await expect.poll(place).toBeCloseTo(0.4, 1);
 
-    // The address alone opens the same chapter again.
+    // The address alone opens the same chapter again, at the same place.
     await page.reload();
-    await expect(page.getByTestId('reading-opening').filter({ visible: true })).toContainText(`${target.slug} · Chapter 2`);
+    await expect(page.getByTestId('reading-screen').filter({ visible: true }).getByTestId('chapter-title')).toHaveText(chapters[1]!.title);
+    await expect.poll(place).toBeCloseTo(0.4, 1);
+
+    // Another story: the old shared key is nobody's progress.
+    await page.goto(path(other!.slug));
+    await expect(storyPage(page).getByRole('button', { name: 'Start Reading' })).toBeVisible();
+    await expect(storyPage(page).getByTestId('chapter-tile').nth(3)).not.toContainText('Continue');
   });
 
   test('without progress the button starts the first chapter', async ({ page, request }) => {
     const target = (await catalogue(request))[4]!;
+    const first = ((await (await request.get(`/api/chapters/${target.slug}/chapters/`)).json()) as { results: { title: string }[] })
+      .results[0]!;
     await page.goto(path(target.slug));
     await storyPage(page).getByRole('button', { name: 'Start Reading' }).click();
     await expect(page).toHaveURL(new RegExp(`/app/reading/${target.slug}/1$`));
     const args = await page.evaluate(() => (history.state as { usr?: { args?: Record<string, unknown> } }).usr?.args);
     expect(args).toMatchObject({ storySlug: target.slug, chapterNumber: 1 });
+    const reader = page.getByTestId('reading-screen').filter({ visible: true });
+    await expect(reader.getByTestId('chapter-title')).toHaveText(first.title);
+    await expect(reader.getByTestId('chapter-text')).toBeVisible();
   });
 
   test('a similar story opens its own page above, and back returns to the first', async ({ page, request }) => {
@@ -255,10 +279,12 @@ test.describe('story page', () => {
     await story.getByRole('button', { name: 'Show more' }).click();
     await expect(story.getByRole('button', { name: 'Show less' })).toBeVisible();
 
-    // No chapters: the reading button stays where it is.
+    // No chapters: the reading button stays where it is, and the page still answers.
     await story.getByRole('button', { name: 'Start Reading' }).click();
-    await page.waitForTimeout(300);
+    await story.getByRole('button', { name: 'Show less' }).click();
+    await expect(story.getByRole('button', { name: 'Show more' })).toBeVisible();
     expect(page.url()).toMatch(new RegExp(`${sparse.slug}$`));
+    await expect(page.getByTestId('reading-screen')).toHaveCount(0);
   });
 });
 
