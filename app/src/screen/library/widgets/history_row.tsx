@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { bookmarkOutline, trashOutline } from 'ionicons/icons';
 import type { HistoryEntry } from '../../../config/local_records';
 import { StoryCover } from '../../../widgets/story_card';
@@ -46,15 +46,14 @@ export function HistoryRow({ entry, coverUrl, place, onOpen, onContinue, onRemov
           <div className="lb-row__side">
             <IonIcon icon={bookmarkOutline} className="lb-row__mark" aria-hidden="true" />
             {entry.lastChapterNumber > 0 && (
-              <IonButton
-                fill="clear"
-                size="small"
+              <button
+                type="button"
                 className="lb-row__continue"
                 aria-label={`Continue ${entry.title} at chapter ${entry.lastChapterNumber}`}
                 onClick={() => onContinue(entry)}
               >
                 Continue
-              </IonButton>
+              </button>
             )}
           </div>
         </div>
