@@ -1,11 +1,13 @@
 // npm test: install what is missing, type-check, run unit and service tests (on SQLite, then on a
 // throw-away PostgreSQL), build the app,
+// copy it into the Android and iOS projects and check their manifests,
 // then run the browser tests in Chromium against a service on a free port with a temporary database.
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, ensureInstalled, findChromium, run } from './lib.mjs';
+import { checkNativeProjects } from './native_check.mjs';
 import { findPostgresBin } from './postgres.mjs';
 import { runServiceTestsOnPostgres } from './test_postgres.mjs';
 
@@ -44,6 +46,11 @@ if (process.env.FABLORA_TEST_POSTGRES === '0') {
   }
 }
 buildApp();
+const nativeProblems = checkNativeProjects();
+if (nativeProblems.length > 0) {
+  for (const problem of nativeProblems) console.error(`✖ ${problem}`);
+  process.exit(1);
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'fablora-e2e-'));
 try {
