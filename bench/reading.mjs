@@ -7,9 +7,9 @@
 //
 // Builds the app (development doubles on) into a temporary folder unless --app-dir names a
 // build, starts the service on a free port over a temporary database, and drives Chromium
-// (CHROME_PATH, else `chromium` on PATH) at a 390×844 phone viewport. Each run opens the
-// chapter before the long one, then picks the long one in the contents panel, so that the
-// reader is already running and the long chapter has not been fetched ahead.
+// (CHROME_PATH, else `chromium` on PATH) at a 390×844 phone viewport. Each run opens a chapter
+// two before the long one, then picks the long one in the contents panel, so that the reader is
+// already running and the long chapter has not been fetched ahead.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -62,13 +62,16 @@ async function waitForService(base, service) {
   throw new Error('the service did not start within two minutes');
 }
 
-/** The seed's long chapter: the first story in the catalogue holding one of 20,000 words or more. */
+/** The seed's long chapter: the first story in the catalogue, page after page, holding one of 20,000 words or more. */
 async function findLongChapter(base) {
-  const stories = (await (await fetch(`${base}/api/stories/?page=1`)).json()).results;
-  for (const story of stories) {
-    const chapters = (await (await fetch(`${base}/api/chapters/${story.slug}/chapters/`)).json()).results;
-    const long = chapters.find((chapter) => (chapter.word_count ?? 0) >= LONG_WORDS);
-    if (long && long.chapter_number > 1) return { slug: story.slug, number: long.chapter_number, title: long.title, words: long.word_count };
+  for (let page = 1; page <= 50; page += 1) {
+    const list = await (await fetch(`${base}/api/stories/?page=${page}`)).json();
+    for (const story of list.results ?? []) {
+      const chapters = (await (await fetch(`${base}/api/chapters/${story.slug}/chapters/`)).json()).results;
+      const long = chapters.find((chapter) => (chapter.word_count ?? 0) >= LONG_WORDS);
+      if (long) return { slug: story.slug, number: long.chapter_number, title: long.title, words: long.word_count };
+    }
+    if (!list.next) break;
   }
   throw new Error(`no chapter of ${LONG_WORDS} words or more in the catalogue`);
 }
@@ -78,7 +81,10 @@ async function measure(context, base, target) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   try {
-    await page.goto(`${base}/app/reading/${target.slug}/${target.number - 1}`);
+    // Not the chapter just before: the reader fetches the next chapter ahead, and the long one
+    // would then show from memory without its answer being measured.
+    const from = target.number >= 3 ? target.number - 2 : target.number + 1;
+    await page.goto(`${base}/app/reading/${target.slug}/${from}`);
     const reader = page.locator('[data-testid="reading-screen"]');
     await reader.locator('[data-testid="end-of-chapter"]').waitFor({ state: 'attached', timeout: 30_000 });
     await page.waitForLoadState('networkidle');
