@@ -33,14 +33,44 @@ function precompress() {
   };
 }
 
+// App code's '@ionic/react' is src/widgets/ionic: the same wrappers, split so that each toolkit
+// element is loaded with the screens that draw it rather than with the first screen.
+function ionicPerComponent() {
+  const facade = resolve(__dirname, 'src/widgets/ionic/index.ts');
+  const own = resolve(__dirname, 'src/widgets/ionic');
+  return {
+    name: 'fablora-ionic-per-component',
+    enforce: 'pre' as const,
+    resolveId(source: string, importer: string | undefined) {
+      if (source !== '@ionic/react' || !importer) return null;
+      const from = importer.split('?')[0];
+      if (!from.startsWith(resolve(__dirname, 'src')) || from.startsWith(own)) return null;
+      return facade;
+    },
+  };
+}
+
 // The service serves the built app under /app/, so every asset URL is relative to that base.
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), precompress()],
+  plugins: [ionicPerComponent(), react(), precompress()],
   build: {
     target: 'es2022',
-    // The entry chunk is mostly Ionic's component set (about 350 KB gzipped); screens are split by route.
-    chunkSizeWarningLimit: 1600,
+    // The entry (React, Ionic's runtime and shell, MobX, the router, start-up) is about 800 kB before
+    // compression; screens and the toolkit elements they draw are split by route.
+    chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only declare their elements (their package says so, in a nested
+        // package.json the bundler does not read): without this rule every component Ionic React
+        // wraps is bundled into the entry, whether or not a screen draws it.
+        // The same holds for the app's own wrappers of them.
+        moduleSideEffects: [
+          { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          { test: /src[\\/]widgets[\\/]ionic[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: {
     proxy: {

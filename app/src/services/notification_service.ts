@@ -7,7 +7,7 @@
  * calendar dates, so a daylight-saving change never moves a reminder.
  */
 import type { DateTime } from 'luxon';
-import { decodeHistory, type HistoryEntry } from '../config/local_records';
+import type { HistoryEntry } from '../config/local_records';
 import { DataBase, READING_HISTORY_KEY } from '../config/local_storage';
 import { readingPath, Routes } from '../config/routes';
 import { Get } from '../platform/registry';
@@ -110,6 +110,8 @@ export async function lastReadStory(): Promise<HistoryEntry | undefined> {
   try {
     const db = Get.maybeFind(DataBase);
     if (!db) return undefined;
+    // The history reader (and the date library under it) is loaded only when a reminder is tapped.
+    const { decodeHistory } = await import('../config/local_records');
     const entries = decodeHistory(await (await db.prefs()).getString(READING_HISTORY_KEY));
     let latest: HistoryEntry | undefined;
     for (const entry of entries) {
