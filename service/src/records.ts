@@ -1,14 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import type { DB } from './db/connection.ts';
 import { prepared, type Params } from './db/prepared.ts';
-import { REVIEW_RATINGS, REVIEW_STARS } from './catalogue.ts';
-
-/** The `when` arms of a CASE over a review's rating that give its stars. */
-const REVIEW_STAR_CASES = sql.join(
-  REVIEW_RATINGS.map((rating) => sql`when ${rating} then ${REVIEW_STARS[rating]}`),
-  sql` `,
-);
 
 /** Media paths are relative to the service origin; the app prefixes its media base URL. */
 export const coverPath = (slug: string) => `/media/covers/${encodeURIComponent(slug)}.svg`;
@@ -87,6 +79,8 @@ const storyRows = prepared((db: DB, p: Params<{ ids: number[] }>) =>
       's.total_views',
       's.base_rating_sum',
       's.base_rating_count',
+      's.review_stars',
+      's.review_count',
       's.created_at',
       's.updated_at',
       'u.id as author_id',
@@ -104,16 +98,6 @@ const storyRows = prepared((db: DB, p: Params<{ ids: number[] }>) =>
         .where('c.is_published', '=', 1)
         .select(eb.fn.countAll<number>().as('n'))
         .as('total_chapters'),
-      eb
-        .selectFrom('reviews as r')
-        .whereRef('r.story_id', '=', 's.id')
-        .select(sql<number>`coalesce(sum(case r.rating ${REVIEW_STAR_CASES} else 0 end), 0)`.as('x'))
-        .as('review_stars'),
-      eb
-        .selectFrom('reviews as r')
-        .whereRef('r.story_id', '=', 's.id')
-        .select(eb.fn.countAll<number>().as('n'))
-        .as('review_count'),
     ]),
 );
 

@@ -114,10 +114,16 @@ describe('notifications', () => {
     expect(followers).toHaveLength(1);
   });
 
-  it('keeps every author\'s follower count equal to the follows, through follows and unfollows', async () => {
+  it('keeps seeded review counts and every author\'s follower count equal to their rows, through follows and unfollows', async () => {
     const drift = await templateRow<{ n: number }>(
       'SELECT COUNT(*) AS n FROM users WHERE followers_count != (SELECT COUNT(*) FROM follows WHERE followee_id = users.id)',
     );
+    const stars = "CASE rating WHEN 'recommend' THEN 5 WHEN 'average' THEN 3 WHEN 'not_good' THEN 1 ELSE 0 END";
+    const reviewDrift = await templateRow<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM stories WHERE review_count != (SELECT COUNT(*) FROM reviews WHERE story_id = stories.id)
+        OR review_stars != (SELECT COALESCE(SUM(${stars}), 0) FROM reviews WHERE story_id = stories.id)`,
+    );
+    expect(Number(reviewDrift.n)).toBe(0);
     const followed = await templateRow<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE followers_count > 0');
     expect(Number(followed.n)).toBeGreaterThan(0);
     expect(Number(drift.n)).toBe(0);
@@ -184,5 +190,6 @@ describe('ratings from reviews', () => {
     expect(await rating()).toBe('3.0');
     await t.call('POST', url, { token: readers[1], body: { rating: 'recommend', content: '' } });
     expect(await rating()).toBe('3.7');
+    expect((await t.call('GET', `/api/stories/${story.slug}/`)).json().reviews_count).toBe(3);
   });
 });

@@ -380,6 +380,48 @@ export const migrations: Migration[] = [
       `CREATE INDEX author_applications_user ON author_applications(user_id, status)`,
     ],
   },
+  {
+    id: 10,
+    name: 'review counts and stars kept with the reviews',
+    statements: [
+      // Story records show the average of the verdicts' stars (as REVIEW_STARS in catalogue.ts gives them);
+      // summing every review of every listed story made lists slow.
+      `ALTER TABLE stories ADD COLUMN review_count INTEGER NOT NULL DEFAULT 0`,
+      `ALTER TABLE stories ADD COLUMN review_stars INTEGER NOT NULL DEFAULT 0`,
+      `UPDATE stories SET
+        review_count = (SELECT COUNT(*) FROM reviews WHERE reviews.story_id = stories.id),
+        review_stars = (SELECT COALESCE(SUM(CASE rating WHEN 'recommend' THEN 5 WHEN 'average' THEN 3 WHEN 'not_good' THEN 1 ELSE 0 END), 0) FROM reviews WHERE reviews.story_id = stories.id)`,
+      `CREATE TRIGGER reviews_counted AFTER INSERT ON reviews BEGIN
+        UPDATE stories SET review_count = review_count + 1, review_stars = review_stars + (CASE NEW.rating WHEN 'recommend' THEN 5 WHEN 'average' THEN 3 WHEN 'not_good' THEN 1 ELSE 0 END) WHERE id = NEW.story_id;
+      END`,
+      `CREATE TRIGGER reviews_uncounted AFTER DELETE ON reviews BEGIN
+        UPDATE stories SET review_count = review_count - 1, review_stars = review_stars - (CASE OLD.rating WHEN 'recommend' THEN 5 WHEN 'average' THEN 3 WHEN 'not_good' THEN 1 ELSE 0 END) WHERE id = OLD.story_id;
+      END`,
+      `CREATE TRIGGER reviews_recounted AFTER UPDATE OF rating, story_id ON reviews BEGIN
+        UPDATE stories SET review_count = review_count - 1, review_stars = review_stars - (CASE OLD.rating WHEN 'recommend' THEN 5 WHEN 'average' THEN 3 WHEN 'not_good' THEN 1 ELSE 0 END) WHERE id = OLD.story_id;
+        UPDATE stories SET review_count = review_count + 1, review_stars = review_stars + (CASE NEW.rating WHEN 'recommend' THEN 5 WHEN 'average' THEN 3 WHEN 'not_good' THEN 1 ELSE 0 END) WHERE id = NEW.story_id;
+      END`,
+    ],
+    postgres: [
+      `ALTER TABLE stories ADD COLUMN review_count INTEGER NOT NULL DEFAULT 0`,
+      `ALTER TABLE stories ADD COLUMN review_stars INTEGER NOT NULL DEFAULT 0`,
+      `UPDATE stories SET
+        review_count = (SELECT COUNT(*) FROM reviews WHERE reviews.story_id = stories.id),
+        review_stars = (SELECT COALESCE(SUM(CASE rating WHEN 'recommend' THEN 5 WHEN 'average' THEN 3 WHEN 'not_good' THEN 1 ELSE 0 END), 0) FROM reviews WHERE reviews.story_id = stories.id)`,
+      `CREATE FUNCTION reviews_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP IN ('DELETE', 'UPDATE') THEN
+          UPDATE stories SET review_count = review_count - 1, review_stars = review_stars - (CASE OLD.rating WHEN 'recommend' THEN 5 WHEN 'average' THEN 3 WHEN 'not_good' THEN 1 ELSE 0 END) WHERE id = OLD.story_id;
+        END IF;
+        IF TG_OP IN ('INSERT', 'UPDATE') THEN
+          UPDATE stories SET review_count = review_count + 1, review_stars = review_stars + (CASE NEW.rating WHEN 'recommend' THEN 5 WHEN 'average' THEN 3 WHEN 'not_good' THEN 1 ELSE 0 END) WHERE id = NEW.story_id;
+        END IF;
+        RETURN NULL;
+      END $$`,
+      `CREATE TRIGGER reviews_counted AFTER INSERT OR DELETE OR UPDATE OF rating, story_id ON reviews
+        FOR EACH ROW EXECUTE FUNCTION reviews_count()`,
+    ],
+  },
 ];
 
 /** A SQLite statement of the schema as PostgreSQL says it. */

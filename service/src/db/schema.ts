@@ -64,6 +64,9 @@ export interface StoryTable {
   /** Star ratings given outside written reviews (sum of 1-5 stars and their count). */
   base_rating_sum: Generated<number>;
   base_rating_count: Generated<number>;
+  /** Reviews of the story and the sum of their stars, kept by triggers on reviews. */
+  review_count: Generated<number>;
+  review_stars: Generated<number>;
   created_at: string;
   updated_at: string;
 }
