@@ -114,6 +114,7 @@ const rows: Row[] = [
   ['claimReadingMilestones', () => A.claimReadingMilestones('2026-05-02'), 'POST', '/coins/claim-milestones/', '{"date":"2026-05-02"}', true],
   ['reportReadingMinutes', () => A.reportReadingMinutes('2026-05-02', 1), 'POST', '/reading/minutes/', '{"date":"2026-05-02","minutes":1}', true],
   ['requestPayout', () => A.requestPayout(), 'POST', '/coins/payout/request/', '{"payout_method":"bank_transfer"}', true],
+  ['createSiteCode', () => A.createSiteCode(), 'POST', '/auth/site-code/', '', true],
 ];
 
 const cases = rows.map(([operation, call, method, path, body, auth]) => ({ operation, call, method, path, body, auth }));
@@ -131,10 +132,11 @@ it.each(cases)('$operation: $method $path', async ({ call, method, path, body, a
 });
 
 it('the table covers every service operation', () => {
-  const internal = new Set(['_request', '_extractError', 'sendFcmToken', 'db', 'refusalText', 'exchange', 'decode', 'renewedToken', 'refreshSession']);
+  // checkPage probes a site page, not the API: its own tests cover it.
+  const internal = new Set(['_request', '_extractError', 'sendFcmToken', 'db', 'refusalText', 'exchange', 'decode', 'renewedToken', 'refreshSession', 'checkPage']);
   const operations = Object.getOwnPropertyNames(ApiService).filter(
     (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
   );
   expect(new Set(rows.map(([operation]) => operation))).toEqual(new Set(operations));
-  expect(operations).toHaveLength(49);
+  expect(operations).toHaveLength(50);
 });
