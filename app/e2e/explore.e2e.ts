@@ -1,5 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { accessToken, bottomBar, newReader, openApp } from './support';
+
+/** Scrolls a scroller by `by` pixels and returns once the page has handled the scroll event. */
+async function scrolled(scroller: Locator, by: number): Promise<void> {
+  await scroller.evaluate(
+    (element, distance) =>
+      new Promise<void>((resolve) => {
+        element.addEventListener('scroll', () => resolve(), { once: true });
+        element.scrollBy(0, distance);
+      }),
+    by,
+  );
+}
 
 /** Section headings of the feed as drawn, top to bottom. */
 const headings = (page: Page) => page.locator('.explore-feed .section-header__title');
@@ -66,11 +78,31 @@ test.describe('explore feed', () => {
   test('the banner carousel shows the service’s banners, advances by itself and opens a banner’s story', async ({ page, request }) => {
     const banners = (await (await request.get('/api/stories/banners/')).json()) as { title: string; slug: string }[];
     expect(banners.length).toBeGreaterThan(1);
+    await page.clock.install();
     await openFeed(page, await accessToken(request));
     const carousel = page.getByTestId('banner-carousel');
     await expect(carousel.locator('.banner-page__title')).toHaveText(banners.map((banner) => banner.title));
     await expect(carousel.locator('.banner-dot')).toHaveCount(banners.length);
-    await expect(carousel).toHaveAttribute('data-page', '1', { timeout: 4000 });
+
+    // The carousel's steps count from the screen's creation: leave the tab, stop the page's
+    // time, and come back to a new screen whose steps the test times.
+    await bottomBar(page).getByRole('tab', { name: 'Genres' }).click();
+    await expect(carousel).toHaveCount(0);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await bottomBar(page).getByRole('tab', { name: 'Explorer' }).click();
+    await expect(carousel).toHaveAttribute('data-page', '0');
+    await page.clock.runFor(999);
+    await expect(carousel).toHaveAttribute('data-page', '0');
+    await page.clock.runFor(1);
+    await expect(carousel).toHaveAttribute('data-page', '1');
+    await page.clock.runFor(4999);
+    await expect(carousel).toHaveAttribute('data-page', '1');
+    // Every five seconds after, wrapping after the last banner.
+    for (let step = 2; step <= banners.length; step += 1) {
+      await page.clock.runFor(step === 2 ? 1 : 5000);
+      await expect(carousel).toHaveAttribute('data-page', String(step % banners.length));
+    }
+    await page.clock.resume();
     await carousel.scrollIntoViewIfNeeded();
     const current = carousel.locator('.banner-page[aria-hidden="false"]');
     const title = await current.getAttribute('aria-label');
@@ -89,11 +121,18 @@ test.describe('explore feed', () => {
       'African Bestsellers',
     ]);
     await expect(carousel.locator('img').first()).toHaveAttribute('src', /assets\/images\/promotion1\.png$/);
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+    });
     await carousel.scrollIntoViewIfNeeded();
-    const before = page.url();
     await carousel.locator('.banner-page[aria-hidden="false"]').click();
-    await page.waitForTimeout(300);
-    expect(page.url()).toBe(before);
+    // The next navigation is the one a story card makes: the banner made none before it.
+    const trending = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'Trending Now' }) });
+    const first = ((await (await request.get('/api/stories/trending/')).json()) as { results: { slug: string }[] }).results[0]!;
+    await trending.getByTestId('story-card').first().click();
+    await expect(page).toHaveURL(new RegExp(`/story_detail/${first.slug}$`));
+    expect(visited).toEqual([`/app/story_detail/${first.slug}`]);
   });
 
   test('"View all" lists a whole paged section, page by page, to its end', async ({ page, request }) => {
@@ -123,8 +162,14 @@ test.describe('explore feed', () => {
       await expect(list.locator('.story-tile__title', { hasText: lastTitle })).toBeVisible({ timeout: 500 });
     }).toPass({ timeout: 15_000 });
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await page.waitForTimeout(400);
-    expect(requested).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)));
+    // Leaving and opening the list again asks for its first page; nothing beyond the last
+    // page was asked for before that.
+    const screen = page.locator('.view-all-page:not(.ion-page-hidden)');
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(screen).toHaveCount(0);
+    await forYou.getByRole('button', { name: 'View all' }).click();
+    await expect(screen.getByTestId('story-tile').first()).toBeVisible();
+    await expect.poll(() => requested).toEqual([...Array.from({ length: pages }, (_, i) => String(i + 1)), '1']);
   });
 
   test('each "View all" is its own screen with its own list, and a reload shows the same list', async ({ page, request }) => {
@@ -168,20 +213,28 @@ test.describe('explore feed', () => {
   });
 
   test('"View all" of Trending Now shows the trending list from one request', async ({ page, request }) => {
-    let trendingRequests = 0;
+    const trendingRequests: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/stories/trending/') trendingRequests += 1;
+      const url = new URL(r.url());
+      if (url.pathname === '/api/stories/trending/') trendingRequests.push(url.search);
     });
     await openFeed(page, await accessToken(request));
-    const before = trendingRequests;
+    const before = trendingRequests.length;
     const trending = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'Trending Now' }) });
+    const screen = page.locator('.view-all-page:not(.ion-page-hidden)');
     await trending.getByRole('button', { name: 'View all' }).click();
-    await expect(page.locator('.view-all__title')).toHaveText('Trending Now');
-    const list = page.getByTestId('view-all-list');
+    await expect(screen.locator('.view-all__title')).toHaveText('Trending Now');
+    const list = screen.getByTestId('view-all-list');
     await expect(list.getByTestId('story-tile').first()).toBeVisible();
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await page.waitForTimeout(400);
-    expect(trendingRequests - before).toBe(1);
+    // Opening the list again is the next request: the first screen asked once, at the end too.
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(screen).toHaveCount(0);
+    await trending.getByRole('button', { name: 'View all' }).click();
+    await expect(screen.getByTestId('story-tile').first()).toBeVisible();
+    const opened = trendingRequests.slice(before);
+    expect(opened).toHaveLength(2);
+    expect(opened[1]).toBe(opened[0]);
   });
 
   test('while the featured list loads, a "Featured" row of four shimmer blocks stands in for it', async ({ page, request }) => {
@@ -234,6 +287,7 @@ test.describe('explore feed', () => {
         requested.push(url.searchParams.get('page')!);
       }
     });
+    await page.clock.install();
     let failSecond = true;
     await page.route('**/api/stories/?page=*', (route) => {
       const number = new URL(route.request().url()).searchParams.get('page');
@@ -247,22 +301,24 @@ test.describe('explore feed', () => {
     const list = page.getByTestId('view-all-list');
     await expect(list.getByTestId('story-tile').first()).toBeVisible();
     requested.length = 0;
-    await page.waitForTimeout(800);
-    expect(requested).toEqual([]);
-
+    // Once the screen has come in (the feed below it hidden) and its timers have had their
+    // time, the first request is the one the scroll to the end makes.
+    await expect(page.locator('.ion-page-hidden', { has: page.getByTestId('featured-carousel') })).toHaveCount(1);
+    await page.clock.runFor(5000);
+    await scrolled(list, 40);
+    requested.push('end');
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect.poll(() => requested).toEqual(['2']);
+    await expect.poll(() => requested).toEqual(['end', '2']);
     await expect(list.getByRole('button', { name: 'Try again' })).toBeVisible();
     await expect(list.locator('.view-all__spinner')).toHaveCount(0);
-    // A failed page does not ask again by itself.
-    await page.waitForTimeout(1500);
-    expect(requested).toEqual(['2']);
 
-    // The next scroll to the end asks for the same page, which now arrives.
+    // A failed page does not ask again by itself: the next request is the one the next scroll makes.
+    await page.clock.runFor(30_000);
+    requested.push('scroll');
     failSecond = false;
     await list.evaluate((element) => element.scrollBy(0, -60));
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect.poll(() => requested).toEqual(['2', '2']);
+    await expect.poll(() => requested).toEqual(['end', '2', 'scroll', '2']);
     await expect(list.locator('.story-tile__title', { hasText: second.results[0]!.title })).toBeAttached();
     await expect(list.getByRole('button', { name: 'Try again' })).toHaveCount(0);
   });

@@ -2,6 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { newReader, readStore, seedStore } from './support';
 
 const HISTORY_KEY = 'fab_search_history';
+/** The pause after the last key before the search is sent. */
+const SEARCH_DELAY_MS = 380;
+/** How long an accepted book request's confirmation stays before the sheet closes. */
+const CONFIRMATION_MS = 1000;
 const field = (page: Page) => page.locator('ion-searchbar.search-field input');
 
 /** Search requests (the story list with a search text) the page sends. */
@@ -24,17 +28,30 @@ async function openSearch(page: Page, store: Record<string, string | string[]> =
 test.describe('search', () => {
   test('a burst of typing sends one request, for the last text', async ({ page }) => {
     const seen = searchRequests(page);
+    await page.clock.install();
     await openSearch(page);
-    await field(page).pressSequentially('dragon', { delay: 60 });
+    // From here on the page's time moves only when the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+    // Keys 200 ms apart: each one restarts the delay, so nothing is sent while typing goes on.
+    for (const key of 'dragon') {
+      await field(page).press(key);
+      await page.clock.runFor(200);
+    }
+    expect(seen).toEqual([]);
+    await page.clock.runFor(SEARCH_DELAY_MS - 200 - 1);
+    expect(seen).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => seen).toEqual(['dragon']);
     await expect(page.getByTestId('search-results').locator('.result-row')).toHaveCount(1);
-    await page.waitForTimeout(500);
-    expect(seen).toEqual(['dragon']);
     await expect(page.locator('.title-match')).toHaveText('Dragon');
+    await page.clock.runFor(5000);
+    expect(seen).toEqual(['dragon']);
 
     // Emptying the field returns to the start view without a request.
     await field(page).fill('');
+    await page.clock.runFor(5000);
     await expect(page.getByRole('heading', { name: 'Top keywords' })).toBeVisible();
-    await page.waitForTimeout(500);
     expect(seen).toEqual(['dragon']);
   });
 
@@ -111,6 +128,7 @@ test.describe('search', () => {
   });
 
   test('a refused book request keeps the form and shows why', async ({ page }) => {
+    await page.clock.install();
     await openSearch(page);
     await field(page).fill('zzqx unheard of');
     await page.keyboard.press('Enter');
@@ -118,23 +136,28 @@ test.describe('search', () => {
     const sheet = page.locator('ion-modal.find-book-sheet');
     await expect(sheet.getByRole('heading', { name: 'Find the book' })).toBeVisible();
 
-    // A title of only spaces sends nothing.
-    let posts = 0;
+    // A title of only spaces sends nothing: the next request sent is the real one.
+    const posted: unknown[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/stories/request/')) posts += 1;
+      if (r.url().endsWith('/api/stories/request/')) posted.push(r.postDataJSON());
     });
     await sheet.locator('#find-book-title input').fill('   ');
     await sheet.getByRole('button', { name: 'Submit' }).click();
-    await page.waitForTimeout(300);
-    expect(posts).toBe(0);
 
     await sheet.locator('#find-book-title input').fill('The Lost Atlas');
     await sheet.getByRole('button', { name: 'Submit' }).click();
     await expect(sheet.getByRole('alert')).toContainText(/credentials|sign|auth/i);
-    expect(posts).toBe(1);
+    expect(posted).toEqual([{ title: 'The Lost Atlas' }]);
     await expect(sheet.getByText('Request submitted!')).toHaveCount(0);
     await expect(sheet.locator('#find-book-title input')).toHaveValue('The Lost Atlas');
-    await page.waitForTimeout(1300);
+
+    // Well past the time an accepted request's sheet closes, the form is still there and still works.
+    await page.clock.runFor(CONFIRMATION_MS * 3);
+    await expect(sheet.getByRole('heading', { name: 'Find the book' })).toBeVisible();
+    await sheet.locator('#find-book-author input').fill('A. Mapmaker');
+    await sheet.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => posted).toEqual([{ title: 'The Lost Atlas' }, { title: 'The Lost Atlas', author: 'A. Mapmaker' }]);
+    await expect(sheet.getByRole('alert')).toContainText(/credentials|sign|auth/i);
     await expect(sheet.getByRole('heading', { name: 'Find the book' })).toBeVisible();
   });
 });

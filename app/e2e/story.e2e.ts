@@ -207,10 +207,16 @@ test.describe('story page', () => {
     const story = storyPage(page);
     await expect(story.getByTestId('similar-card').first()).toBeVisible();
     await expect(story.getByTestId('chapter-tile').first()).toBeVisible();
-    await page.waitForTimeout(1000);
-    const count = (prefix: string) => seen.filter((url) => url.startsWith(prefix)).length;
+    // Opening a similar story is the next thing asked for; count what came before it.
+    const next = story.getByTestId('similar-card').first();
+    await next.click();
+    await expect(page).not.toHaveURL(new RegExp(`/story_detail/${target.slug}$`));
+    const nextStory = `/api/stories/${new URL(page.url()).pathname.split('/').pop()}/`;
+    await expect.poll(() => seen).toContain(nextStory);
+    const before = seen.slice(0, seen.indexOf(nextStory));
+    const count = (prefix: string) => before.filter((url) => url.startsWith(prefix)).length;
     expect([count(`/api/stories/${target.slug}/`), count(`/api/chapters/${target.slug}/chapters/`)]).toEqual([1, 1]);
-    expect(seen.filter((url) => url.includes('genre=') || url.startsWith('/api/stories/trending/'))).toHaveLength(1);
+    expect(before.filter((url) => url.includes('genre=') || url.startsWith('/api/stories/trending/'))).toHaveLength(1);
   });
 
   test.describe('a failed story request', () => {
