@@ -237,7 +237,7 @@ const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onCommen
           onPrev={ctrl.currentChapterNumber >= 2 ? () => onTurn(false) : undefined}
         />
       )}
-      {!ctrl.isLoading && text !== '' && !turn && (ctrl.textLaidOut || ctrl.loadFailed) && gifts}
+      {!ctrl.isLoading && text !== '' && !turn && ctrl.textLaidOut && !ctrl.loadFailed && gifts}
     </article>
   );
 });

@@ -219,8 +219,12 @@ describe('which answer is shown', () => {
   it('shows a failure as the body with a retry, and keeps the requested title', async () => {
     const { ctrl, service } = setUp();
     service.answers.set('2', { success: false, status: 404, error: '' });
+    // The reader was far down the chapter before: the failure shows from the top.
+    const { view } = fakeView(3000, 800, 2400);
+    ctrl.attachView(view);
     await ctrl.loadChapter('ember', 2, 'Wanted');
     expect([ctrl.chapterContent, ctrl.currentChapter, ctrl.loadFailed]).toEqual([FAILED_TO_LOAD, 'Wanted', true]);
+    expect(view.offset).toBe(0);
     service.answers.delete('2');
     ctrl.retry();
     await vi.waitFor(() => expect(ctrl.chapterContent).toBe('Text of 2'));

@@ -481,6 +481,8 @@ export class ReadingInterfaceController implements Lifecycle {
     this.isLoading = false;
     this.chapterContent = errorText(result);
     this.loadFailed = true;
+    // The failure and its "Try again" sit at the top of the column.
+    this.view?.jumpTo(0);
   }
 
   /** Every chapter the reader reaches goes into the reading history. */
