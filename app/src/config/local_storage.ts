@@ -1,6 +1,7 @@
 /**
  * `DataBase`: the app's own layer over the preferences store for the session
- * keys, the theme mode, the chapter progress of each story, and the sign-out wipe.
+ * keys, the theme mode, the chapter progress of each story, the recent search
+ * terms, and the sign-out wipe.
  *
  * Other features keep their own keys in the same store; they are listed here
  * because signing out erases them too.
@@ -199,6 +200,34 @@ export class DataBase {
       return await (await this.preferences).getString(THEME_MODE_KEY);
     } catch {
       return undefined;
+    }
+  }
+
+  /** The recent search terms, most recent first; empty when none are stored or the store cannot be read. */
+  async getSearchHistory(): Promise<string[]> {
+    try {
+      return (await (await this.preferences).getStringList(SEARCH_HISTORY_KEY)) ?? [];
+    } catch (error) {
+      console.log(`Could not read the search history: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** Stores the recent search terms; a failed write is logged. */
+  async saveSearchHistory(history: readonly string[]): Promise<void> {
+    try {
+      await (await this.preferences).setStringList(SEARCH_HISTORY_KEY, history);
+    } catch (error) {
+      console.log(`Could not store the search history: ${String(error)}`);
+    }
+  }
+
+  /** Removes the recent search terms; a failed removal is logged. */
+  async clearSearchHistory(): Promise<void> {
+    try {
+      await (await this.preferences).remove(SEARCH_HISTORY_KEY);
+    } catch (error) {
+      console.log(`Could not clear the search history: ${String(error)}`);
     }
   }
 

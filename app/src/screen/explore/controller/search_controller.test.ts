@@ -160,6 +160,25 @@ describe('SearchController', () => {
     expect(await store.containsKey(SEARCH_HISTORY_KEY)).toBe(false);
   });
 
+  it.each([
+    ['reads', 'failReads', ['phoenix']],
+    ['writes', 'failWrites', ['kept']],
+  ] as const)('a store whose %s fail leaves searching and the history in memory working', async (_name, flag, stored) => {
+    await store.setStringList(SEARCH_HISTORY_KEY, ['kept']);
+    store[flag] = true;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ctrl = new SearchController();
+    await ctrl._loadHistory();
+    await ctrl.search('dragon');
+    await ctrl.removeHistoryItem('kept');
+    await ctrl.clearAllHistory();
+    await ctrl.search('phoenix');
+    expect(ctrl.results).toEqual([{ slug: 'dragon-song' }]);
+    expect(ctrl.history).toEqual(['phoenix']);
+    store[flag] = false;
+    expect(store.peek(SEARCH_HISTORY_KEY)).toEqual(stored);
+  });
+
   it('starts with the stored history and the trending list as top rated', async () => {
     await store.setStringList(SEARCH_HISTORY_KEY, ['CEO']);
     const ctrl = new SearchController();

@@ -6,7 +6,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
 import { LatestRequest } from '../../../config/latest_request';
-import { DataBase, SEARCH_HISTORY_KEY } from '../../../config/local_storage';
+import { DataBase } from '../../../config/local_storage';
 import { storyCoverUrl } from '../../../config/media';
 import { listOf } from '../../../config/records';
 import { Get, type Lifecycle } from '../../../platform/registry';
@@ -93,7 +93,7 @@ export class SearchController implements Lifecycle {
   /** The search whose answer counts; a newer search or a cleared field replaces it. */
   private readonly searchRequest = new LatestRequest();
 
-  constructor() {
+  constructor(private readonly db: DataBase = Get.find(DataBase)) {
     makeObservable(this, {
       results: observableRef,
       isSearching: observable,
@@ -183,11 +183,7 @@ export class SearchController implements Lifecycle {
 
   async clearAllHistory(): Promise<void> {
     this.history = [];
-    try {
-      await (await Get.find(DataBase).prefs()).remove(SEARCH_HISTORY_KEY);
-    } catch (error) {
-      console.log(`Could not clear the search history: ${String(error)}`);
-    }
+    await this.db.clearSearchHistory();
   }
 
   /** The "Top Rated" list of the start view is the trending list. */
@@ -209,20 +205,12 @@ export class SearchController implements Lifecycle {
   }
 
   async _loadHistory(): Promise<void> {
-    try {
-      const stored = await (await Get.find(DataBase).prefs()).getStringList(SEARCH_HISTORY_KEY);
-      runInAction(() => (this.history = stored ?? []));
-    } catch (error) {
-      console.log(`Could not read the search history: ${String(error)}`);
-    }
+    const stored = await this.db.getSearchHistory();
+    runInAction(() => (this.history = stored));
   }
 
-  private async _storeHistory(history: readonly string[]): Promise<void> {
-    try {
-      await (await Get.find(DataBase).prefs()).setStringList(SEARCH_HISTORY_KEY, history);
-    } catch (error) {
-      console.log(`Could not store the search history: ${String(error)}`);
-    }
+  private _storeHistory(history: readonly string[]): Promise<void> {
+    return this.db.saveSearchHistory(history);
   }
 
   private _cancelDebounce(): void {
