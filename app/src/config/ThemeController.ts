@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { Get, type Lifecycle } from '../platform/registry';
 import { DataBase } from './local_storage';
 
@@ -21,7 +21,7 @@ export class ThemeController implements Lifecycle {
   themeMode: ThemeMode = ThemeMode.system;
 
   constructor(private readonly db: DataBase = Get.find(DataBase)) {
-    makeObservable(this, { themeMode: observable, _apply: action });
+    makeAutoObservable<ThemeController, 'db'>(this, { db: false });
   }
 
   onInit(): void {

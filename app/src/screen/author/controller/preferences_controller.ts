@@ -1,4 +1,4 @@
-import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
 import { preferencesGender, preferredGenres } from '../../../config/records';
 import { Routes } from '../../../config/routes';
@@ -15,14 +15,7 @@ export class PreferencesController {
   isLoading = false;
 
   constructor() {
-    makeObservable(this, {
-      selectedCategories: observableRef,
-      gender: observable,
-      isSaving: observable,
-      isLoading: observable,
-      toggleCategory: actionBound,
-      setGender: actionBound,
-    });
+    makeAutoObservable(this, { selectedCategories: observableRef }, { autoBind: true });
   }
 
   async loadPreferences(): Promise<void> {

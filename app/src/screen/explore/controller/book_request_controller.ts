@@ -3,7 +3,7 @@
  * confirmation is shown only once the service has accepted the request; a
  * refused or failed request keeps the form and shows why.
  */
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
 
 export const REQUEST_FAILED_TEXT = 'Could not send your request';
@@ -18,16 +18,7 @@ export class BookRequestController {
 
   constructor(initialTitle = '') {
     this.title = initialTitle;
-    makeObservable(this, {
-      title: observable,
-      author: observable,
-      isSubmitting: observable,
-      submitted: observable,
-      error: observable,
-      setTitle: action,
-      setAuthor: action,
-      submit: action,
-    });
+    makeAutoObservable(this);
   }
 
   setTitle(value: string): void {

@@ -3,7 +3,7 @@
  * lists, the promotional banners, and the "For You" list with its genre tabs.
  * Lists are kept exactly as the service delivered them.
  */
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService, type ServiceResult } from '../../../config/api_service';
 import { LatestRequest } from '../../../config/latest_request';
 import { bannerImageUrl, storyCoverUrl } from '../../../config/media';
@@ -79,16 +79,7 @@ export class ExploreController implements Lifecycle {
   private readonly forYouRequest = new LatestRequest();
 
   constructor() {
-    makeObservable<ExploreController, '_loadSection' | '_applyPreferences'>(this, {
-      isLoadingTrending: observable,
-      isLoadingFeatured: observable,
-      isLoadingEditorsPick: observable,
-      isLoadingForYou: observable,
-      isLoadingWorldFamous: observable,
-      isLoadingFreeDownload: observable,
-      isLoadingCompleted: observable,
-      isLoadingAfricanFolktale: observable,
-      isLoadingBanners: observable,
+    makeAutoObservable<ExploreController, 'forYouRequest'>(this, {
       trendingStories: observableRef,
       featuredStories: observableRef,
       editorsPickStories: observableRef,
@@ -99,13 +90,7 @@ export class ExploreController implements Lifecycle {
       africanFolktaleStories: observableRef,
       promoBanners: observableRef,
       preferredGenres: observableRef,
-      selectedTab: observable,
-      selectedGenre: computed,
-      _loadSection: action,
-      _applyPreferences: action,
-      fetchPromoBanners: action,
-      fetchForYouByPreferences: action,
-      filterForYou: action,
+      forYouRequest: false,
     });
   }
 

@@ -3,7 +3,7 @@
  * search terms (kept in the local store), fixed top keywords and the
  * top-rated list of the start view.
  */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
 import { LatestRequest } from '../../../config/latest_request';
 import { DataBase } from '../../../config/local_storage';
@@ -94,20 +94,14 @@ export class SearchController implements Lifecycle {
   private readonly searchRequest = new LatestRequest();
 
   constructor(private readonly db: DataBase = Get.find(DataBase)) {
-    makeObservable(this, {
+    makeAutoObservable<SearchController, 'searchRequest' | 'db'>(this, {
       results: observableRef,
-      isSearching: observable,
-      hasSearched: observable,
-      query: observable,
       history: observableRef,
       topRated: observableRef,
-      isLoadingTopRated: observable,
-      onQueryChanged: action,
-      search: action,
-      clearSearch: action,
-      removeHistoryItem: action,
-      clearAllHistory: action,
-      fetchTopRated: action,
+      topKeywords: false,
+      debounceTimer: false,
+      searchRequest: false,
+      db: false,
     });
   }
 

@@ -3,7 +3,7 @@
  * One loading flag serves both requests. Only the latest genre tap counts:
  * a late answer for a genre the reader has already left is dropped.
  */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
 import { LatestRequest } from '../../../config/latest_request';
 import { storyCoverUrl } from '../../../config/media';
@@ -19,14 +19,10 @@ export class GenresController implements Lifecycle {
   private readonly storiesRequest = new LatestRequest();
 
   constructor() {
-    makeObservable(this, {
-      isLoading: observable,
+    makeAutoObservable<GenresController, 'storiesRequest'>(this, {
       genres: observableRef,
       genreStories: observableRef,
-      selectedIndex: observable,
-      selectedSlug: observable,
-      fetchGenres: action,
-      selectGenre: action,
+      storiesRequest: false,
     });
   }
 

@@ -1,4 +1,4 @@
-import { actionBound, computed, makeObservable, observable } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { Routes } from '../../../config/routes';
 import { Nav } from '../../../platform/navigation';
 
@@ -39,12 +39,7 @@ export class OnboardingController {
   readonly pages = ONBOARDING_PAGES;
 
   constructor() {
-    makeObservable(this, {
-      currentPage: observable,
-      isLastPage: computed,
-      primaryLabel: computed,
-      onPageChanged: actionBound,
-    });
+    makeAutoObservable(this, { pages: false }, { autoBind: true });
   }
 
   get isLastPage(): boolean {

@@ -3,7 +3,7 @@
  * panel and the submission. It lives as long as the screen; nothing else
  * shares it.
  */
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
 import { askToSignIn, isGuest, isSignInRefusal } from '../../../config/guest_prompt';
 import { isMap, storyTitle } from '../../../config/records';
@@ -39,18 +39,7 @@ export class ReviewWriteState {
   ) {
     this._rating = preselected;
     this.title = title;
-    makeObservable(this, {
-      _rating: observable,
-      title: observable,
-      comment: observable,
-      isSubmitting: observable,
-      showEmojiPanel: observable,
-      setRating: action,
-      setComment: action,
-      appendEmoji: action,
-      toggleEmojiPanel: action,
-      closeEmojiPanel: action,
-    });
+    makeAutoObservable<ReviewWriteState, 'screenKey'>(this, { slug: false, screenKey: false });
   }
 
   /** The story's title from the service, for a screen opened without one. */

@@ -2,7 +2,7 @@
  * `ReviewsAndCommentsController`: one story's reviews, how they split over
  * the three verdicts, and the selected verdict filter.
  */
-import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
 import { askToSignIn, isGuest } from '../../../config/guest_prompt';
 import { LatestRequest } from '../../../config/latest_request';
@@ -43,20 +43,10 @@ export class ReviewsAndCommentsController implements Lifecycle {
   private readonly reviewsRequest = new LatestRequest();
 
   constructor(private readonly opening?: ReviewsOpening) {
-    makeObservable(this, {
-      isLoading: observable,
+    makeAutoObservable<ReviewsAndCommentsController, 'opening' | 'reviewsRequest'>(this, {
       reviews: observableRef,
-      selectedFilter: observable,
-      totalCount: observable,
-      recommendCount: observable,
-      averageCount: observable,
-      notGoodCount: observable,
-      averageRating: observable,
-      title: observable,
-      recommendPct: computed,
-      averagePct: computed,
-      notGoodPct: computed,
-      filterChips: computed,
+      opening: false,
+      reviewsRequest: false,
     });
   }
 

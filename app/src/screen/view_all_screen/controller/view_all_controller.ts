@@ -5,7 +5,7 @@
  * end, until a page says there is no next one. A page that failed is asked
  * for again, never skipped.
  */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService, type ServiceResult } from '../../../config/api_service';
 import { storyCoverUrl } from '../../../config/media';
 import { hasNextPage, listOf } from '../../../config/records';
@@ -85,16 +85,13 @@ export class ViewAllController implements Lifecycle {
     this.title = title ?? SOURCES[this.source]!.title;
     this.load = SOURCES[this.source]!.load;
     this.genre = this.source === 'for-you' && genre ? genre : undefined;
-    makeObservable(this, {
+    makeAutoObservable<ViewAllController, 'load' | 'genre' | 'closed'>(this, {
+      title: false,
+      source: false,
       stories: observableRef,
-      isLoading: observable,
-      page: observable,
-      hasMore: observable,
-      loadFailed: observable,
-      loadError: observable,
-      fetch: action,
-      onScroll: action,
-      retry: action,
+      load: false,
+      genre: false,
+      closed: false,
     });
   }
 
