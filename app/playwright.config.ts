@@ -50,6 +50,9 @@ export default defineConfig({
       args: launchArgs,
     },
     trace: 'retain-on-failure',
+    // The offline copy is tested on its own (pwa.e2e.ts, which allows it); elsewhere a page's
+    // requests go straight to the service, where the tests can hold or change them.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'app', testIgnore: '**/narration.e2e.ts' },

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -20,15 +21,20 @@ function precompress() {
     configResolved(config: { root: string; build: { outDir: string } }) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const file of walk(outDir).filter((f) => compressible.test(f))) {
-        const data = readFileSync(file);
-        if (data.length < 1024) continue;
-        const br = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } });
-        if (br.length < data.length * 0.9) writeFileSync(`${file}.br`, br);
-        const gz = gzipSync(data, { level: 9 });
-        if (gz.length < data.length * 0.9) writeFileSync(`${file}.gz`, gz);
-      }
+    // After the service worker is written, so that it is compressed too.
+    closeBundle: {
+      sequential: true,
+      order: 'post' as const,
+      handler() {
+        for (const file of walk(outDir).filter((f) => compressible.test(f))) {
+          const data = readFileSync(file);
+          if (data.length < 1024) continue;
+          const br = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } });
+          if (br.length < data.length * 0.9) writeFileSync(`${file}.br`, br);
+          const gz = gzipSync(data, { level: 9 });
+          if (gz.length < data.length * 0.9) writeFileSync(`${file}.gz`, gz);
+        }
+      },
     },
   };
 }
@@ -50,10 +56,62 @@ function ionicPerComponent() {
   };
 }
 
+// The installable web app: its manifest and a service worker that keeps the app shell, the
+// packaged fonts and images for offline starts. A new version waits until the reader chooses
+// "Reload" (platform/app_update.ts). Service answers are never cached: they carry the session.
+const webApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  // The icons are among the files the worker keeps anyway.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/app/',
+    name: 'Fablora',
+    short_name: 'Fablora',
+    description: 'Serialised stories to read, listen to and keep.',
+    lang: 'en-US',
+    start_url: '/app/',
+    scope: '/app/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#332052',
+    background_color: '#121212',
+    categories: ['books', 'entertainment'],
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The manifest itself is added by the plugin.
+    globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+    // The emoji font's pieces are the largest packaged files.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/app/index.html',
+    navigateFallbackAllowlist: [/^\/app\//],
+    // A file's own address (it has an extension) is never answered with the app's page.
+    navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+(\?.*)?$/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/media/covers/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'fablora-covers',
+          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+});
+
 // The service serves the built app under /app/, so every asset URL is relative to that base.
 export default defineConfig({
   base: '/app/',
-  plugins: [ionicPerComponent(), react(), precompress()],
+  plugins: [ionicPerComponent(), react(), webApp, precompress()],
   build: {
     target: 'es2022',
     // The entry (React, Ionic's runtime and shell, MobX, the router, start-up) is about 800 kB before

@@ -12,6 +12,7 @@ import { BannerHost } from './widgets/banner_host';
 import { ScreenErrorBoundary } from './widgets/error_screens';
 import { PageSpinner } from './widgets/page_spinner';
 import { TabPage } from './widgets/screen_frame';
+import { UpdatePrompt } from './widgets/update_prompt';
 
 export const APP_TITLE = 'Fablora';
 
@@ -56,6 +57,7 @@ export const MyApp = observer(function MyApp() {
         </IonRouterOutlet>
       </IonReactRouter>
       <BannerHost />
+      <UpdatePrompt />
     </IonApp>
   );
 });

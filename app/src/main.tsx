@@ -11,6 +11,7 @@ import { DataBase } from './config/local_storage';
 import { Settings } from './config/settings';
 import { ThemeController } from './config/ThemeController';
 import { openPreferences } from './platform/key_value_store';
+import { AppUpdate } from './platform/app_update';
 import { localNotifications } from './platform/local_notifications';
 import { createPushMessaging } from './platform/push_messaging';
 import { Get } from './platform/registry';
@@ -74,6 +75,8 @@ async function main(): Promise<void> {
   // 13. Status-bar style, issued right after the orientation request.
   void setSystemBarStyle();
   await started;
+  // The offline copy and new versions (web only); the first screen does not wait for it.
+  void AppUpdate.start();
 }
 
 let root: Root | null = null;

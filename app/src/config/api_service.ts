@@ -11,6 +11,7 @@
  * refuses with 401 renews the session once through the refresh token and is
  * sent again; a refresh the service refuses ends the session.
  */
+import { Connectivity } from '../platform/connectivity';
 import { Get } from '../platform/registry';
 import { DataBase } from './local_storage';
 import { displayText, isMap, tokenAccess, tokenRefresh, type JsonMap } from './records';
@@ -57,6 +58,14 @@ export const FailureText = {
     `Network error: The reply was too large (${status}, over ${Math.round(limit / 1024)} KB)`,
   cancelled: 'Request cancelled',
 } as const;
+
+/** What screens say when the device has no connection at all. */
+export const OFFLINE_TEXT = 'You are offline';
+
+/** A failure as the reader is told it: no connection reads "You are offline"; other texts stay. */
+export function readerFailure(error: string): string {
+  return error === FailureText.noConnection ? OFFLINE_TEXT : error;
+}
 
 /** `_extractError` found nothing to show in a refusal body. */
 class NoErrorText extends Error {}
@@ -258,8 +267,10 @@ export class ApiService {
           signal: controller.signal,
         });
       } catch (error) {
+        if (!outer?.aborted && !timedOut) Connectivity.reportUnreachable();
         return why(error, FailureText.noConnection);
       }
+      Connectivity.reportReachable();
       const status = response.status;
       let bytes: Uint8Array | undefined;
       try {

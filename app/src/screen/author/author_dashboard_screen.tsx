@@ -28,6 +28,7 @@ import { AuthorDashboardController } from './controller/author_dashboard_control
 import { StoryCard } from './widgets/story_card';
 import { AddChapterSheet, NewStorySheet } from './widgets/story_sheets';
 import './author_dashboard.css';
+import { readerFailure } from '../../config/api_service';
 
 function close(): void {
   if (Nav.depth > 1) Nav.back();
@@ -65,7 +66,7 @@ const Stories = observer(function Stories({ c }: { c: AuthorDashboardController 
       <div className="ad-empty" role="alert">
         <IonIcon icon={alertCircleOutline} className="ad-empty__icon" aria-hidden="true" />
         <h3 className="ad-empty__title">Your stories could not be loaded.</h3>
-        <p className="ad-empty__text">{c.loadError}</p>
+        <p className="ad-empty__text">{readerFailure(c.loadError)}</p>
         <button type="button" className="ad-button" onClick={() => void c.fetchMyStories()}>
           Try again
         </button>

@@ -15,6 +15,7 @@ import { ChapterList } from './widgets/chapter_list';
 import { ExpandableText } from './widgets/expandable_text';
 import { SimilarStories } from './widgets/similar_stories';
 import { StatsBar } from './widgets/stats_bar';
+import { readerFailure } from '../../config/api_service';
 
 /** Scrolled this far, the header folds into a bar with the title. */
 const COLLAPSE_AT = 236;
@@ -173,7 +174,7 @@ const StoryDetailScreen = observer(function StoryDetailScreen() {
       <div className="sd-not-found">Story not found</div>
     ) : (
       <div className="sd-not-found story-load-failed">
-        <p role="alert">{ctrl.loadError}</p>
+        <p role="alert">{readerFailure(ctrl.loadError)}</p>
         <IonButton fill="outline" onClick={() => ctrl.retry()}>
           Try again
         </IonButton>

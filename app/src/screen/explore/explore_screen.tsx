@@ -4,8 +4,9 @@
  */
 import { IonContent, IonHeader, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Routes, ScreenPaths } from '../../config/routes';
+import { Connectivity } from '../../platform/connectivity';
 import { Nav } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { ExploreBindings } from './bindings/explore_bindings';
@@ -19,6 +20,7 @@ import { RankingGrid, RankingTabs } from './widgets/ranking_grid';
 import { SectionHeader } from './widgets/section_header';
 import { ShimmerRow } from './widgets/shimmer';
 import { StoryRow } from './widgets/story_row';
+import { OfflineNotice } from '../../widgets/offline_notice';
 import './explore.css';
 
 export const bindings = new ExploreBindings();
@@ -53,6 +55,17 @@ const ExploreScreen = observer(function ExploreScreen() {
   const [ctrl] = useState(() => Get.put(new ExploreController()));
   const [selectedRankingTab, setSelectedRankingTab] = useState(0);
 
+  // Opened without a connection, the feed has nothing to show: it says so instead, and loads
+  // by itself once the connection is back.
+  const nothingLoaded = ctrl.trendingStories.length === 0 && ctrl.featuredStories.length === 0;
+  const offline = !Connectivity.online && nothingLoaded;
+  const online = Connectivity.online;
+  const wasOffline = useRef(!online);
+  useEffect(() => {
+    if (online && wasOffline.current && nothingLoaded) void ctrl.fetchAll();
+    wasOffline.current = !online;
+  }, [online, nothingLoaded, ctrl]);
+
   const refresh = async (event: RefresherCustomEvent) => {
     await ctrl.fetchAll();
     event.detail.complete();
@@ -67,6 +80,9 @@ const ExploreScreen = observer(function ExploreScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
+        {offline ? (
+          <OfflineNotice onRetry={() => void ctrl.fetchAll()} />
+        ) : (
         <div className="explore-feed">
           {ctrl.featuredStories.length > 0 ? (
             <Section title="Weekly Featured">
@@ -127,6 +143,7 @@ const ExploreScreen = observer(function ExploreScreen() {
             )
           )}
         </div>
+        )}
       </IonContent>
     </>
   );

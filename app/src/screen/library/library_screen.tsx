@@ -39,6 +39,7 @@ import { entryCoverAddress, gridRows, historyRowKey, historyRows, type HistoryLi
 import { BookmarkCard } from './widgets/bookmark_card';
 import { HistoryRow } from './widgets/history_row';
 import './library.css';
+import { readerFailure } from '../../config/api_service';
 
 export const bindings = new LibraryBindings();
 
@@ -77,7 +78,7 @@ function EmptyState({ icon, title, hint, children }: { icon: string; title: stri
 
 function Failure({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <EmptyState icon={cloudDownloadOutline} title={text}>
+    <EmptyState icon={cloudDownloadOutline} title={readerFailure(text)}>
       <IonButton fill="outline" className="lb-retry" onClick={onRetry}>
         Try again
       </IonButton>

@@ -35,6 +35,7 @@ import { Get } from '../../platform/registry';
 import { NotifcationBinding } from './bindings/notification_binding';
 import { NotificationController } from './controller/notification_controller';
 import './notification_screen.css';
+import { readerFailure } from '../../config/api_service';
 
 export const bindings = new NotifcationBinding();
 
@@ -100,7 +101,7 @@ function Body({ ctrl }: { ctrl: NotificationController }) {
       <div className="nt-centre" role="alert">
         <IonIcon icon={cloudOfflineOutline} className="nt-centre__icon" aria-hidden="true" />
         <p className="nt-centre__title">Could not load your notifications</p>
-        <p className="nt-centre__detail">{ctrl.loadError}</p>
+        <p className="nt-centre__detail">{readerFailure(ctrl.loadError)}</p>
         <IonButton className="nt-retry" onClick={() => void ctrl.fetchNotifications()}>
           Try again
         </IonButton>

@@ -31,6 +31,7 @@ import { StoryTile } from '../../widgets/story_card';
 import { VirtualList } from '../../widgets/virtual_list';
 import { knownSource, ViewAllController, viewAllTitle } from './controller/view_all_controller';
 import './view_all.css';
+import { readerFailure } from '../../config/api_service';
 
 /** Estimated height of one card with its gap; rows are measured once drawn. */
 const ROW_ESTIMATE = 151;
@@ -96,7 +97,7 @@ const StoryList = observer(function StoryList({ ctrl, shown }: { ctrl: ViewAllCo
           </div>
         ) : ctrl.loadFailed ? (
           <div className="view-all__more view-all__retry-row">
-            <span>{ctrl.loadError}</span>
+            <span>{readerFailure(ctrl.loadError)}</span>
             <IonButton fill="clear" size="small" onClick={() => ctrl.retry()}>
               Try again
             </IonButton>
@@ -157,7 +158,7 @@ const ViewAllScreen = observer(function ViewAllScreen() {
             <IonIcon icon={bookOutline} aria-hidden="true" />
             {ctrl.loadFailed ? (
               <>
-                <p role="alert">{ctrl.loadError}</p>
+                <p role="alert">{readerFailure(ctrl.loadError)}</p>
                 <IonButton fill="outline" size="small" onClick={() => ctrl.retry()}>
                   Try again
                 </IonButton>
