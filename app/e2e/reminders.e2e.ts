@@ -69,7 +69,8 @@ test('reminders are kept by the browser, shown when due while the app is open, k
 
   // The schedule outlives a reload; nothing that fell due is shown twice.
   await page.reload();
-  expect(ids(await schedule(page))).toEqual(ids(pending));
+  // Start-up sets the goal reminders again; the schedule settles on the same set.
+  await expect.poll(async () => ids(await schedule(page))).toEqual(ids(pending));
   expect(await page.evaluate(() => (window as unknown as HookWindow).__constructed)).toEqual([]);
 
   await page.evaluate(() => (window as unknown as HookWindow).__fablora.signOut());
