@@ -11,6 +11,7 @@ import { DataBase } from './config/local_storage';
 import { Settings } from './config/settings';
 import { ThemeController } from './config/ThemeController';
 import { openPreferences } from './platform/key_value_store';
+import { listenToAppLinks } from './platform/app_links';
 import { AppUpdate } from './platform/app_update';
 import { localNotifications } from './platform/local_notifications';
 import { createPushMessaging } from './platform/push_messaging';
@@ -77,6 +78,8 @@ async function main(): Promise<void> {
   await started;
   // The offline copy and new versions (web only); the first screen does not wait for it.
   void AppUpdate.start();
+  // Story and chapter links that opened the app (native builds).
+  void listenToAppLinks().catch((error: unknown) => console.log(`Opened links are not handled: ${String(error)}`));
 }
 
 let root: Root | null = null;
