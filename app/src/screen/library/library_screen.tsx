@@ -21,7 +21,7 @@ import {
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { bookmarkOutline, chevronBack, cloudDownloadOutline, lockClosedOutline, optionsOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { HistoryEntry } from '../../config/local_records';
 import { storySlug, type JsonMap } from '../../config/records';
@@ -52,6 +52,61 @@ const GRID_ROW_ESTIMATE = 236;
 const HISTORY_ROW_ESTIMATE = 106;
 /** Room under a list for the shell's bottom bar, which lies over the body. */
 const SHELL_BAR_ROOM = 96;
+
+/**
+ * A function whose identity never changes and that always calls the latest `handler`: rows
+ * given it as a prop are not drawn again when their list is.
+ */
+function useStableHandler<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  const [stable] = useState(() => (...args: A) => latest.current(...args));
+  return stable;
+}
+
+/**
+ * A row's key, worked out once per row object: the list asks for every row's key each time it
+ * draws, which is each scroll step.
+ */
+function cachedKey<T extends object>(keyOf: (row: T) => string): (row: T) => string {
+  const keys = new WeakMap<T, string>();
+  return (row) => {
+    let key = keys.get(row);
+    if (key === undefined) {
+      key = keyOf(row);
+      keys.set(row, key);
+    }
+    return key;
+  };
+}
+
+const gridRowKey = cachedKey((row: JsonMap[]) => row.map(storySlug).join('|'));
+const historyListKey = cachedKey(historyRowKey);
+
+/** One row of the bookmark grid; drawn again only when its stories change. */
+const BookmarkGridRow = memo(function BookmarkGridRow({
+  row,
+  ctrl,
+  onLongPress,
+}: {
+  row: readonly JsonMap[];
+  ctrl: LibraryController;
+  onLongPress: (story: JsonMap) => void;
+}) {
+  return (
+    <div className="lb-grid-row">
+      {row.map((story, index) => (
+        <BookmarkCard
+          key={`${storySlug(story)}-${index}`}
+          story={story}
+          coverUrl={ctrl.getCoverUrl(story)}
+          onOpen={openStory}
+          onLongPress={onLongPress}
+        />
+      ))}
+    </div>
+  );
+});
 
 function Centre({ children }: { children: ReactNode }) {
   return <div className="lb-centre">{children}</div>;
@@ -98,7 +153,7 @@ function NotSignedIn() {
 
 const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl: LibraryController; bottomRoom: number }) {
   const [presentAlert] = useIonAlert();
-  const confirmRemove = (story: JsonMap) => {
+  const confirmRemove = useStableHandler((story: JsonMap) => {
     const slug = storySlug(story);
     void presentAlert({
       header: 'Remove Bookmark',
@@ -108,8 +163,9 @@ const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl
         { text: 'Remove', role: 'destructive', handler: () => void ctrl.removeBookmark(slug) },
       ],
     });
-  };
+  });
   const shown = ctrl.filteredBookmarks;
+  const rows = useMemo(() => gridRows(shown), [shown]);
   let body: ReactNode;
   if (ctrl.isLoading && ctrl.bookmarks.length === 0) body = <Loading />;
   else if (ctrl.bookmarksError !== '' && ctrl.bookmarks.length === 0)
@@ -119,22 +175,10 @@ const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl
   else
     body = (
       <VirtualList
-        items={gridRows(shown)}
+        items={rows}
         estimateSize={GRID_ROW_ESTIMATE}
-        keyOf={(row) => row.map(storySlug).join('|')}
-        renderItem={(row) => (
-          <div className="lb-grid-row">
-            {row.map((story, index) => (
-              <BookmarkCard
-                key={`${storySlug(story)}-${index}`}
-                story={story}
-                coverUrl={ctrl.getCoverUrl(story)}
-                onOpen={openStory}
-                onLongPress={confirmRemove}
-              />
-            ))}
-          </div>
-        )}
+        keyOf={gridRowKey}
+        renderItem={(row) => <BookmarkGridRow row={row} ctrl={ctrl} onLongPress={confirmRemove} />}
         className="lb-scroller"
         paddingStart={4}
         paddingEnd={bottomRoom}
@@ -164,6 +208,60 @@ const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl
   );
 });
 
+const HistoryHeading = memo(function HistoryHeading({ onClear }: { onClear: () => void }) {
+  return (
+    <div className="lb-history-head">
+      <h2 className="lb-history-head__title">Reading history</h2>
+      <IonButton fill="clear" size="small" className="lb-history-head__clear" onClick={onClear}>
+        Clear all
+      </IonButton>
+    </div>
+  );
+});
+
+function continueReading(entry: HistoryEntry): void {
+  const args: ReadingArgs = {
+    storySlug: entry.slug,
+    chapterNumber: entry.lastChapterNumber,
+    chapterTitle: entry.lastChapterTitle,
+    storyCover: entry.coverUrl === '' ? undefined : entry.coverUrl,
+    totalChapters: entry.totalChapters > 0 ? entry.totalChapters : undefined,
+  };
+  Nav.push(readingPath(entry.slug, entry.lastChapterNumber), args);
+}
+
+const openEntry = (entry: HistoryEntry) => openStory(entry.slug);
+
+/**
+ * One history entry: reads only its own story's reading place, so a place arriving redraws
+ * that row alone, and a scroll step redraws none.
+ */
+const HistoryEntryRow = observer(function HistoryEntryRow({
+  entry,
+  ctrl,
+  places,
+  onRemove,
+}: {
+  entry: HistoryEntry;
+  ctrl: LibraryController;
+  places: ReadingPlaces;
+  onRemove: (entry: HistoryEntry) => void;
+}) {
+  useEffect(() => {
+    places.follow(entry.slug);
+  }, [places, entry.slug]);
+  return (
+    <HistoryRow
+      entry={entry}
+      coverUrl={entryCoverAddress(entry.coverUrl, (cover) => ctrl.getCoverUrlEntry(cover))}
+      place={places.fractionOf(entry.slug, entry.lastChapterNumber)}
+      onOpen={openEntry}
+      onContinue={continueReading}
+      onRemove={onRemove}
+    />
+  );
+});
+
 const HistoryTab = observer(function HistoryTab({
   ctrl,
   places,
@@ -174,7 +272,7 @@ const HistoryTab = observer(function HistoryTab({
   bottomRoom: number;
 }) {
   const [presentAlert] = useIonAlert();
-  const confirmClear = () =>
+  const confirmClear = useStableHandler(() => {
     void presentAlert({
       header: 'Clear history',
       message: 'Remove all reading history?',
@@ -183,16 +281,9 @@ const HistoryTab = observer(function HistoryTab({
         { text: 'Clear', role: 'destructive', handler: () => void ctrl.clearHistory() },
       ],
     });
-  const continueReading = (entry: HistoryEntry) => {
-    const args: ReadingArgs = {
-      storySlug: entry.slug,
-      chapterNumber: entry.lastChapterNumber,
-      chapterTitle: entry.lastChapterTitle,
-      storyCover: entry.coverUrl === '' ? undefined : entry.coverUrl,
-      totalChapters: entry.totalChapters > 0 ? entry.totalChapters : undefined,
-    };
-    Nav.push(readingPath(entry.slug, entry.lastChapterNumber), args);
-  };
+  });
+  const removeEntry = useStableHandler((removed: HistoryEntry) => void ctrl.removeHistoryEntry(removed.slug));
+  const rows = useMemo(() => historyRows(ctrl.groupedHistory), [ctrl.groupedHistory]);
 
   if (ctrl.isHistoryLoading && ctrl.groupedHistory.length === 0) return <Loading />;
   if (ctrl.historyError !== '' && ctrl.groupedHistory.length === 0)
@@ -201,34 +292,15 @@ const HistoryTab = observer(function HistoryTab({
     return <EmptyState icon={timeOutline} title="No reading history yet" hint="Stories you open will appear here" />;
 
   const renderRow = (row: HistoryListRow) => {
-    if (row.kind === 'heading')
-      return (
-        <div className="lb-history-head">
-          <h2 className="lb-history-head__title">Reading history</h2>
-          <IonButton fill="clear" size="small" className="lb-history-head__clear" onClick={confirmClear}>
-            Clear all
-          </IonButton>
-        </div>
-      );
+    if (row.kind === 'heading') return <HistoryHeading onClear={confirmClear} />;
     if (row.kind === 'day') return <h3 className="lb-day">{row.label}</h3>;
-    const { entry } = row;
-    places.follow(entry.slug);
-    return (
-      <HistoryRow
-        entry={entry}
-        coverUrl={entryCoverAddress(entry.coverUrl, (cover) => ctrl.getCoverUrlEntry(cover))}
-        place={places.fractionOf(entry.slug, entry.lastChapterNumber)}
-        onOpen={(opened) => openStory(opened.slug)}
-        onContinue={continueReading}
-        onRemove={(removed) => void ctrl.removeHistoryEntry(removed.slug)}
-      />
-    );
+    return <HistoryEntryRow entry={row.entry} ctrl={ctrl} places={places} onRemove={removeEntry} />;
   };
   return (
     <VirtualList
-      items={historyRows(ctrl.groupedHistory)}
+      items={rows}
       estimateSize={HISTORY_ROW_ESTIMATE}
-      keyOf={historyRowKey}
+      keyOf={historyListKey}
       renderItem={renderRow}
       className="lb-scroller"
       paddingStart={4}
