@@ -39,23 +39,6 @@ function precompress() {
   };
 }
 
-// App code's '@ionic/react' is src/widgets/ionic: the same wrappers, split so that each toolkit
-// element is loaded with the screens that draw it rather than with the first screen.
-function ionicPerComponent() {
-  const facade = resolve(__dirname, 'src/widgets/ionic/index.ts');
-  const own = resolve(__dirname, 'src/widgets/ionic');
-  return {
-    name: 'fablora-ionic-per-component',
-    enforce: 'pre' as const,
-    resolveId(source: string, importer: string | undefined) {
-      if (source !== '@ionic/react' || !importer) return null;
-      const from = importer.split('?')[0];
-      if (!from.startsWith(resolve(__dirname, 'src')) || from.startsWith(own)) return null;
-      return facade;
-    },
-  };
-}
-
 // The installable web app: its manifest and a service worker that keeps the app shell, the
 // packaged fonts and images for offline starts. A new version waits until the reader chooses
 // "Reload" (platform/app_update.ts). Service answers are never cached: they carry the session.
@@ -107,6 +90,24 @@ const webApp = VitePWA({
     ],
   },
 });
+
+// App code's '@ionic/react' is src/widgets/ionic: the same wrappers, split so that each toolkit
+// element is loaded with the screens that draw it rather than with the first screen.
+function ionicPerComponent() {
+  const sources = resolve(import.meta.dirname, 'src');
+  const facade = resolve(sources, 'widgets/ionic/index.ts');
+  const own = resolve(sources, 'widgets/ionic');
+  return {
+    name: 'fablora-ionic-per-component',
+    enforce: 'pre' as const,
+    resolveId(source: string, importer: string | undefined) {
+      if (source !== '@ionic/react' || !importer) return null;
+      const from = importer.split('?')[0];
+      if (!from.startsWith(sources) || from.startsWith(own)) return null;
+      return facade;
+    },
+  };
+}
 
 // The service serves the built app under /app/, so every asset URL is relative to that base.
 export default defineConfig({

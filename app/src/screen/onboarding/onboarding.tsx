@@ -97,7 +97,7 @@ const Onboarding = observer(function Onboarding() {
     <IonPage className="onb">
       <IonContent scrollY={false}>
         <div className="onb-layout">
-          <div className="onb-pager" ref={pager} onScroll={onScroll} aria-roledescription="carousel" aria-label="Introduction">
+          <div className="onb-pager" ref={pager} onScroll={onScroll} tabIndex={0} aria-roledescription="carousel" aria-label="Introduction">
             {controller.pages.map((page, index) => (
               <PageView key={page.title} page={page} index={index} count={controller.pages.length} />
             ))}

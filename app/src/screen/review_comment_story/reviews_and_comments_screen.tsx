@@ -28,7 +28,7 @@ export interface ReviewWriteArgs {
 function StarRow({ rating }: { rating: number }) {
   const filled = filledStars(rating);
   return (
-    <div className="star-row" aria-label={`${filled} of 5 stars`}>
+    <div className="star-row" role="img" aria-label={`${filled} of 5 stars`}>
       {[1, 2, 3, 4, 5].map((i) => (
         <IonIcon key={i} icon={star} className={i <= filled ? 'star-row__star star-row__star--on' : 'star-row__star'} aria-hidden="true" />
       ))}

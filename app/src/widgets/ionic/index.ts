@@ -30,3 +30,4 @@ export { IonSegment } from './segment';
 export { IonSegmentButton } from './segment';
 export { IonDatetime } from './datetime';
 export { IonSearchbar } from './searchbar';
+export { IonIcon } from './icon';
