@@ -45,6 +45,8 @@ export interface CustomImageViewProps {
   radius?: number | string;
   className?: string;
   alt?: string;
+  /** A picture the first screen shows large (a featured cover): fetched at once, not when scrolled to. */
+  eager?: boolean;
 }
 
 /**
@@ -63,11 +65,12 @@ function LoadingBox() {
   );
 }
 
-function NetworkImage({ src, placeholder, alt, imageStyle }: {
+function NetworkImage({ src, placeholder, alt, imageStyle, eager }: {
   src: string;
   placeholder: string;
   alt: string;
   imageStyle: CSSProperties;
+  eager?: boolean;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   // Reset when the address changes, during render: an effect would run after a
@@ -88,7 +91,8 @@ function NetworkImage({ src, placeholder, alt, imageStyle }: {
       <img
         src={src}
         alt={alt}
-        loading="lazy"
+        loading={eager ? 'eager' : 'lazy'}
+        fetchPriority={eager ? 'high' : undefined}
         decoding="async"
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
@@ -108,6 +112,7 @@ export function CustomImageView({
   radius,
   className,
   alt = '',
+  eager,
 }: CustomImageViewProps) {
   const box: CSSProperties = {
     display: 'inline-block',
@@ -125,7 +130,7 @@ export function CustomImageView({
   let content;
   switch (imageTypeOf(imagePath)) {
     case ImageType.network:
-      content = <NetworkImage src={imagePath} placeholder={placeholder} alt={alt} imageStyle={sized(fit)} />;
+      content = <NetworkImage src={imagePath} placeholder={placeholder} alt={alt} imageStyle={sized(fit)} eager={eager} />;
       break;
     case ImageType.svg:
       content = <img src={assetUrl(imagePath)} alt={alt} style={sized(fit ?? 'contain')} />;

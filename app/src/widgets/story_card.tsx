@@ -28,10 +28,12 @@ interface CoverProps {
   /** Badges laid over the cover. */
   children?: ReactNode;
   className?: string;
+  /** Fetched at once: a cover the first screen shows large. */
+  eager?: boolean;
 }
 
 /** A story cover of a fixed size. */
-export function StoryCover({ url, width, height, radius = 10, alt = '', children, className }: CoverProps) {
+export function StoryCover({ url, width, height, radius = 10, alt = '', children, className, eager }: CoverProps) {
   const style: CSSProperties = { width, height, borderRadius: radius };
   return (
     <span className={`story-cover${className ? ` ${className}` : ''}`} style={style}>
@@ -40,7 +42,7 @@ export function StoryCover({ url, width, height, radius = 10, alt = '', children
           <IonIcon icon={book} />
         </span>
       ) : (
-        <CustomImageView imagePath={url} width="100%" height="100%" fit="cover" alt={alt} />
+        <CustomImageView imagePath={url} width="100%" height="100%" fit="cover" alt={alt} eager={eager} />
       )}
       {children}
     </span>

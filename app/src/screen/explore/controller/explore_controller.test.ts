@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, type ServiceResult } from '../../../config/api_service';
+import { DataBase } from '../../../config/local_storage';
 import { configureSettings, resetSettings } from '../../../config/settings';
+import { MemoryKeyValueStore } from '../../../platform/key_value_store';
+import { Get } from '../../../platform/registry';
 import { ALL_TAB, ExploreController, genreSlugOfLabel, tabLabel } from './explore_controller';
 
 const ok = (data: unknown): ServiceResult => ({ success: true, data, status: 200 });
@@ -125,6 +128,23 @@ describe('ExploreController', () => {
     expect(calls.length).toBe(10);
     expect(ctrl.preferredGenres).toEqual(['All', 'sci-fi', 'young-adult']);
     expect(ctrl.preferredGenres.map(tabLabel)).toEqual(['All', 'Sci Fi', 'Young Adult']);
+  });
+
+  it.each([
+    ['a guest (no stored token)', '', 0],
+    ['a signed-in reader', 'token-1', 1],
+  ])('%s asks the service for preferences %i times', async (_name, token, asked) => {
+    const store = new MemoryKeyValueStore();
+    const db = Get.put(new DataBase(Promise.resolve(store), null));
+    if (token) await db.saveToken(token);
+    try {
+      const calls = stubService({ getUserPreferences: ok({ preferred_genres: ['mafia'] }) });
+      await ctrl._loadPreferencesFromBackend();
+      expect(calls.filter((call) => call.op === 'getUserPreferences')).toHaveLength(asked);
+      expect(ctrl.preferredGenres).toEqual(asked ? [ALL_TAB, 'mafia'] : [ALL_TAB]);
+    } finally {
+      Get.reset();
+    }
   });
 
   it.each([

@@ -6,9 +6,10 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService, type ServiceResult } from '../../../config/api_service';
 import { LatestRequest } from '../../../config/latest_request';
+import { DataBase } from '../../../config/local_storage';
 import { bannerImageUrl, storyCoverUrl } from '../../../config/media';
 import { listOf, preferredGenres as preferredGenresOf } from '../../../config/records';
-import type { Lifecycle } from '../../../platform/registry';
+import { Get, type Lifecycle } from '../../../platform/registry';
 
 export const ALL_TAB = 'All';
 
@@ -223,6 +224,9 @@ export class ExploreController implements Lifecycle {
   }
 
   async _loadPreferencesFromBackend(): Promise<void> {
+    // A guest has no preferences on the service; asking would only be refused.
+    const db = Get.maybeFind(DataBase);
+    if (db && (await db.getToken()) === '') return;
     const result = await ApiService.getUserPreferences();
     if (result.success) this._applyPreferences(result.data);
   }

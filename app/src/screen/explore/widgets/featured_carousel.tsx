@@ -26,7 +26,7 @@ export function FeaturedCarousel({ stories }: { stories: readonly unknown[] }) {
           className="featured-card"
           onClick={() => openStory(storySlug(story))}
         >
-          <StoryCover url={storyCoverUrl(story)} width="100%" height="100%" radius={16} alt={storyTitle(story)} />
+          <StoryCover url={storyCoverUrl(story)} width="100%" height="100%" radius={16} alt={storyTitle(story)} eager={index < 2} />
           <span className="featured-card__shade" aria-hidden="true" />
           <span className="featured-card__badge">{featuredBadgeText(story)}</span>
           <span className="featured-card__text">
