@@ -8,50 +8,15 @@
 // Builds a small page that runs the app's own DownloadController over IndexedDB (no screen is
 // involved), serves it from the service (free port, temporary database) and drives Chromium
 // (CHROME_PATH, else `chromium` on PATH). Each run starts from an empty store.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, root } from '../scripts/lib.mjs';
+import { CPU_SLOWDOWN as SLOWDOWN, PHONE, countOption, launchChromium, median, ms, option, requireChromium, root, runBench, runStep, startService, tempFolder, throttleCpu } from './support.mjs';
 
-const SLOWDOWN = 4;
 const LIMIT_RATIO = 1.2;
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(name);
-  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
-};
 const slug = option('--slug', 'the-moonbound-heir');
-const runs = Number(option('--runs', '3'));
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-const ms = (value) => `${Math.round(value)} ms`;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function waitForService(base, service) {
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (service.exitCode !== null) throw new Error(`the service stopped (exit ${service.exitCode})`);
-    try {
-      if ((await fetch(`${base}/api/stories/genres/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the service did not start within two minutes');
-}
+const runs = countOption('--runs', 3);
+requireChromium();
 
 /** The page: the app's modules, and `window.bench` to run one measurement. */
 function writeHarness(dir) {
@@ -113,16 +78,8 @@ async function download(slug: string) {
   );
 }
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
-  process.exit(1);
-}
-
-const work = mkdtempSync(join(tmpdir(), 'fablora-bench-'));
-let service;
-let browser;
-try {
+await runBench(async () => {
+  const work = tempFolder('fablora-bench-');
   const harness = join(work, 'harness');
   const appDir = join(work, 'dist');
   mkdirSync(harness);
@@ -132,25 +89,16 @@ try {
     config,
     `export default ${JSON.stringify({ root: harness, base: '/app/', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, target: 'es2022' } })};\n`,
   );
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', config], { cwd: join(root, 'app'), stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the build of the bench page failed');
+  runStep('the build of the bench page', join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', config], { cwd: join(root, 'app') });
 
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  service = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'service', 'src', 'main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FABLORA_DB: join(work, 'bench.db'), FABLORA_APP_DIR: appDir },
-  });
-  await waitForService(base, service);
+  const { base } = await startService({ folder: work, appDir });
 
-  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await page.goto(`${base}/app/`);
   await page.waitForFunction(() => 'bench' in window, undefined, { timeout: 30_000 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await throttleCpu(context, page);
 
   const results = [];
   for (let i = 0; i < runs; i += 1) {
@@ -174,23 +122,4 @@ try {
   const longest = Math.max(...results.map((r) => r.longestTask));
   console.log(`  longest main-thread task during a download: ${longest > 0 ? ms(longest) : 'none over 50 ms'}`);
   if (ratio > LIMIT_RATIO) process.exitCode = 2;
-} catch (error) {
-  console.error(`Benchmark failed: ${error instanceof Error ? error.message : error}`);
-  process.exitCode = 1;
-} finally {
-  await browser?.close().catch(() => {});
-  if (service && service.exitCode === null) {
-    service.kill('SIGTERM');
-    await new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        service.kill('SIGKILL');
-        resolve();
-      }, 5000);
-      service.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-  rmSync(work, { recursive: true, force: true });
-}
+});

@@ -8,59 +8,34 @@
 // Builds the app (development doubles on) into a temporary folder unless --app-dir names
 // a build, starts the service on a free port over a temporary database, and drives
 // Chromium (CHROME_PATH, else `chromium` on PATH) at a 390×844 phone viewport.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, root } from '../scripts/lib.mjs';
+import {
+  CPU_SLOWDOWN as SLOWDOWN,
+  appBuild,
+  countOption,
+  durations,
+  fingerStroke,
+  launchChromium,
+  median,
+  ms,
+  percentile,
+  phoneContext,
+  requireChromium,
+  runBench,
+  startRecording,
+  startService,
+  stopRecording,
+  tempFolder,
+  throttleCpu,
+} from './support.mjs';
 
-const SLOWDOWN = 4;
 const IDLE_MS = 10_000;
 const SCROLL_MS = 4_000;
 const SCROLL_PX_PER_S = 1200;
 const STROKE_PX = 500;
 const LONG_TASK_MS = 50;
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(name);
-  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
-};
-const taps = Number(option('--taps', '7'));
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
-const percentile = (values, p) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
-const ms = (value) => `${Math.round(value)} ms`;
-
-async function waitForService(base, service) {
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (service.exitCode !== null) throw new Error(`the service stopped (exit ${service.exitCode})`);
-    try {
-      const reply = await fetch(`${base}/api/stories/genres/`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the service did not start within two minutes');
-}
+const taps = countOption('--taps', 7);
+requireChromium();
 
 /** Goes from the first screen to the explore tab as a guest. */
 async function openExplore(page, base) {
@@ -80,21 +55,9 @@ async function openExplore(page, base) {
 }
 
 async function idleLongTasks(page) {
-  return page.evaluate(
-    ({ duration }) =>
-      new Promise((resolve) => {
-        const tasks = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) tasks.push(entry.duration);
-        });
-        observer.observe({ type: 'longtask' });
-        setTimeout(() => {
-          observer.disconnect();
-          resolve(tasks);
-        }, duration);
-      }),
-    { duration: IDLE_MS },
-  );
+  await startRecording(page);
+  await page.waitForTimeout(IDLE_MS);
+  return durations((await stopRecording(page)).tasks);
 }
 
 /** Frame times while a finger drags the feed down and back up. */
@@ -104,38 +67,16 @@ async function scrollFrames(page, cdp) {
       const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content');
       return content ? (await content.getScrollElement()).scrollTop : 0;
     });
-  await page.evaluate(() => {
-    const state = { deltas: [], last: 0, running: true };
-    window.__benchFrames = state;
-    const tick = (now) => {
-      if (state.last) state.deltas.push(now - state.last);
-      state.last = now;
-      if (state.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await startRecording(page, { frames: true });
   const top = await scrollTop();
   // Strokes of a finger: 500 px each, a move every 16 ms, down the feed and then back up.
   const strokes = Math.round(SCROLL_MS / 2 / ((STROKE_PX / SCROLL_PX_PER_S) * 1000 + 100));
-  const stroke = async (fromY, toY) => {
-    const steps = Math.round((STROKE_PX / SCROLL_PX_PER_S) * 60);
-    const started = Date.now();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: fromY }] });
-    for (let i = 1; i <= steps; i += 1) {
-      const wait = started + i * 16 - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: fromY + ((toY - fromY) * i) / steps }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  };
+  const steps = Math.round((STROKE_PX / SCROLL_PX_PER_S) * 60);
+  const stroke = (fromY, toY) => fingerStroke(cdp, { x: 195, fromY, toY, steps, settleMs: 100 });
   for (let i = 0; i < strokes; i += 1) await stroke(700, 700 - STROKE_PX);
   const moved = (await scrollTop()) - top;
   for (let i = 0; i < strokes; i += 1) await stroke(150, 150 + STROKE_PX);
-  const deltas = await page.evaluate(() => {
-    window.__benchFrames.running = false;
-    return window.__benchFrames.deltas;
-  });
+  const { deltas } = await stopRecording(page);
   if (moved < (strokes * STROKE_PX) / 2) throw new Error(`the gesture scrolled the feed only ${Math.round(moved)} px`);
   return deltas;
 }
@@ -174,61 +115,17 @@ async function tapToTitle(page, index) {
   return { title, elapsed };
 }
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
-  process.exit(1);
-}
+await runBench(async () => {
+  const work = tempFolder('fablora-bench-');
+  const appDir = appBuild(work);
+  const { base } = await startService({ folder: work, appDir });
 
-const work = mkdtempSync(join(tmpdir(), 'fablora-bench-'));
-let service;
-let browser;
-try {
-  let appDir = option('--app-dir', '');
-  if (!appDir) {
-    appDir = join(work, 'dist');
-    console.log('Building the app…');
-    const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, VITE_DEV_DOUBLES: '1' },
-    });
-    if (build.status !== 0) throw new Error('the build failed');
-  }
-
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  service = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'service', 'src', 'main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      FABLORA_DB: join(work, 'bench.db'),
-      FABLORA_APP_DIR: appDir,
-      FABLORA_DEV_DOUBLES: '1',
-    },
-  });
-  await waitForService(base, service);
-
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['notifications'],
-  });
+  const browser = await launchChromium();
+  const context = await phoneContext(browser, { permissions: ['notifications'] });
   const page = await context.newPage();
   await openExplore(page, base);
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const cdp = await throttleCpu(context, page);
   await page.waitForTimeout(1000);
 
   const longTasks = await idleLongTasks(page);
@@ -247,24 +144,5 @@ try {
   console.log(`  idle ${IDLE_MS / 1000} s: ${longTasks.filter((d) => d > LONG_TASK_MS).length} long tasks over ${LONG_TASK_MS} ms (${ms(busy)} busy)`);
   const scrolled = frames.reduce((sum, value) => sum + value, 0) / 1000;
   console.log(`  scrolling ${scrolled.toFixed(1)} s: ${frames.length} frames, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}`);
-  console.log(`  tap on a story card → title: median ${ms(percentile(tapTimes, 50))} over ${tapTimes.length} (${tapTimes.map(ms).join(', ')})`);
-} catch (error) {
-  console.error(`Benchmark failed: ${error instanceof Error ? error.message : error}`);
-  process.exitCode = 1;
-} finally {
-  await browser?.close().catch(() => {});
-  if (service && service.exitCode === null) {
-    service.kill('SIGTERM');
-    await new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        service.kill('SIGKILL');
-        resolve();
-      }, 5000);
-      service.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-  rmSync(work, { recursive: true, force: true });
-}
+  console.log(`  tap on a story card → title: median ${ms(median(tapTimes))} over ${tapTimes.length} (${tapTimes.map(ms).join(', ')})`);
+});

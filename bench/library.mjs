@@ -10,58 +10,32 @@
 // answers the bookmark and history requests with that many records made from the seeded
 // catalogue (real covers, one slug each). Chromium comes from CHROME_PATH, else `chromium` on
 // PATH; the viewport is 390×844.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, root } from '../scripts/lib.mjs';
+import {
+  CPU_SLOWDOWN as SLOWDOWN,
+  appBuild,
+  countOption,
+  durations,
+  fingerStroke,
+  launchChromium,
+  ms,
+  percentile,
+  phoneContext,
+  requireChromium,
+  runBench,
+  startRecording,
+  startService,
+  stopRecording,
+  tempFolder,
+  throttleCpu,
+} from './support.mjs';
 
-const SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 const STROKE_PX = 500;
 const STROKE_MS = 420;
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(name);
-  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
-};
-const bookmarkCount = Number(option('--bookmarks', '500'));
-const historyCount = Number(option('--history', '100'));
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
-const percentile = (values, p) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
-const ms = (value) => `${Math.round(value)} ms`;
-
-async function waitForService(base, service) {
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (service.exitCode !== null) throw new Error(`the service stopped (exit ${service.exitCode})`);
-    try {
-      const reply = await fetch(`${base}/api/stories/genres/`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the service did not start within two minutes');
-}
+const bookmarkCount = countOption('--bookmarks', 500);
+const historyCount = countOption('--history', 100);
+requireChromium();
 
 async function newReaderToken(base) {
   const stamp = Date.now().toString(36);
@@ -104,46 +78,8 @@ async function largeLibrary(base) {
   return { bookmarks, history };
 }
 
-/** Records long tasks and frame times from now until `stop` is called in the page. */
-async function startRecording(page) {
-  await page.evaluate(() => {
-    const state = { tasks: [], deltas: [], last: 0, running: true };
-    state.observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) state.tasks.push(entry.duration);
-    });
-    state.observer.observe({ type: 'longtask' });
-    const tick = (now) => {
-      if (state.last) state.deltas.push(now - state.last);
-      state.last = now;
-      if (state.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    window.__benchRecord = state;
-  });
-}
-
-async function stopRecording(page) {
-  return page.evaluate(() => {
-    const state = window.__benchRecord;
-    state.running = false;
-    state.observer.disconnect();
-    return { tasks: state.tasks, deltas: state.deltas };
-  });
-}
-
 /** A finger stroke: touch down at fromY, move to toY over STROKE_MS, lift. */
-async function stroke(cdp, fromY, toY) {
-  const steps = Math.round(STROKE_MS / 16);
-  const started = Date.now();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: fromY }] });
-  for (let i = 1; i <= steps; i += 1) {
-    const wait = started + i * 16 - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: fromY + ((toY - fromY) * i) / steps }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await new Promise((resolve) => setTimeout(resolve, 80));
-}
+const stroke = (cdp, fromY, toY) => fingerStroke(cdp, { x: 200, fromY, toY, steps: Math.round(STROKE_MS / 16), settleMs: 80 });
 
 const scrollState = (page, testId) =>
   page.evaluate((id) => {
@@ -169,7 +105,9 @@ async function scrollThrough(page, cdp, testId, maxStrokes = 120) {
   return { strokes, height: end.max };
 }
 
-function report(label, { tasks, deltas }, extra = '') {
+function report(label, recording, extra = '') {
+  const tasks = durations(recording.tasks);
+  const { deltas } = recording;
   const long = tasks.filter((duration) => duration > LONG_TASK_MS);
   const longest = tasks.length ? Math.max(...tasks) : 0;
   const frames = deltas.length ? `${deltas.length} frames, p50 ${ms(percentile(deltas, 50))}, p95 ${ms(percentile(deltas, 95))}` : 'no frames';
@@ -177,58 +115,15 @@ function report(label, { tasks, deltas }, extra = '') {
   return long.length;
 }
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
-  process.exit(1);
-}
-
-const work = mkdtempSync(join(tmpdir(), 'fablora-bench-library-'));
-let service;
-let browser;
-try {
-  let appDir = option('--app-dir', '');
-  if (!appDir) {
-    appDir = join(work, 'dist');
-    console.log('Building the app…');
-    const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, VITE_DEV_DOUBLES: '1' },
-    });
-    if (build.status !== 0) throw new Error('the build failed');
-  }
-
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  service = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'service', 'src', 'main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      FABLORA_DB: join(work, 'bench.db'),
-      FABLORA_APP_DIR: appDir,
-      FABLORA_DEV_DOUBLES: '1',
-      FABLORA_WORKERS: '1',
-    },
-  });
-  await waitForService(base, service);
+await runBench(async () => {
+  const work = tempFolder('fablora-bench-library-');
+  const appDir = appBuild(work);
+  const { base } = await startService({ folder: work, appDir, env: { FABLORA_WORKERS: '1' } });
   const token = await newReaderToken(base);
   const library = await largeLibrary(base);
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const browser = await launchChromium();
+  const context = await phoneContext(browser);
   await context.route('**/api/stories/bookmarks/**', (route) => route.fulfill({ json: { count: library.bookmarks.length, next: null, results: library.bookmarks } }));
   await context.route('**/api/reading/history/**', (route) =>
     route.request().method() === 'GET' ? route.fulfill({ json: { count: library.history.length, next: null, results: library.history } }) : route.continue(),
@@ -254,52 +149,32 @@ try {
   await bar.getByRole('tab', { name: 'Explorer', selected: true }).waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const cdp = await throttleCpu(context, page);
   await page.waitForTimeout(1000);
 
   console.log(`\nLibrary tab, ${bookmarkCount} bookmarks and ${historyCount} history entries, CPU slowed ${SLOWDOWN}×, 390×844`);
   let long = 0;
 
-  await startRecording(page);
+  await startRecording(page, { frames: true });
   await bar.getByRole('tab', { name: 'Library' }).click();
   await page.locator('[data-testid="bookmark-grid"] [data-testid="bookmark-card"]').first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500);
   long += report('opening the tab', await stopRecording(page));
 
-  await startRecording(page);
+  await startRecording(page, { frames: true });
   const grid = await scrollThrough(page, cdp, 'bookmark-grid');
   long += report('scrolling the grid to its end and back', await stopRecording(page), ` (${grid.strokes} strokes, ${Math.round(grid.height)} px)`);
 
-  await startRecording(page);
+  await startRecording(page, { frames: true });
   await page.locator('.lb-tabs__button', { hasText: 'History' }).click();
   await page.locator('[data-testid="history-list"] [data-testid="history-row"]').first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500);
   long += report('opening History', await stopRecording(page));
 
-  await startRecording(page);
+  await startRecording(page, { frames: true });
   const history = await scrollThrough(page, cdp, 'history-list');
   long += report('scrolling the history to its end and back', await stopRecording(page), ` (${history.strokes} strokes, ${Math.round(history.height)} px)`);
 
   console.log(long === 0 ? '  no long task over 50 ms' : `  ${long} long tasks over 50 ms in all`);
   if (long > 0) process.exitCode = 2;
-} catch (error) {
-  console.error(`Benchmark failed: ${error instanceof Error ? error.message : error}`);
-  process.exitCode = 1;
-} finally {
-  await browser?.close().catch(() => {});
-  if (service && service.exitCode === null) {
-    service.kill('SIGTERM');
-    await new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        service.kill('SIGKILL');
-        resolve();
-      }, 5000);
-      service.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-  rmSync(work, { recursive: true, force: true });
-}
+});

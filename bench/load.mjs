@@ -6,34 +6,14 @@
 //
 // --workers sets FABLORA_WORKERS for the service (absent: the service's own default). Extra settings
 // are passed through the environment (FABLORA_DATABASE_URL runs it on PostgreSQL).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
+import { cleanUp, countOption, option, startService, tempFolder } from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function option(name, fallback) {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 && process.argv[index + 1] !== undefined ? process.argv[index + 1] : fallback;
-}
-const seconds = Number(option('seconds', '10'));
-const connections = Number(option('connections', '50'));
-const workers = option('workers', undefined);
-const only = option('only', '')?.split(',').filter(Boolean) ?? [];
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+const seconds = countOption('--seconds', 10);
+const connections = countOption('--connections', 50);
+const workers = option('--workers', undefined);
+const only = option('--only', '').split(',').filter(Boolean);
 
 /** Resident memory of a process and all its descendants (the tsx wrapper, cluster workers), in MB. */
 function treeRssMb(pid) {
@@ -64,51 +44,15 @@ function treeRssMb(pid) {
   return Math.round(kb / 1024);
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'fablora-load-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'service', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  detached: true,
+const dir = tempFolder('fablora-load-');
+const { child: service, base } = await startService({
+  folder: dir,
   env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    FABLORA_DB: join(dir, 'load.db'),
-    FABLORA_APP_DIR: dir,
-    FABLORA_DEMO_ACCOUNTS: '1',
     FABLORA_DEV_DOUBLES: '0',
     // The write load registers and signs in its accounts from one address.
     FABLORA_RATE_LIMIT_SCALE: '1000',
     ...(workers ? { FABLORA_WORKERS: workers } : {}),
   },
-});
-let stopped = false;
-function stop() {
-  if (stopped) return;
-  stopped = true;
-  try {
-    process.kill(-service.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-  rmSync(dir, { recursive: true, force: true });
-}
-process.on('exit', stop);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
-
-await new Promise((resolve, reject) => {
-  let out = '';
-  const timer = setTimeout(() => reject(new Error(`the service did not start in time:\n${out}`)), 180_000);
-  service.stdout.on('data', (chunk) => {
-    out += chunk;
-    if (out.includes('Fablora is running')) {
-      clearTimeout(timer);
-      resolve();
-    }
-  });
-  service.on('exit', (code) => reject(new Error(`the service ended with ${code}:\n${out}`)));
 });
 
 async function json(method, path, body, token) {
@@ -211,5 +155,5 @@ for (const scenario of scenarios) {
 }
 console.table(rows);
 console.log(`Memory at end: ${treeRssMb(service.pid)} MB (start ${memoryAtStart} MB)`);
-stop();
+await cleanUp();
 process.exit(0);

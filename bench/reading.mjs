@@ -10,57 +10,30 @@
 // (CHROME_PATH, else `chromium` on PATH) at a 390×844 phone viewport. Each run opens a chapter
 // two before the long one, then picks the long one in the contents panel, so that the reader is
 // already running and the long chapter has not been fetched ahead.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, root } from '../scripts/lib.mjs';
+import {
+  CPU_SLOWDOWN as SLOWDOWN,
+  appBuild,
+  countOption,
+  launchChromium,
+  median,
+  ms,
+  phoneContext,
+  requireChromium,
+  runBench,
+  startRecording,
+  startService,
+  stopRecording,
+  tempFolder,
+  throttleCpu,
+} from './support.mjs';
 
-const SLOWDOWN = 4;
 const LONG_WORDS = 20_000;
 /** The limits the reader is held to. */
 const FIRST_TEXT_LIMIT_MS = 300;
 const LONG_TASK_LIMIT_MS = 200;
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(name);
-  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
-};
-const runs = Math.max(1, Number(option('--runs', '3')));
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)];
-};
-const ms = (value) => `${Math.round(value)} ms`;
-
-async function waitForService(base, service) {
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (service.exitCode !== null) throw new Error(`the service stopped (exit ${service.exitCode})`);
-    try {
-      const reply = await fetch(`${base}/api/stories/genres/`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the service did not start within two minutes');
-}
+const runs = countOption('--runs', 3);
+requireChromium();
 
 /** The seed's long chapter: the first story in the catalogue, page after page, holding one of 20,000 words or more. */
 async function findLongChapter(base) {
@@ -79,7 +52,7 @@ async function findLongChapter(base) {
 /** One run: returns the answer-to-first-text time and the longest tasks while opening and scrolling. */
 async function measure(context, base, target) {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  let cdp;
   try {
     // Not the chapter just before: the reader fetches the next chapter ahead, and the long one
     // would then show from memory without its answer being measured.
@@ -88,15 +61,13 @@ async function measure(context, base, target) {
     const reader = page.locator('[data-testid="reading-screen"]');
     await reader.locator('[data-testid="end-of-chapter"]').waitFor({ state: 'attached', timeout: 30_000 });
     await page.waitForLoadState('networkidle');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    cdp = await throttleCpu(context, page);
     await page.waitForTimeout(1000);
 
+    await startRecording(page);
     await page.evaluate((title) => {
-      const state = { tasks: [], painted: 0 };
+      const state = { painted: 0 };
       window.__benchReading = state;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) state.tasks.push({ at: entry.startTime, duration: entry.duration });
-      }).observe({ type: 'longtask' });
       const shown = () => {
         const heading = document.querySelector('[data-testid="chapter-title"]');
         const paragraph = document.querySelector('[data-testid="chapter-text"] p');
@@ -142,7 +113,7 @@ async function measure(context, base, target) {
         }),
     );
     await reader.locator('[data-testid="end-of-chapter"]').waitFor({ state: 'visible' });
-    const tasks = await page.evaluate(() => window.__benchReading.tasks);
+    const { tasks } = await stopRecording(page);
     const longest = (from, to) => Math.max(0, ...tasks.filter((t) => t.at >= from && t.at < to).map((t) => t.duration));
     return {
       firstText: opened.painted - opened.answerEnd,
@@ -150,62 +121,19 @@ async function measure(context, base, target) {
       scrollLongest: longest(scrollStart, Infinity),
     };
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+    await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
     await page.close();
   }
 }
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
-  process.exit(1);
-}
-
-const work = mkdtempSync(join(tmpdir(), 'fablora-bench-reading-'));
-let service;
-let browser;
-const stop = () => {
-  if (service && service.exitCode === null) service.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
-};
-process.once('SIGINT', () => {
-  stop();
-  process.exit(130);
-});
-try {
-  let appDir = option('--app-dir', '');
-  if (!appDir) {
-    appDir = join(work, 'dist');
-    console.log('Building the app…');
-    const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, VITE_DEV_DOUBLES: '1' },
-    });
-    if (build.status !== 0) throw new Error('the build failed');
-  }
-
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  service = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'service', 'src', 'main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FABLORA_DB: join(work, 'bench.db'), FABLORA_APP_DIR: appDir, FABLORA_DEV_DOUBLES: '1' },
-  });
-  await waitForService(base, service);
+await runBench(async () => {
+  const work = tempFolder('fablora-bench-reading-');
+  const appDir = appBuild(work);
+  const { base } = await startService({ folder: work, appDir });
   const target = await findLongChapter(base);
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const browser = await launchChromium();
+  const context = await phoneContext(browser);
   const results = [];
   for (let i = 0; i < runs; i += 1) results.push(await measure(context, base, target));
 
@@ -218,10 +146,4 @@ try {
   console.log(`  longest task while opening: worst ${ms(Math.max(...open))} (${open.map(ms).join(', ')})`);
   console.log(`  longest task while scrolling to the end: worst ${ms(Math.max(...scroll))} (${scroll.map(ms).join(', ')})`);
   console.log(`  longest task overall ${verdict(Math.max(...open, ...scroll) <= LONG_TASK_LIMIT_MS)} of ${LONG_TASK_LIMIT_MS} ms`);
-} catch (error) {
-  console.error(`Benchmark failed: ${error instanceof Error ? error.message : error}`);
-  process.exitCode = 1;
-} finally {
-  await browser?.close().catch(() => {});
-  stop();
-}
+});
