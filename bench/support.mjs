@@ -67,6 +67,7 @@ const folders = new Set();
 const groups = new Set();
 const closers = new Set();
 let handlersInstalled = false;
+let interrupted = false;
 
 function killGroup(child, signal) {
   try {
@@ -100,10 +101,9 @@ function installHandlers() {
   if (handlersInstalled) return;
   handlersInstalled = true;
   process.once('exit', cleanUpNow);
-  let stopping = false;
   const onSignal = () => {
-    if (stopping) return;
-    stopping = true;
+    if (interrupted) return;
+    interrupted = true;
     cleanUp().finally(() => process.exit(130));
   };
   process.on('SIGINT', onSignal);
@@ -133,6 +133,8 @@ export async function runBench(body) {
   try {
     await body();
   } catch (error) {
+    // After Ctrl-C the body fails as its browser closes; that is no failure to report.
+    if (interrupted) return;
     console.error(`Benchmark failed: ${error instanceof Error ? error.message : error}`);
     process.exitCode = 1;
   } finally {
