@@ -8,7 +8,7 @@
  * when it leaves the navigation stack.
  */
 import { lazy, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
-import { matchPath, useLocation } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
 import { Nav, type NavState } from '../platform/navigation';
 import { Get } from '../platform/registry';
 import { DataBase } from './local_storage';
@@ -43,19 +43,16 @@ interface Opening {
 }
 
 /**
- * The router keeps a view it has left and shows it again when an address of its route
- * is pushed anew: the same address (back from one story's reviews, then its reviews
- * again), or another one of the same pattern while the view is still leaving (back from
- * the reader, then "Continue Reading" at once). A push is a new screen: when the view is
- * entered for another navigation entry at an address of its own route, the screen below
- * is drawn afresh, so it makes new state and a new controller.
+ * The router keeps a view it has left and shows it again when the same address is
+ * pushed anew (back from one story's reviews, then its reviews again). A push is a new
+ * screen: when the view is entered for another navigation entry at its own address,
+ * the screen below is drawn afresh, so it makes new state and a new controller.
  */
-function useOpening(pattern: string): Opening {
+function useOpening(): Opening {
   const location = useLocation();
   const key = (location.state as Partial<NavState> | null)?.navKey;
   const [opening, setOpening] = useState<Opening>(() => ({ key, path: location.pathname, generation: 0 }));
-  const ownRoute = location.pathname === opening.path || matchPath(pattern, location.pathname) !== null;
-  if (key !== undefined && key !== opening.key && ownRoute && key === Nav.currentKey) {
+  if (key !== undefined && key !== opening.key && location.pathname === opening.path && key === Nav.currentKey) {
     const next = { key, path: location.pathname, generation: opening.generation + 1 };
     setOpening(next);
     return next;
@@ -63,11 +60,7 @@ function useOpening(pattern: string): Opening {
   return opening;
 }
 
-function bound(
-  load: () => Promise<ScreenModule>,
-  needsSession: boolean,
-  pattern: string,
-): LazyExoticComponent<ComponentType> {
+function bound(load: () => Promise<ScreenModule>, needsSession: boolean): LazyExoticComponent<ComponentType> {
   return lazy(async () => {
     const module = await load();
     const Screen = module.default;
@@ -76,7 +69,7 @@ function bound(
       return <Screen />;
     }
     function BoundScreen() {
-      const opening = useOpening(pattern);
+      const opening = useOpening();
       const screen = <Opened key={opening.generation} />;
       return needsSession ? <SessionGate>{screen}</SessionGate> : screen;
     }
@@ -124,8 +117,7 @@ const page = (
   const loader = extra.preload ? once(load) : load;
   if (extra.preload) void loader().catch(() => undefined);
   loaders.set(name, loader);
-  const path = extra.path ?? name;
-  return { name, path, screen: bound(loader, extra.needsSession ?? false, path), tab: extra.tab };
+  return { name, path: extra.path ?? name, screen: bound(loader, extra.needsSession ?? false), tab: extra.tab };
 };
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
