@@ -245,7 +245,8 @@ test.describe('story page', () => {
       await page.route(`**/api/stories/${target.slug}/`, (route) => (failures-- > 0 ? route.abort('connectionreset') : route.fallback()));
       await page.goto(path(target.slug));
       const story = storyPage(page);
-      await expect(story.getByRole('alert')).toContainText('Network error');
+      // A browser cannot tell a reset connection from no connection: the reader is told they seem offline.
+      await expect(story.getByRole('alert')).toContainText('You are offline');
       await expect(story.getByText('Story not found')).toHaveCount(0);
       await story.getByRole('button', { name: 'Try again' }).click();
       await expect(story.getByRole('heading', { level: 1 })).toHaveText(target.title);
