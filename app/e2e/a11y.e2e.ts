@@ -117,7 +117,8 @@ async function smallTargets(page: Page): Promise<string[]> {
 async function expectAccessible(page: Page, label: string): Promise<void> {
   // Let transitions finish: contrast is measured on the colours a reader sees once the screen settles.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze();
+  // Tap targets are held to 44×44 by smallTargets below, which also knows what scrolls under a bar.
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n${violation.nodes
