@@ -208,6 +208,64 @@ test.describe('library', () => {
     await expect(library(page).getByText('No reading history yet')).toBeVisible();
   });
 
+  test('a long grid: rows of cards that never overlap, laid out again at a new width, scrolled to the last bookmark', async ({ page, request }) => {
+    const token = await accessToken(request);
+    const stories = await catalogue(request);
+    // More bookmarks than the screen holds many times over, answered by the route.
+    const many = Array.from({ length: 61 }, (_, i) => ({ ...stories[i % stories.length]!, slug: `${stories[i % stories.length]!.slug}-${i}`, title: `Copy ${i + 1}` }));
+    await page.route('**/api/stories/bookmarks/**', (route) => route.fulfill({ json: { count: many.length, next: null, results: many } }));
+    await seedStore(page, { token });
+    await openLibraryTab(page);
+    const grid = library(page).getByTestId('bookmark-grid');
+    await expect(grid.getByTestId('bookmark-card').first()).toBeVisible();
+
+    /** The drawn cards' boxes, by row, in the scroller's own coordinates. */
+    const drawnRows = () =>
+      grid.evaluate((scroller) => {
+        const top = scroller.getBoundingClientRect().top - scroller.scrollTop;
+        return [...scroller.querySelectorAll('[data-index]')]
+          .map((row) => ({
+            index: Number(row.getAttribute('data-index')),
+            cards: [...row.querySelectorAll('[data-testid="bookmark-card"]')].map((card) => {
+              const box = card.getBoundingClientRect();
+              return { top: box.top - top, bottom: box.bottom - top, width: box.width, height: box.height };
+            }),
+          }))
+          .sort((a, b) => a.index - b.index);
+      });
+    /** Every drawn card the same size, rows one gap apart: none overlaps the next, none leaves a hole. */
+    const expectEvenRows = async () => {
+      const rows = await drawnRows();
+      expect(rows.length).toBeGreaterThan(2);
+      const first = rows[0]!.cards[0]!;
+      for (const [i, row] of rows.entries()) {
+        for (const card of row.cards) {
+          expect(card.width).toBeCloseTo(first.width, 1);
+          expect(card.height).toBeCloseTo(first.height, 1);
+          expect(card.top).toBeCloseTo(row.cards[0]!.top, 1);
+        }
+        const next = rows[i + 1];
+        if (next && next.index === row.index + 1) expect(next.cards[0]!.top - row.cards[0]!.bottom).toBeCloseTo(12, 0);
+      }
+      return first;
+    };
+
+    const wide = await expectEvenRows();
+    // A narrower screen: narrower cards, shorter rows, still even.
+    await page.setViewportSize({ width: 340, height: 844 });
+    await expect.poll(async () => (await drawnRows())[0]!.cards[0]!.width).toBeLessThan(wide.width - 10);
+    const narrow = await expectEvenRows();
+    expect(narrow.height).toBeLessThan(wide.height);
+
+    // Far down the list the rows are as even, and the end shows the last bookmark whole.
+    await grid.evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    const last = grid.getByTestId('bookmark-card').filter({ hasText: 'Copy 61' });
+    await expect(last).toBeInViewport({ ratio: 1 });
+    await expectEvenRows();
+    // Only the rows near the screen are drawn.
+    expect(await grid.getByTestId('bookmark-card').count()).toBeLessThan(many.length);
+  });
+
   test('a guest is invited to sign in on both tabs, and Sign In opens sign-in above the library', async ({ page }) => {
     await openLibraryTab(page);
     const invitation = library(page).getByText('Sign in to view your library');

@@ -1,14 +1,26 @@
 /**
  * A vertical list that draws only the rows on screen or near it, inside a
- * scroller of its own. Rows are measured once drawn, so they may vary in height.
+ * scroller of its own. Rows are measured once drawn, so they may vary in height,
+ * unless the caller gives every row's height (`rowHeight`): then nothing is measured.
+ *
+ * Rows that come into range are drawn in a task of their own rather than inside the
+ * scroll event, so the frame that scrolls is not also the one that builds and lays
+ * out the new rows.
  */
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useRef, type MutableRefObject, type ReactNode, type UIEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type MutableRefObject, type ReactNode, type UIEvent } from 'react';
 
 interface Props<T> {
   items: readonly T[];
   /** Estimated row height with its gap, in pixels. */
   estimateSize: number;
+  /**
+   * Every row's exact height for a scroller this wide (rows all alike, such as a grid's):
+   * rows are then given that height instead of being measured.
+   */
+  rowHeight?: (width: number) => number;
+  /** Rows drawn beyond each end of the visible ones. */
+  overscan?: number;
   renderItem: (item: T, index: number) => ReactNode;
   keyOf?: (item: T, index: number) => string | number;
   /** One extra row after the items (a loading indicator, say). */
@@ -27,6 +39,8 @@ interface Props<T> {
 export function VirtualList<T>({
   items,
   estimateSize,
+  rowHeight,
+  overscan = 6,
   renderItem,
   keyOf,
   trailing,
@@ -41,16 +55,32 @@ export function VirtualList<T>({
 }: Props<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const count = items.length + (trailing ? 1 : 0);
+  const width = useScrollerWidth(scroller, rowHeight !== undefined);
+  const fixedHeight = rowHeight && width > 0 ? rowHeight(width) : undefined;
+  // The virtualizer works out every row's place again whenever the key function changes,
+  // so it changes only with the rows.
+  const itemKey = useCallback(
+    (index: number) => (index < items.length && keyOf ? keyOf(items[index]!, index) : index),
+    [items, keyOf],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
-    getItemKey: (index) => (index < items.length && keyOf ? keyOf(items[index]!, index) : index),
-    overscan: 6,
+    estimateSize: () => fixedHeight ?? estimateSize,
+    getItemKey: itemKey,
+    overscan,
     paddingStart,
     paddingEnd,
+    useFlushSync: false,
   });
   if (virtualizerRef) virtualizerRef.current = virtualizer;
+  // Places are kept between draws; a new row height (the scroller resized) lays them out again.
+  const laidOutHeight = useRef(fixedHeight);
+  useLayoutEffect(() => {
+    if (laidOutHeight.current === fixedHeight) return;
+    laidOutHeight.current = fixedHeight;
+    virtualizer.measure();
+  }, [virtualizer, fixedHeight]);
   const report = (event: UIEvent<HTMLDivElement>) => {
     const element = event.currentTarget;
     onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
@@ -71,9 +101,16 @@ export function VirtualList<T>({
           <div
             key={row.key}
             data-index={row.index}
-            ref={virtualizer.measureElement}
+            ref={rowHeight ? undefined : virtualizer.measureElement}
             className={rowClassName}
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: rowHeight ? row.size : undefined,
+              transform: `translateY(${row.start}px)`,
+            }}
           >
             {row.index < items.length ? renderItem(items[row.index]!, row.index) : trailing}
           </div>
@@ -81,4 +118,18 @@ export function VirtualList<T>({
       </div>
     </div>
   );
+}
+
+/** The scroller's inner width, followed as it resizes; 0 until known, or when not `wanted`. */
+function useScrollerWidth(scroller: MutableRefObject<HTMLDivElement | null>, wanted: boolean): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!wanted || !element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scroller, wanted]);
+  return width;
 }

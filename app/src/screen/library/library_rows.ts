@@ -9,6 +9,26 @@ import type { HistoryGroup } from './controller/library_controller';
 
 export const GRID_COLUMNS = 3;
 
+/**
+ * The grid's measures, as its style sheet draws them: a row's side and top-and-bottom
+ * padding, the gap between cards, and a card's width to its height.
+ */
+export const GRID_SIDE_PADDING = 16;
+export const GRID_ROW_PADDING = 6;
+export const GRID_GAP = 12;
+export const GRID_CARD_ASPECT = 0.52;
+
+/**
+ * The height of every grid row in a list this wide, in whole pixels: all rows are alike, so
+ * none needs measuring, and the cards fill it. Cards are a whole number of pixels wide, so
+ * each column draws its covers at the same size (a vector cover drawn again at the size it
+ * was last drawn at is not laid out again).
+ */
+export function gridRowHeight(width: number, columns = GRID_COLUMNS): number {
+  const cardWidth = Math.floor(Math.max(0, width - 2 * GRID_SIDE_PADDING - (columns - 1) * GRID_GAP) / columns);
+  return Math.round(cardWidth / GRID_CARD_ASPECT) + 2 * GRID_ROW_PADDING;
+}
+
 /** Bookmarks in rows of `columns`, in order; the last row may be short. */
 export function gridRows(bookmarks: readonly JsonMap[], columns = GRID_COLUMNS): JsonMap[][] {
   const rows: JsonMap[][] = [];

@@ -35,7 +35,7 @@ import type { ReadingArgs } from '../book_preview/controller/story_detail_contro
 import { LibraryBindings } from './bindings/library_bindings';
 import { LibraryController } from './controller/library_controller';
 import { ReadingPlaces } from './controller/reading_places';
-import { entryCoverAddress, gridRows, historyRowKey, historyRows, type HistoryListRow } from './library_rows';
+import { entryCoverAddress, gridRowHeight, gridRows, historyRowKey, historyRows, type HistoryListRow } from './library_rows';
 import { BookmarkCard } from './widgets/bookmark_card';
 import { HistoryRow } from './widgets/history_row';
 import './library.css';
@@ -49,6 +49,8 @@ export interface LibraryArgs {
 }
 
 const GRID_ROW_ESTIMATE = 236;
+/** Grid rows drawn beyond each end of the visible ones: about a screen's height. */
+const GRID_OVERSCAN = 3;
 const HISTORY_ROW_ESTIMATE = 106;
 /** Room under a list for the shell's bottom bar, which lies over the body. */
 const SHELL_BAR_ROOM = 96;
@@ -177,6 +179,8 @@ const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl
       <VirtualList
         items={rows}
         estimateSize={GRID_ROW_ESTIMATE}
+        rowHeight={gridRowHeight}
+        overscan={GRID_OVERSCAN}
         keyOf={gridRowKey}
         renderItem={(row) => <BookmarkGridRow row={row} ctrl={ctrl} onLongPress={confirmRemove} />}
         className="lb-scroller"
