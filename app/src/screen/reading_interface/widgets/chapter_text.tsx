@@ -172,12 +172,16 @@ export function ChapterScroller({ onView, onScroll, onTap, children }: ScrollerP
     let frame = 0;
     const report = () => {
       frame = 0;
+      // A page being hidden (leaving, or under another screen) reads as scrolled to the top
+      // with no height: that is no place of the reader's, so it is not reported.
+      if (!element.isConnected || element.clientHeight === 0) return;
       handlers.current.onScroll(element.scrollTop, view.reading);
     };
     const onScrollEvent = () => {
       if (frame === 0) frame = requestAnimationFrame(report);
     };
     const resize = new ResizeObserver(() => {
+      if (element.clientHeight === 0) return;
       view.measure();
       onScrollEvent();
     });
