@@ -265,7 +265,16 @@ test.describe('Google sign-in', () => {
     await field(loginScreen(page), 'Email').fill('still@here.test');
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Sign In with Google' }).click()]);
     await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeDisabled();
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    // Cancel closes the picker at once, which can end the click itself: the close is what counts.
+    await Promise.all([
+      popup.waitForEvent('close'),
+      popup
+        .getByRole('button', { name: 'Cancel' })
+        .click()
+        .catch((error: Error) => {
+          if (!/closed/i.test(error.message)) throw error;
+        }),
+    ]);
     await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(field(loginScreen(page), 'Email')).toHaveValue('still@here.test');
