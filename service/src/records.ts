@@ -3,7 +3,8 @@ import type { DB } from './db/connection.ts';
 import { prepared, type Params } from './db/prepared.ts';
 
 /** Media paths are relative to the service origin; the app prefixes its media base URL. */
-export const coverPath = (slug: string) => `/media/covers/${encodeURIComponent(slug)}.svg`;
+/** Covers and banners are sent as WebP pictures (`.svg` gives the drawing itself). */
+export const coverPath = (slug: string) => `/media/covers/${encodeURIComponent(slug)}.webp`;
 /**
  * A draft's cover is private to its author, but an image tag sends no token: the author's own
  * list gives the address a key made from the slug with the service secret.
@@ -13,7 +14,7 @@ export const draftCoverKey = (slug: string, secret: string) =>
 export const draftCoverPath = (slug: string, secret: string) => `${coverPath(slug)}?key=${draftCoverKey(slug, secret)}`;
 export const avatarPath = (username: string, stored: string | null) =>
   stored && stored.length > 0 ? stored : `/media/avatars/${encodeURIComponent(username)}.svg`;
-export const bannerPath = (position: number) => `/media/banners/${position}.svg`;
+export const bannerPath = (position: number) => `/media/banners/${position}.webp`;
 
 export interface UserSummary {
   id: number;

@@ -105,9 +105,12 @@ describe("the author's stories", () => {
     expect(draft.status).toBe('draft');
     const cover = await t.call('GET', draft.cover_image);
     expect(cover.statusCode).toBe(200);
-    expect(cover.headers['content-type']).toMatch(/svg/);
-    expect((await t.call('GET', `/media/covers/${slug}.svg`)).statusCode).toBe(404);
-    expect((await t.call('GET', `/media/covers/${slug}.svg?key=${'x'.repeat(32)}`)).statusCode).toBe(404);
+    expect(cover.headers['content-type']).toBe('image/webp');
+    expect(cover.headers['cache-control']).toBe('private, no-store');
+    for (const format of ['svg', 'webp']) {
+      expect((await t.call('GET', `/media/covers/${slug}.${format}`)).statusCode).toBe(404);
+      expect((await t.call('GET', `/media/covers/${slug}.${format}?key=${'x'.repeat(32)}`)).statusCode).toBe(404);
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { GENRES, slugify } from '../src/catalogue.ts';
 import { FLAGSHIP_STORIES } from '../src/seed/flagship/index.ts';
 import { penNameHandle } from '../src/seed/catalogue_plan.ts';
+import sharp from 'sharp';
 import { coverLayout, extent } from '../src/svg.ts';
 import { authorLogin, makeApp, readerLogin, type TestApp } from './helpers.ts';
 
@@ -89,7 +90,8 @@ describe('catalogue lists', () => {
     for (const banner of banners) {
       expect((await t.call('GET', `/api/stories/${banner.slug}/`)).statusCode).toBe(200);
       const image = await t.call('GET', banner.image);
-      expect(image.headers['content-type']).toMatch(/image\/svg\+xml/);
+      expect(image.headers['content-type']).toBe('image/webp');
+      expect(image.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
     }
   });
 
@@ -195,6 +197,25 @@ describe('site pages and media', () => {
     expect(res.body).toContain('<h1>');
   });
 
+  it('sends covers as WebP pictures of the drawing, and the drawing itself as SVG', async () => {
+    const detail = (await t.call('GET', '/api/stories/the-moonbound-heir/')).json();
+    expect(detail.cover_image).toBe('/media/covers/the-moonbound-heir.webp');
+    const first = await t.call('GET', detail.cover_image);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/webp');
+    expect(first.headers['cache-control']).toBe('public, max-age=3600');
+    const picture = await sharp(first.rawPayload).metadata();
+    expect([picture.format, picture.width, picture.height]).toEqual(['webp', 600, 900]);
+    // Drawn once: a second request is answered with the same bytes.
+    expect((await t.call('GET', detail.cover_image)).rawPayload.equals(first.rawPayload)).toBe(true);
+    const drawing = await t.call('GET', '/media/covers/the-moonbound-heir.svg');
+    expect(drawing.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(drawing.body).toMatch(/^<svg /);
+    for (const url of ['/media/covers/the-moonbound-heir.png', '/media/covers/the-moonbound-heir', '/media/covers/no-such-story.webp', '/media/banners/999.webp']) {
+      expect((await t.call('GET', url)).statusCode).toBe(404);
+    }
+  });
+
   it('escapes story text in the share page and the cover', async () => {
     const author = await authorLogin(t);
     const created = (await t.call('POST', '/api/stories/', {
@@ -205,7 +226,7 @@ describe('site pages and media', () => {
     expect(pageHtml).not.toContain('<script>alert');
     expect(pageHtml).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; Co');
     expect(pageHtml).toContain('/app/story_detail/');
-    const cover = (await t.call('GET', created.cover_image)).body;
+    const cover = (await t.call('GET', created.cover_image.replace(/\.webp$/, '.svg'))).body;
     expect(cover).not.toContain('<SCRIPT>');
     expect(cover).toContain('&lt;SCRIPT&gt;');
   });

@@ -100,7 +100,7 @@ describe('the endpoint table', () => {
     expect(detail.author).toEqual({ id: expect.any(Number), username: expect.any(String), avatar: expect.stringMatching(/^\/media\/avatars\//), followers_count: expect.any(Number) });
     expect(detail.genre).toEqual({ id: expect.any(Number), slug: 'werewolf', name: 'Werewolf' });
     expect(detail.average_rating).toMatch(/^\d\.\d$/);
-    expect(detail.cover_image).toBe(`/media/covers/${SLUG}.svg`);
+    expect(detail.cover_image).toBe(`/media/covers/${SLUG}.webp`);
     expect(detail.tags[0]).toEqual({ name: expect.any(String) });
     const me = (await t.call('GET', '/api/auth/me/', { token: tokens.author })).json();
     expect(me.author_profile).toEqual({ total_earnings: expect.stringMatching(/^\d+\.\d\d$/), pending_payout: expect.stringMatching(/^\d+\.\d\d$/) });

@@ -3,24 +3,38 @@ import type { Ctx } from '../context.ts';
 import { optionalUser } from '../auth/session.ts';
 import { notFound } from '../http/errors.ts';
 import { avatarSvg, bannerSvg, coverSvg } from '../svg.ts';
+import { svgToWebp } from '../raster.ts';
 import { pathId } from '../http/validate.ts';
 import { isDraftCoverKey } from '../records.ts';
+
+type Format = 'svg' | 'webp';
 
 function svgName(file: string): string {
   if (!file.endsWith('.svg')) throw notFound();
   return file.slice(0, -4);
 }
 
-function sendSvg(reply: FastifyReply, svg: string) {
-  return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(svg);
+/** A picture's name and format: `<name>.svg` as drawn, `<name>.webp` as a raster picture. */
+function pictureName(file: string): { name: string; format: Format } {
+  const match = /^(.+)\.(svg|webp)$/.exec(file);
+  if (!match) throw notFound();
+  return { name: match[1]!, format: match[2] as Format };
 }
 
-/** Generated pictures: story covers, banners and avatars. */
+async function sendPicture(reply: FastifyReply, svg: string, format: Format, cacheControl = 'public, max-age=3600') {
+  reply.header('Cache-Control', cacheControl);
+  if (format === 'svg') return reply.type('image/svg+xml; charset=utf-8').send(svg);
+  return reply.type('image/webp').send(await svgToWebp(svg));
+}
+
+const sendSvg = (reply: FastifyReply, svg: string) => sendPicture(reply, svg, 'svg');
+
+/** Generated pictures: story covers and banners (drawn, or as WebP pictures), and avatars. */
 export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   app.get<{ Params: { file: string } }>('/media/covers/:file', async (request, reply) => {
-    const slug = svgName(request.params.file);
+    const { name: slug, format } = pictureName(request.params.file);
     const story = await db
       .selectFrom('stories as s')
       .innerJoin('users as u', 'u.id', 's.author_id')
@@ -36,12 +50,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw notFound('Cover not found.');
     }
     const svg = coverSvg(story.slug, story.title, story.username, story.genre ?? 'Fablora', story.genre_slug ?? '');
-    if (story.status === 'draft') return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'private, no-store').send(svg);
-    return sendSvg(reply, svg);
+    return sendPicture(reply, svg, format, story.status === 'draft' ? 'private, no-store' : undefined);
   });
 
   app.get<{ Params: { file: string } }>('/media/banners/:file', async (request, reply) => {
-    const position = pathId(svgName(request.params.file));
+    const { name, format } = pictureName(request.params.file);
+    const position = pathId(name);
     const banner = position === null
       ? undefined
       : await db
@@ -52,7 +66,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
           .where('b.position', '=', position)
           .executeTakeFirst();
     if (!banner) throw notFound('Banner not found.');
-    return sendSvg(reply, bannerSvg(banner.position, banner.story_title, banner.genre_slug ?? ''));
+    return sendPicture(reply, bannerSvg(banner.position, banner.story_title, banner.genre_slug ?? ''), format);
   });
 
   app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
