@@ -49,6 +49,10 @@ const serverOptions = {
   autoApproveAuthors: env.FABLORA_AUTHOR_AUTO_APPROVE === '1',
   log: env.FABLORA_LOG === '1',
   rateLimitScale: Number(env.FABLORA_RATE_LIMIT_SCALE) > 0 ? Number(env.FABLORA_RATE_LIMIT_SCALE) : 1,
+  // Pictures are named by what they show, so any database may share the folder.
+  pictureFolder: path.resolve(repoRoot, env.FABLORA_PICTURES_DIR ?? (databaseUrl ? path.join('data', 'pictures') : `${dbPath}.pictures`)),
+  // One process draws the catalogue's pictures ahead: the only one, or the first worker.
+  drawPicturesAhead: cluster.isPrimary ? workerCount === 1 : cluster.worker?.id === 1,
 };
 
 async function build(): Promise<Awaited<ReturnType<typeof buildServer>>> {

@@ -8,7 +8,7 @@ import { migrate, withSchemaLock } from './db/migrations.ts';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
 import { allowCrossOriginApi } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
-import { appHeaders } from './http/static_app.ts';
+import { appHeaders, startPages } from './http/static_app.ts';
 import { installRateLimits } from './http/rate_limit.ts';
 import { secureResponses } from './http/headers.ts';
 import { PushHub } from './push.ts';
@@ -25,7 +25,8 @@ import { readingRoutes } from './routes/reading.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { coinRoutes } from './routes/coins.ts';
 import { siteRoutes } from './routes/site.ts';
-import { mediaRoutes } from './routes/media.ts';
+import { drawPicturesAhead, mediaRoutes } from './routes/media.ts';
+import { usePictureFolder } from './raster.ts';
 import { devRoutes } from './routes/dev.ts';
 
 export interface ServerOptions {
@@ -54,6 +55,10 @@ export interface ServerOptions {
   rateLimitScale?: number;
   /** A request body must arrive within this time (default 30 s). */
   bodyTimeoutMs?: number;
+  /** Where drawn cover and banner pictures are kept for every worker; none keeps them in memory only. */
+  pictureFolder?: string | null;
+  /** Once listening, draw the catalogue's pictures ahead of the first readers (one process does it). */
+  drawPicturesAhead?: boolean;
 }
 
 function jsonParseError(): HttpError {
@@ -162,11 +167,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appDir = options.appDir ? path.resolve(options.appDir) : undefined;
   const appBuilt = !!appDir && existsSync(path.join(appDir, 'index.html')) && statSync(appDir).isDirectory();
 
+  const startPageOf = appBuilt && appDir ? startPages(appDir) : () => 'index.html';
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     if (appBuilt && request.method === 'GET' && pathname.startsWith('/app/')) {
       const last = pathname.split('/').pop() ?? '';
-      if (!last.includes('.')) return reply.sendFile('index.html');
+      if (!last.includes('.')) return reply.sendFile(startPageOf(pathname));
     }
     return reply.code(404).send({ detail: 'Not found.' });
   });
@@ -186,7 +192,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
   siteRoutes(app, ctx);
+  usePictureFolder(options.pictureFolder ?? null);
   mediaRoutes(app, ctx);
+  if (options.drawPicturesAhead) {
+    let closing = false;
+    app.addHook('onClose', async () => {
+      closing = true;
+    });
+    app.addHook('onListen', async () => {
+      void drawPicturesAhead(db, () => closing).catch((error: unknown) => {
+        if (!closing) console.warn(`Drawing the cover pictures ahead stopped: ${error instanceof Error ? error.message : error}`);
+      });
+    });
+  }
   if (options.devDoubles) devRoutes(app, ctx);
 
   app.get('/', (_request, reply) => reply.redirect('/app/'));

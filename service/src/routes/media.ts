@@ -4,6 +4,7 @@ import { optionalUser } from '../auth/session.ts';
 import { notFound } from '../http/errors.ts';
 import { avatarSvg, bannerSvg, coverSvg } from '../svg.ts';
 import { svgToWebp } from '../raster.ts';
+import type { DB } from '../db/connection.ts';
 import { pathId } from '../http/validate.ts';
 import { isDraftCoverKey } from '../records.ts';
 
@@ -76,3 +77,37 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendSvg(reply, avatarSvg(user.username));
   });
 }
+
+/**
+ * Draws the pictures of the published catalogue's covers and banners ahead of the first readers,
+ * one at a time, until done or until `stopped()` says the service is closing.
+ */
+export async function drawPicturesAhead(db: DB, stopped: () => boolean, limit = 1000): Promise<number> {
+  const stories = await db
+    .selectFrom('stories as s')
+    .innerJoin('users as u', 'u.id', 's.author_id')
+    .leftJoin('genres as g', 'g.id', 's.genre_id')
+    .select(['s.slug', 's.title', 'u.username', 'g.name as genre', 'g.slug as genre_slug'])
+    .where('s.status', '!=', 'draft')
+    .orderBy('s.id')
+    .limit(limit)
+    .execute();
+  const banners = await db
+    .selectFrom('banners as b')
+    .innerJoin('stories as s', 's.id', 'b.story_id')
+    .leftJoin('genres as g', 'g.id', 's.genre_id')
+    .select(['b.position', 's.title as story_title', 'g.slug as genre_slug'])
+    .execute();
+  const drawings = [
+    ...banners.map((b) => () => bannerSvg(b.position, b.story_title, b.genre_slug ?? '')),
+    ...stories.map((s) => () => coverSvg(s.slug, s.title, s.username, s.genre ?? 'Fablora', s.genre_slug ?? '')),
+  ];
+  let drawn = 0;
+  for (const draw of drawings) {
+    if (stopped()) break;
+    await svgToWebp(draw());
+    drawn += 1;
+  }
+  return drawn;
+}
+
