@@ -70,9 +70,12 @@ const webApp = VitePWA({
   workbox: {
     // The manifest itself is added by the plugin.
     globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+    // A route's own start page only adds preloads for a first visit; offline, shell.html serves.
+    globIgnores: ['pages/**'],
     // The emoji font's pieces are the largest packaged files.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    navigateFallback: '/app/index.html',
+    // The root is answered with its own precached page (index.html, with the splash picture).
+    navigateFallback: '/app/shell.html',
     navigateFallbackAllowlist: [/^\/app\//],
     // A file's own address (it has an extension) is never answered with the app's page.
     navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+(\?.*)?$/],
@@ -109,10 +112,89 @@ function ionicPerComponent() {
   };
 }
 
+// The start pages. index.html, the app's root, paints the splash picture itself and preloads the
+// splash screen's code. Addresses deep in the app get the same page without the picture:
+// shell.html, and for the routes people open directly (a shared story, the shell's address) a
+// copy under pages/ that also preloads that route's code, so that it is fetched with the entry
+// rather than one module after another once the entry runs. The service picks the page by the
+// address's first segment; the service worker answers every address but the root with shell.html.
+const ROUTE_PAGES: Record<string, string[]> = {
+  main_screen: ['src/screen/main_screen/main_screen.tsx', 'src/screen/explore/explore_screen.tsx'],
+  story_detail: ['src/screen/book_preview/story_detail_screen.tsx'],
+};
+const ROOT_PAGE_SCREENS = ['src/screen/splash_screen/splash_screen.tsx'];
+const BOOT_SPLASH = /\s*<!-- boot-splash -->[\s\S]*?<!-- \/boot-splash -->/;
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  imports: string[];
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  viteMetadata?: { importedCss: Set<string> };
+}
+type BuiltFile = BuiltChunk | { type: 'asset'; fileName: string; source: string | Uint8Array };
+
+function startPages() {
+  let base = '/';
+  let root = '';
+  return {
+    name: 'fablora-start-pages',
+    apply: 'build' as const,
+    enforce: 'post' as const,
+    configResolved(config: { base: string; root: string }) {
+      base = config.base;
+      root = config.root;
+    },
+    generateBundle(
+      this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): void; error(message: string): never },
+      _options: unknown,
+      bundle: Record<string, BuiltFile>,
+    ) {
+      const index = bundle['index.html'];
+      if (!index || index.type !== 'asset' || typeof index.source !== 'string') return;
+      const html = index.source;
+      if (!BOOT_SPLASH.test(html)) this.error('index.html has lost its boot-splash block');
+      const chunks = Object.values(bundle).filter((file): file is BuiltChunk => file.type === 'chunk');
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      // What the entry loads anyway is never preloaded again.
+      const loaded = new Set<string>();
+      const closure = (names: string[], into: Set<string>) => {
+        for (const name of names) {
+          if (into.has(name) || loaded.has(name)) continue;
+          into.add(name);
+          closure(byName.get(name)?.imports ?? [], into);
+        }
+      };
+      closure(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), loaded);
+      const preloads = (screens: string[]) => {
+        const scripts = new Set<string>();
+        for (const screen of screens) {
+          const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, screen));
+          if (!chunk) this.error(`no chunk for ${screen}`);
+          closure([chunk.fileName], scripts);
+        }
+        const styles = [...scripts].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...[...scripts].map((name) => `<link rel="modulepreload" crossorigin href="${base}${name}">`),
+          ...[...new Set(styles)].map((name) => `<link rel="preload" as="style" crossorigin href="${base}${name}">`),
+        ].join('\n    ');
+      };
+      const withPreloads = (page: string, screens: string[]) => page.replace(/\s*<\/head>/, `\n    ${preloads(screens)}\n  </head>`);
+      index.source = withPreloads(html, ROOT_PAGE_SCREENS);
+      const shell = html.replace(BOOT_SPLASH, '');
+      this.emitFile({ type: 'asset', fileName: 'shell.html', source: shell });
+      for (const [route, screens] of Object.entries(ROUTE_PAGES)) {
+        this.emitFile({ type: 'asset', fileName: `pages/${route}.html`, source: withPreloads(shell, screens) });
+      }
+    },
+  };
+}
+
 // The service serves the built app under /app/, so every asset URL is relative to that base.
 export default defineConfig({
   base: '/app/',
-  plugins: [ionicPerComponent(), react(), webApp, precompress()],
+  plugins: [ionicPerComponent(), react(), startPages(), webApp, precompress()],
   build: {
     target: 'es2022',
     // The entry (React, Ionic's runtime and shell, MobX, the router, start-up) is about 800 kB before

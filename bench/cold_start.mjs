@@ -6,11 +6,14 @@
 // the bare app: its first tab), once for a first-time visitor (notification permission not yet
 // answered) and once with the permission granted.
 //
-//   node bench/cold_start.mjs [--runs 7]        (or BENCH_RUNS=7; CHROME_PATH picks the browser)
+//   node bench/cold_start.mjs [--runs 7] [--app-dir DIR]   (or BENCH_RUNS=7; CHROME_PATH picks the browser)
+//
+// --app-dir reuses a development build of the app instead of building one.
 import { chmodSync, cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
   CPU_SLOWDOWN,
+  appBuild,
   PHONE as VIEWPORT,
   countOption,
   freePort,
@@ -113,11 +116,7 @@ await runBench(async () => {
   makeWritable(baseline);
   step('Installing the bare Ionic app', 'npm', ['install', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: baseline });
   step('Building the bare Ionic app', 'npx', ['vite', 'build'], { cwd: baseline });
-  const appDist = join(work, 'app-dist');
-  step('Building the app', 'npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
-    cwd: root,
-    env: { VITE_DEV_DOUBLES: '1' },
-  });
+  const appDist = appBuild(work);
 
   console.log('▶ Starting the servers');
   const barePort = await freePort();

@@ -63,15 +63,88 @@ function leavePromptOpen() {
     asked.push(performance.now());
     return new Promise<NotificationPermission>(() => {});
   };
-  // When the splash picture is first in the document, in page time.
+  // When the splash screen's picture is first in the document, in page time (the start page's
+  // own picture is there before any script runs).
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('.splash__picture')) return;
+    if (!document.querySelector('ion-app .splash__picture')) return;
     (window as unknown as { __firstScreenAt: number }).__firstScreenAt = performance.now();
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 }
 
+interface SplashFrame {
+  t: number;
+  /** The start page's own picture is still in the document. */
+  boot: boolean;
+  /** The opacity of every splash picture that can be seen. */
+  shown: number[];
+  /** The splash route has been left. */
+  left: boolean;
+}
+
+/** Records, frame by frame, which splash pictures can be seen and how far they have faded in. */
+function watchSplashFrames() {
+  const frames: SplashFrame[] = [];
+  (window as unknown as { __splashFrames: SplashFrame[] }).__splashFrames = frames;
+  const frame = () => {
+    const shown = [...document.querySelectorAll<HTMLImageElement>('.splash__picture')]
+      .filter((p) => p.complete && p.naturalWidth > 0 && p.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      .map((p) => Number(getComputedStyle(p).opacity));
+    const left = !['/app/', '/app/splash_screen'].includes(location.pathname);
+    frames.push({ t: performance.now(), boot: document.getElementById('boot-splash') !== null, shown, left });
+    if (!left || frames.length < 5000) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 test.describe('start-up', () => {
+  test('the start page paints the splash picture itself and hands it to the splash screen mid-fade, without a gap or a jump', async ({ page }) => {
+    await page.addInitScript(watchSplashFrames);
+    const opened = await page.goto('/app/');
+    expect(await opened!.text()).toContain('id="boot-splash"');
+    await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+    const frames = await page.evaluate(() => (window as unknown as { __splashFrames: SplashFrame[] }).__splashFrames);
+
+    const first = frames.findIndex((f) => f.shown.length > 0);
+    expect(first).toBeGreaterThanOrEqual(0);
+    // The first picture on screen is the page's own, before the app's code drew anything.
+    expect(frames[first]!.boot).toBe(true);
+    const handedOver = frames.findIndex((f, i) => i > first && !f.boot);
+    expect(handedOver).toBeGreaterThan(first);
+    const leaving = frames.findIndex((f) => f.left);
+    expect(leaving).toBeGreaterThan(handedOver);
+    // Until the splash route is left: a picture in every frame, and a fade that only goes on.
+    let reached = 0;
+    for (const f of frames.slice(first, leaving)) {
+      expect(f.shown.length, `frame at ${Math.round(f.t)} ms`).toBeGreaterThan(0);
+      const opacity = Math.max(...f.shown);
+      expect(opacity, `frame at ${Math.round(f.t)} ms`).toBeGreaterThanOrEqual(reached - 0.02);
+      reached = Math.max(reached, opacity);
+    }
+    expect(reached).toBe(1);
+    // The page's picture never comes back.
+    expect(frames.slice(handedOver).every((f) => !f.boot)).toBe(true);
+  });
+
+  test('addresses deep in the app start without the splash picture, with their own code preloaded', async ({ page, request }) => {
+    const reply = await request.get('/api/stories/?page=1');
+    const slug = ((await reply.json()) as { results: Array<{ slug: string }> }).results[0]!.slug;
+    const cases: Array<[string, RegExp | null]> = [
+      [`/app/story_detail/${slug}`, /rel="modulepreload"[^>]*story_detail_screen-/],
+      ['/app/main_screen', /rel="modulepreload"[^>]*explore_screen-/],
+      ['/app/onboarding_screen', null],
+    ];
+    for (const [path, preload] of cases) {
+      const opened = await page.goto(path);
+      const html = await opened!.text();
+      expect(html, path).not.toContain('id="boot-splash"');
+      if (preload) expect(html, path).toMatch(preload);
+      await expect(page.locator('ion-app .ion-page:not(.ion-page-hidden)').first(), path).toBeVisible();
+      await expect(page.locator('.splash__picture'), path).toHaveCount(0);
+    }
+  });
+
   test('asks for push permission but draws the first screen without waiting for the answer; no answer registers no device', async ({ page }) => {
     await page.addInitScript(leavePromptOpen);
     const registrations: string[] = [];

@@ -12,6 +12,7 @@ import { Settings } from './config/settings';
 import { ThemeController } from './config/ThemeController';
 import { openPreferences } from './platform/key_value_store';
 import { listenToAppLinks } from './platform/app_links';
+import { dropBootSplash } from './platform/boot_splash';
 import { AppUpdate } from './platform/app_update';
 import { localNotifications } from './platform/local_notifications';
 import { createPushMessaging } from './platform/push_messaging';
@@ -97,6 +98,7 @@ function showStartupError(error: unknown): void {
   if (failed) return;
   failed = true;
   stopWatching();
+  dropBootSplash();
   try {
     appRoot().render(<StartupErrorScreen cause={describeFailure(error)} />);
   } catch (renderError) {

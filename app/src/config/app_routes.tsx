@@ -7,8 +7,9 @@
  * controllers it registers (lazily) belong to that route and are released
  * when it leaves the navigation stack.
  */
-import { lazy, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import { lazy, useEffect, useLayoutEffect, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
+import { dropBootSplash } from '../platform/boot_splash';
 import { Nav, type NavState } from '../platform/navigation';
 import { Get } from '../platform/registry';
 import { DataBase } from './local_storage';
@@ -60,12 +61,17 @@ function useOpening(): Opening {
   return opening;
 }
 
-function bound(load: () => Promise<ScreenModule>, needsSession: boolean): LazyExoticComponent<ComponentType> {
+function bound(load: () => Promise<ScreenModule>, needsSession: boolean, splash: boolean): LazyExoticComponent<ComponentType> {
   return lazy(async () => {
     const module = await load();
     const Screen = module.default;
     function Opened() {
       useState(() => module.bindings?.dependencies());
+      // The start page's splash picture is the splash screen's to take over; any other screen
+      // drawn first (the page opened at another address) removes it.
+      useLayoutEffect(() => {
+        if (!splash) dropBootSplash();
+      }, []);
       return <Screen />;
     }
     function BoundScreen() {
@@ -117,7 +123,7 @@ const page = (
   const loader = extra.preload ? once(load) : load;
   if (extra.preload) void loader().catch(() => undefined);
   loaders.set(name, loader);
-  return { name, path: extra.path ?? name, screen: bound(loader, extra.needsSession ?? false), tab: extra.tab };
+  return { name, path: extra.path ?? name, screen: bound(loader, extra.needsSession ?? false, name === Routes.splash), tab: extra.tab };
 };
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {

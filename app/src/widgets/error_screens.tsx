@@ -7,6 +7,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Routes } from '../config/routes';
 import { reloadApp } from '../platform/app_reload';
+import { dropBootSplash } from '../platform/boot_splash';
 import { Nav } from '../platform/navigation';
 import './error_screens.css';
 
@@ -50,6 +51,8 @@ abstract class FailureBoundary<Extra = object> extends Component<{ children: Rea
   protected abstract readonly what: string;
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // The start page's splash picture would cover the failure.
+    dropBootSplash();
     console.error(`${this.what} failed: ${describeFailure(error)}`, error, info.componentStack ?? '');
   }
 }

@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 
@@ -20,5 +21,29 @@ export function appCacheControl(relativePath: string): string {
 export function appHeaders(appDir: string) {
   return (reply: FastifyReply, filePath: string) => {
     reply.header('Cache-Control', appCacheControl(path.relative(appDir, filePath)));
+  };
+}
+
+/**
+ * The start page for an address of the app (its path under /app/, without the query): the root
+ * gets index.html, which paints the splash picture; a route with a page of its own under pages/
+ * (built with preloads of that route's code) gets it; every other address gets shell.html, the
+ * start page without the picture. Builds without those pages get index.html everywhere.
+ */
+export function startPages(appDir: string): (pathname: string) => string {
+  const pagesDir = path.join(appDir, 'pages');
+  const routes = new Set(
+    existsSync(pagesDir)
+      ? readdirSync(pagesDir)
+          .filter((name) => /^[a-z_]+\.html$/.test(name))
+          .map((name) => name.slice(0, -'.html'.length))
+      : [],
+  );
+  const shell = existsSync(path.join(appDir, 'shell.html')) ? 'shell.html' : 'index.html';
+  return (pathname) => {
+    const rest = pathname.replace(/^\/app\/?/, '');
+    if (rest === '') return 'index.html';
+    const first = rest.split('/')[0] ?? '';
+    return routes.has(first) ? `pages/${first}.html` : shell;
   };
 }

@@ -1,7 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { prefetchRoutes } from '../../config/app_routes';
 import { Routes } from '../../config/routes';
+import { takeOverBootSplash } from '../../platform/boot_splash';
 import { _navigate } from './controller/splash_controller';
 import './splash_screen.css';
 
@@ -9,6 +10,9 @@ const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/images/splashscreen4.p
 
 /** The packaged picture fading in while the start-up decision waits. */
 export default function SplashScreen() {
+  const picture = useRef<HTMLImageElement>(null);
+  // Before the first paint: the picture the start page painted hands over to this one.
+  useLayoutEffect(() => takeOverBootSplash(picture.current), []);
   useEffect(() => {
     // Either way on: fetch the screens while the splash waits.
     prefetchRoutes(Routes.main, Routes.explore, Routes.onboarding);
@@ -21,7 +25,7 @@ export default function SplashScreen() {
 
   return (
     <IonPage className="splash">
-      <img className="splash__picture" src={SPLASH_PICTURE} alt="Fablora" draggable={false} />
+      <img ref={picture} className="splash__picture" src={SPLASH_PICTURE} alt="Fablora" draggable={false} />
     </IonPage>
   );
 }
