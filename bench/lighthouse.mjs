@@ -62,6 +62,28 @@ async function waitForService(base, child, timeoutMs = 60_000) {
   throw new Error(`the service did not answer within ${timeoutMs} ms`);
 }
 
+/**
+ * Asks the service for every cover and banner picture once. A deployed service has drawn them
+ * long before (it keeps them on disk); a service started a moment ago is still drawing them.
+ */
+async function warmPictures(base) {
+  const pictures = [];
+  const banners = await fetch(`${base}/api/stories/banners/`);
+  if (banners.ok) pictures.push(...(await banners.json()).map((banner) => banner.image));
+  for (let page = 1; page < 100; page += 1) {
+    const reply = await fetch(`${base}/api/stories/?page=${page}`);
+    if (!reply.ok) break;
+    const body = await reply.json();
+    pictures.push(...(body.results ?? []).map((story) => story.cover_image));
+    if (!body.next) break;
+  }
+  const queue = pictures.filter((picture) => typeof picture === 'string' && picture.startsWith('/'));
+  await Promise.all(Array.from({ length: 6 }, async () => {
+    for (let picture = queue.shift(); picture; picture = queue.shift()) await (await fetch(base + picture)).arrayBuffer();
+  }));
+  return pictures.length;
+}
+
 /** The first story of the catalogue, unless --slug names one. */
 async function storySlug(base) {
   const named = option('slug');
@@ -130,6 +152,7 @@ async function main() {
     },
   });
   await waitForService(base, service);
+  console.log(`▶ Warming the service: ${await warmPictures(base)} pictures`);
 
   // The shell opens on its Explorer tab; a story page is opened by its address.
   const pages = [
