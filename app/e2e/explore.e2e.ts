@@ -120,7 +120,7 @@ test.describe('explore feed', () => {
       'Top Romance Picks',
       'African Bestsellers',
     ]);
-    await expect(carousel.locator('img').first()).toHaveAttribute('src', /assets\/images\/promotion1\.png$/);
+    await expect(carousel.locator('img').first()).toHaveAttribute('src', /assets\/images\/promotion1\.webp$/);
     const visited: string[] = [];
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);

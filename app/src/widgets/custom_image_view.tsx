@@ -50,16 +50,15 @@ export interface CustomImageViewProps {
 }
 
 /**
- * A thin indeterminate bar in light grey shades, shown in a 30×30 box while an image loads.
- * The sweep is a transform animation, so it runs on the compositor, and the box skips
- * rendering (and with it the animation) while it is off screen: covers far down a feed
- * or at the end of a sideways row may wait a long time for their turn to load.
+ * A thin bar in light grey shades in a 30×30 box, drawn under an image while it loads. It is
+ * still: a feed loads dozens of covers at once, and a moving bar per cover would keep a
+ * composited layer and a frame loop running for each of them.
  */
 function LoadingBox() {
   return (
     <span role="progressbar" aria-label="Loading image" className="image-view-loading">
       <span className="image-view-loading__track">
-        <span className="image-view-loading__sweep" />
+        <span className="image-view-loading__bar" />
       </span>
     </span>
   );
@@ -74,7 +73,7 @@ function NetworkImage({ src, placeholder, alt, imageStyle, eager }: {
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   // Reset when the address changes, during render: an effect would run after a
-  // cached image's load event and leave it hidden behind the loading bar.
+  // cached image's load event and leave the loading bar up.
   const [shownSrc, setShownSrc] = useState(src);
   if (shownSrc !== src) {
     setShownSrc(src);
@@ -84,19 +83,20 @@ function NetworkImage({ src, placeholder, alt, imageStyle, eager }: {
   if (state === 'failed') {
     return <img src={assetUrl(placeholder)} alt={alt} style={imageStyle} />;
   }
-  const loading = state === 'loading';
+  // The picture lies over the bar and is shown as soon as the browser has it: the bar is
+  // covered by the first painted pixels, not by a redraw after the load event.
   return (
     <>
-      {loading && <LoadingBox />}
+      {state === 'loading' && <LoadingBox />}
       <img
         src={src}
         alt={alt}
         loading={eager ? 'eager' : 'lazy'}
         fetchPriority={eager ? 'high' : undefined}
-        decoding="async"
+        decoding={eager ? 'sync' : 'async'}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        style={loading ? { ...imageStyle, position: 'absolute', inset: 0, opacity: 0 } : imageStyle}
+        style={{ ...imageStyle, position: 'relative' }}
       />
     </>
   );

@@ -3,7 +3,6 @@
  * broken-image fallbacks), a cover card with title and rating, and a list
  * tile with the cover beside the story's text. Every card opens the story page.
  */
-import { IonIcon } from '@ionic/react';
 import { book, eyeOutline, star } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { storyCoverUrl } from '../config/media';
@@ -11,6 +10,7 @@ import { storyRatingCard, storySlug, storyTitle, storyViews } from '../config/re
 import { storyDetailPath } from '../config/routes';
 import { Nav } from '../platform/navigation';
 import { CustomImageView } from './custom_image_view';
+import { InlineIcon } from './inline_icon';
 import './story_card.css';
 
 /** Opens the story page of a slug; an empty slug opens nothing. */
@@ -39,7 +39,7 @@ export function StoryCover({ url, width, height, radius = 10, alt = '', children
     <span className={`story-cover${className ? ` ${className}` : ''}`} style={style}>
       {url === '' ? (
         <span className="story-cover__empty" aria-hidden="true">
-          <IonIcon icon={book} />
+          <InlineIcon icon={book} className="story-cover__empty-icon" />
         </span>
       ) : (
         <CustomImageView imagePath={url} width="100%" height="100%" fit="cover" alt={alt} eager={eager} />
@@ -53,7 +53,7 @@ export function StoryCover({ url, width, height, radius = 10, alt = '', children
 export function RatingBadge({ text, className }: { text: string; className?: string }) {
   return (
     <span className={`story-rating${className ? ` ${className}` : ''}`}>
-      <IonIcon icon={star} aria-hidden="true" />
+      <InlineIcon icon={star} className="story-rating__icon" />
       {text}
     </span>
   );
@@ -65,7 +65,7 @@ export function RatingAndViews({ story }: { story: unknown }) {
     <>
       <RatingBadge text={storyRatingCard(story)} />
       <span className="story-tile__meta-item">
-        <IonIcon icon={eyeOutline} aria-hidden="true" />
+        <InlineIcon icon={eyeOutline} className="story-tile__meta-icon" />
         {`${storyViews(story)} views`}
       </span>
     </>

@@ -1,10 +1,13 @@
 /**
  * `ExploreScreen`: the home feed. A fixed header (logo, "Check In", search
  * bar) over a pull-to-refresh page of story sections.
+ *
+ * Each section observes only its own lists and flags, so an answer redraws its section alone,
+ * and its rows draw their first cards at once and the others in later short tasks.
  */
 import { IonContent, IonHeader, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Routes, ScreenPaths } from '../../config/routes';
 import { Connectivity } from '../../platform/connectivity';
 import { Nav } from '../../platform/navigation';
@@ -25,6 +28,27 @@ import './explore.css';
 
 export const bindings = new ExploreBindings();
 
+type StoryListKey =
+  | 'trendingStories'
+  | 'completedStories'
+  | 'worldFamousStories'
+  | 'freeDownloadStories'
+  | 'africanFolktaleStories'
+  | 'editorsPickStories';
+
+type LoadingKey =
+  | 'isLoadingTrending'
+  | 'isLoadingCompleted'
+  | 'isLoadingWorldFamous'
+  | 'isLoadingFreeDownload'
+  | 'isLoadingAfricanFolktale'
+  | 'isLoadingEditorsPick';
+
+interface ListView {
+  stories: readonly unknown[];
+  loading: boolean;
+}
+
 function Section({ title, genre, children }: { title: string; genre?: string; children: ReactNode }) {
   return (
     <section className="feed-section" aria-label={title}>
@@ -34,30 +58,101 @@ function Section({ title, genre, children }: { title: string; genre?: string; ch
   );
 }
 
-/** A catalogue list section: a shimmer while loading, the row when filled, nothing when empty. */
-function ListSection({ title, stories, loading }: { title: string; stories: readonly unknown[]; loading: boolean }) {
+/** "Weekly Featured": drawn at once, its first cover is the largest picture of the first screen. */
+const WeeklyFeaturedSection = observer(function WeeklyFeaturedSection({ ctrl }: { ctrl: ExploreController }) {
+  if (ctrl.featuredStories.length > 0) {
+    return (
+      <Section title="Weekly Featured">
+        <FeaturedCarousel stories={ctrl.featuredStories} />
+      </Section>
+    );
+  }
+  return ctrl.isLoadingFeatured ? (
+    <Section title="Featured">
+      <ShimmerRow height={170} />
+    </Section>
+  ) : null;
+});
+
+const ForYouList = memo(function ForYouList({ stories, loading }: ListView) {
+  if (loading) return <ShimmerRow />;
+  return stories.length === 0 ? <p className="feed-empty">No stories found</p> : <StoryRow stories={stories} />;
+});
+
+const ForYouSection = observer(function ForYouSection({ ctrl }: { ctrl: ExploreController }) {
   return (
-    <>
-      {loading ? (
-        <ShimmerRow />
-      ) : (
-        stories.length > 0 && (
-          <Section title={title}>
-            <StoryRow stories={stories} />
-          </Section>
-        )
-      )}
-    </>
+    <Section title="For You" genre={ctrl.selectedGenre}>
+      <ForYouTabs
+        preferredGenres={ctrl.preferredGenres}
+        selectedTab={ctrl.selectedTab}
+        onSelect={(label) => void ctrl.filterForYou(label)}
+      />
+      <ForYouList stories={ctrl.forYouStories} loading={ctrl.isLoadingForYou} />
+    </Section>
   );
-}
+});
+
+const BannerSection = observer(function BannerSection({ ctrl }: { ctrl: ExploreController }) {
+  return <BannerCarousel banners={bannerPages(ctrl.promoBanners)} hidden={ctrl.isLoadingBanners} />;
+});
+
+const RankingBody = memo(function RankingBody({ stories }: { stories: readonly unknown[] }) {
+  return stories.length === 0 ? <ShimmerRow height={300} /> : <RankingGrid stories={stories} />;
+});
+
+const BestNovelsSection = observer(function BestNovelsSection({ ctrl }: { ctrl: ExploreController }) {
+  const [selectedRankingTab, setSelectedRankingTab] = useState(0);
+  return (
+    <Section title="Best Novels">
+      <RankingTabs selected={selectedRankingTab} onSelect={setSelectedRankingTab} />
+      <RankingBody stories={ctrl.trendingStories} />
+    </Section>
+  );
+});
+
+/** A catalogue list section: a shimmer while loading, the row when filled, nothing when empty. */
+const CatalogueBody = memo(function CatalogueBody({ title, stories, loading }: ListView & { title: string }) {
+  if (loading) return <ShimmerRow />;
+  return stories.length > 0 ? (
+    <Section title={title}>
+      <StoryRow stories={stories} />
+    </Section>
+  ) : null;
+});
+
+const ListSection = observer(function ListSection({
+  ctrl,
+  title,
+  list,
+  flag,
+}: {
+  ctrl: ExploreController;
+  title: string;
+  list: StoryListKey;
+  flag: LoadingKey;
+}) {
+  return <CatalogueBody title={title} stories={ctrl[list]} loading={ctrl[flag]} />;
+});
+
+const FeaturedForYouBody = memo(function FeaturedForYouBody({ stories, loading }: ListView) {
+  if (loading) return <ShimmerRow />;
+  return stories.length > 0 ? (
+    <Section title="Featured For You">
+      <FeaturedList stories={stories} />
+    </Section>
+  ) : null;
+});
+
+const FeaturedForYouSection = observer(function FeaturedForYouSection({ ctrl }: { ctrl: ExploreController }) {
+  return <FeaturedForYouBody stories={ctrl.featuredStories} loading={ctrl.isLoadingFeatured} />;
+});
 
 const ExploreScreen = observer(function ExploreScreen() {
   const [ctrl] = useState(() => Get.put(new ExploreController()));
-  const [selectedRankingTab, setSelectedRankingTab] = useState(0);
 
   // Opened without a connection, the feed has nothing to show: it says so instead, and loads
   // by itself once the connection is back.
-  const nothingLoaded = ctrl.trendingStories.length === 0 && ctrl.featuredStories.length === 0;
+  const nothingLoaded = ctrl.nothingLoaded;
   const offline = !Connectivity.online && nothingLoaded;
   const online = Connectivity.online;
   const wasOffline = useRef(!online);
@@ -83,66 +178,24 @@ const ExploreScreen = observer(function ExploreScreen() {
         {offline ? (
           <OfflineNotice onRetry={() => void ctrl.fetchAll()} />
         ) : (
-        <div className="explore-feed">
-          {ctrl.featuredStories.length > 0 ? (
-            <Section title="Weekly Featured">
-              <FeaturedCarousel stories={ctrl.featuredStories} />
-            </Section>
-          ) : (
-            ctrl.isLoadingFeatured && (
-              <Section title="Featured">
-                <ShimmerRow height={170} />
-              </Section>
-            )
-          )}
-
-          <Section title="For You" genre={ctrl.selectedGenre}>
-            <ForYouTabs
-              preferredGenres={ctrl.preferredGenres}
-              selectedTab={ctrl.selectedTab}
-              onSelect={(label) => void ctrl.filterForYou(label)}
+          <div className="explore-feed">
+            <WeeklyFeaturedSection ctrl={ctrl} />
+            <ForYouSection ctrl={ctrl} />
+            <BannerSection ctrl={ctrl} />
+            <BestNovelsSection ctrl={ctrl} />
+            <ListSection ctrl={ctrl} title="Trending Now" list="trendingStories" flag="isLoadingTrending" />
+            <ListSection ctrl={ctrl} title="Completed Stories" list="completedStories" flag="isLoadingCompleted" />
+            <ListSection ctrl={ctrl} title="World Famous" list="worldFamousStories" flag="isLoadingWorldFamous" />
+            <ListSection ctrl={ctrl} title="Free Download" list="freeDownloadStories" flag="isLoadingFreeDownload" />
+            <ListSection
+              ctrl={ctrl}
+              title="African Folk Tale"
+              list="africanFolktaleStories"
+              flag="isLoadingAfricanFolktale"
             />
-            {ctrl.isLoadingForYou ? (
-              <ShimmerRow />
-            ) : ctrl.forYouStories.length === 0 ? (
-              <p className="feed-empty">No stories found</p>
-            ) : (
-              <StoryRow stories={ctrl.forYouStories} />
-            )}
-          </Section>
-
-          <BannerCarousel banners={bannerPages(ctrl.promoBanners)} hidden={ctrl.isLoadingBanners} />
-
-          <Section title="Best Novels">
-            <RankingTabs selected={selectedRankingTab} onSelect={setSelectedRankingTab} />
-            {ctrl.trendingStories.length === 0 ? (
-              <ShimmerRow height={300} />
-            ) : (
-              <RankingGrid stories={ctrl.trendingStories} />
-            )}
-          </Section>
-
-          <ListSection title="Trending Now" stories={ctrl.trendingStories} loading={ctrl.isLoadingTrending} />
-          <ListSection title="Completed Stories" stories={ctrl.completedStories} loading={ctrl.isLoadingCompleted} />
-          <ListSection title="World Famous" stories={ctrl.worldFamousStories} loading={ctrl.isLoadingWorldFamous} />
-          <ListSection title="Free Download" stories={ctrl.freeDownloadStories} loading={ctrl.isLoadingFreeDownload} />
-          <ListSection
-            title="African Folk Tale"
-            stories={ctrl.africanFolktaleStories}
-            loading={ctrl.isLoadingAfricanFolktale}
-          />
-          <ListSection title="Editor's Pick" stories={ctrl.editorsPickStories} loading={ctrl.isLoadingEditorsPick} />
-
-          {ctrl.isLoadingFeatured ? (
-            <ShimmerRow />
-          ) : (
-            ctrl.featuredStories.length > 0 && (
-              <Section title="Featured For You">
-                <FeaturedList stories={ctrl.featuredStories} />
-              </Section>
-            )
-          )}
-        </div>
+            <ListSection ctrl={ctrl} title="Editor's Pick" list="editorsPickStories" flag="isLoadingEditorsPick" />
+            <FeaturedForYouSection ctrl={ctrl} />
+          </div>
         )}
       </IonContent>
     </>

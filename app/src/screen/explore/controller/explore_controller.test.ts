@@ -241,7 +241,7 @@ describe('ExploreController', () => {
   });
 
   it.each([
-    ['assets/images/promotion1.png', 'assets/images/promotion1.png'],
+    ['assets/images/promotion1.webp', 'assets/images/promotion1.webp'],
     ['https://cdn.example/b.png', 'https://cdn.example/b.png'],
     ['/media/b.png', 'https://media.example/media/b.png'],
     [undefined, ''],

@@ -155,6 +155,11 @@ export class ExploreController implements Lifecycle {
     console.log(`Promo banners loaded: ${this.promoBanners.length}`);
   }
 
+  /** True while neither the trending nor the featured list holds a story. */
+  get nothingLoaded(): boolean {
+    return this.trendingStories.length === 0 && this.featuredStories.length === 0;
+  }
+
   /** The genre slug of the selected For You tab; undefined for "All". */
   get selectedGenre(): string | undefined {
     return this.selectedTab === ALL_TAB ? undefined : genreSlugOfLabel(this.selectedTab);

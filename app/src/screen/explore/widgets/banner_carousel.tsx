@@ -2,19 +2,19 @@
  * The promotional banner carousel: one page at a time, auto-advancing (first
  * step after one second, then every five), swipeable, with page dots.
  */
-import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { bannerImageUrl } from '../../../config/media';
 import { bannerSlug, bannerTitle } from '../../../config/records';
 import { CustomImageView } from '../../../widgets/custom_image_view';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import { openStory } from '../../../widgets/story_card';
 
 /** Shown while the service has no banners; they open nothing. */
 export const FALLBACK_BANNERS: readonly Record<string, string>[] = [
-  { image: 'assets/images/promotion1.png', title: 'New Arrivals This Week', slug: '' },
-  { image: 'assets/images/promotion2.png', title: 'Top Romance Picks', slug: '' },
-  { image: 'assets/images/promotion3.png', title: 'African Bestsellers', slug: '' },
+  { image: 'assets/images/promotion1.webp', title: 'New Arrivals This Week', slug: '' },
+  { image: 'assets/images/promotion2.webp', title: 'Top Romance Picks', slug: '' },
+  { image: 'assets/images/promotion3.webp', title: 'African Bestsellers', slug: '' },
 ];
 
 export const FIRST_STEP_MS = 1000;
@@ -117,7 +117,7 @@ export function BannerCarousel({ banners, hidden }: Props) {
             >
               {url === '' ? (
                 <span className="banner-page__empty" aria-hidden="true">
-                  <IonIcon icon={imageOutline} />
+                  <InlineIcon icon={imageOutline} className="banner-page__empty-icon" />
                 </span>
               ) : (
                 <CustomImageView imagePath={url} width="100%" height="100%" fit="cover" alt="" />

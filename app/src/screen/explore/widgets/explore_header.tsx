@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { CustomImageView } from '../../../widgets/custom_image_view';
+import { InlineIcon } from '../../../widgets/inline_icon';
 
 /** The texts the search bar cycles through. */
 export const SEARCH_HINTS: readonly string[] = [
@@ -36,17 +36,17 @@ export function ExploreHeader({ onCheckIn, onSearch }: Props) {
   return (
     <div className="explore-header">
       <div className="explore-header__row">
-        <CustomImageView imagePath="assets/images/1024.png" width={30} height={30} radius={8} alt="" />
+        <CustomImageView imagePath="assets/images/logo_90.png" width={30} height={30} radius={8} alt="" />
         <span className="explore-header__name">Fablora</span>
         <button type="button" className="check-in" onClick={onCheckIn} aria-label="Check In">
           <span className="check-in__circle">
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <InlineIcon icon={calendarOutline} className="check-in__icon" />
           </span>
           <span className="check-in__label">Check In</span>
         </button>
       </div>
       <button type="button" className="search-pill" onClick={onSearch} aria-label="Search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <InlineIcon icon={searchOutline} className="search-pill__icon" />
         <CyclingHint />
       </button>
     </div>

@@ -8,6 +8,7 @@ import {
   storyViews,
 } from '../../../config/records';
 import { openStory, StoryCover } from '../../../widgets/story_card';
+import { useGrowingCount } from './growing_count';
 
 /** The corner badge of a featured card: "<views> Views  <rating> ⭐" (views only when sent). */
 export function featuredBadgeText(story: unknown): string {
@@ -17,9 +18,11 @@ export function featuredBadgeText(story: unknown): string {
 
 /** "Weekly Featured": wide cover cards, the centred one full size, the ones at the edges smaller. */
 export function FeaturedCarousel({ stories }: { stories: readonly unknown[] }) {
+  // The first cards are drawn at once, the others in later tasks.
+  const count = useGrowingCount(stories, stories.length, 2, 3);
   return (
     <div className="featured-carousel" data-testid="featured-carousel">
-      {stories.map((story, index) => (
+      {stories.slice(0, count).map((story, index) => (
         <button
           type="button"
           key={`${storySlug(story)}-${index}`}

@@ -1,11 +1,14 @@
+import { memo } from 'react';
 import { storyDescription, storySlug, storyTags } from '../../../config/records';
 import { RatingAndViews, StoryTile } from '../../../widgets/story_card';
+import { useGrowingCount } from './growing_count';
 
 /** "Featured For You": every featured story as a list tile. */
-export function FeaturedList({ stories }: { stories: readonly unknown[] }) {
+export const FeaturedList = memo(function FeaturedList({ stories }: { stories: readonly unknown[] }) {
+  const count = useGrowingCount(stories, stories.length, 2, 2);
   return (
     <div className="featured-list">
-      {stories.map((story, index) => (
+      {stories.slice(0, count).map((story, index) => (
         <StoryTile
           key={`${storySlug(story)}-${index}`}
           story={story}
@@ -18,4 +21,4 @@ export function FeaturedList({ stories }: { stories: readonly unknown[] }) {
       ))}
     </div>
   );
-}
+});

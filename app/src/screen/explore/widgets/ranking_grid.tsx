@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { storyCoverUrl } from '../../../config/media';
 import {
   storyDescription,
@@ -8,6 +9,7 @@ import {
   storyViews,
 } from '../../../config/records';
 import { openStory, RatingBadge, StoryCover, TagLabel } from '../../../widgets/story_card';
+import { useGrowingCount } from './growing_count';
 
 export const RANKING_TABS = ['Must Read', 'Most Engaging', 'Top Rated'] as const;
 /** Cards the ranking grid holds at most. */
@@ -34,10 +36,13 @@ export function RankingTabs({ selected, onSelect }: { selected: number; onSelect
 }
 
 /** Three ranked cards per column, scrolling sideways: the first nine stories. */
-export function RankingGrid({ stories }: { stories: readonly unknown[] }) {
+export const RankingGrid = memo(function RankingGrid({ stories }: { stories: readonly unknown[] }) {
+  const ranked = stories.slice(0, RANKING_LIMIT);
+  // The first column is drawn at once, the others in later tasks.
+  const count = useGrowingCount(stories, ranked.length, 3, 3);
   return (
     <div className="ranking-grid" data-testid="ranking-grid">
-      {stories.slice(0, RANKING_LIMIT).map((story, index) => {
+      {ranked.slice(0, count).map((story, index) => {
         const rank = index + 1;
         const tag = storyTags(story)[0];
         return (
@@ -65,4 +70,4 @@ export function RankingGrid({ stories }: { stories: readonly unknown[] }) {
       })}
     </div>
   );
-}
+});

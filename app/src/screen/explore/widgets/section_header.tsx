@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { viewAllPath } from '../../../config/routes';
 import { Nav } from '../../../platform/navigation';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import { sourceOfTitle } from '../../view_all_screen/controller/view_all_controller';
 
 /** Opens the full list of a feed section; the title picks the list, `genre` narrows "For You". */
@@ -23,7 +23,7 @@ export function SectionHeader({ title, genre }: { title: string; genre?: string 
       {hasViewAll(title) && (
         <button type="button" className="section-header__more" onClick={() => openViewAll(title, genre)}>
           View all
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <InlineIcon icon={chevronForward} className="section-header__chevron" />
         </button>
       )}
     </div>

@@ -1,11 +1,14 @@
+import { memo } from 'react';
 import { storySlug, storyTags } from '../../../config/records';
 import { StoryCard } from '../../../widgets/story_card';
+import { useGrowingCount } from './growing_count';
 
-/** A horizontal row of cover cards, in list order. */
-export function StoryRow({ stories }: { stories: readonly unknown[] }) {
+/** A horizontal row of cover cards, in list order; the cards beyond the screen's edge are drawn in later tasks. */
+export const StoryRow = memo(function StoryRow({ stories }: { stories: readonly unknown[] }) {
+  const count = useGrowingCount(stories, stories.length, 3, 3);
   return (
     <div className="story-row" data-testid="story-row">
-      {stories.map((story, index) => (
+      {stories.slice(0, count).map((story, index) => (
         <StoryCard
           key={`${storySlug(story)}-${index}`}
           story={story}
@@ -17,4 +20,4 @@ export function StoryRow({ stories }: { stories: readonly unknown[] }) {
       ))}
     </div>
   );
-}
+});
