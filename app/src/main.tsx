@@ -13,6 +13,7 @@ import { ThemeController } from './config/ThemeController';
 import { openPreferences } from './platform/key_value_store';
 import { listenToAppLinks } from './platform/app_links';
 import { dropBootSplash } from './platform/boot_splash';
+import { afterFirstLoad } from './platform/idle';
 import { AppUpdate } from './platform/app_update';
 import { localNotifications } from './platform/local_notifications';
 import { createPushMessaging } from './platform/push_messaging';
@@ -58,12 +59,15 @@ async function main(): Promise<void> {
   Get.put(new ThemeController(), { permanent: true });
 
   // The goal reminders are set again for today (skipped when today's goal is already met),
-  // in a chunk of their own so that the first screen does not wait for the date library.
+  // in a chunk of their own fetched once the first screen has loaded, so that the date library
+  // does not share the network and the processor with that screen's code, data and pictures.
   const db = Get.find(DataBase);
-  void import('./screen/me/controller/reading_schedule_controller').then(
-    ({ refreshGoalReminders }) => refreshGoalReminders(db),
-    (error: unknown) => console.log(`Could not refresh the goal reminders: ${String(error)}`),
-  );
+  afterFirstLoad(() => {
+    void import('./screen/me/controller/reading_schedule_controller').then(
+      ({ refreshGoalReminders }) => refreshGoalReminders(db),
+      (error: unknown) => console.log(`Could not refresh the goal reminders: ${String(error)}`),
+    );
+  });
 
   // 12. Portrait only; the root starts once the lock request completes.
   const started = lockPortrait().then(() => {

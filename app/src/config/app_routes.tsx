@@ -117,19 +117,11 @@ function SessionGate({ children }: { children: ReactElement }) {
 const page = (
   name: string,
   load: () => Promise<ScreenModule>,
-  extra: { path?: string; tab?: boolean; preload?: boolean; needsSession?: boolean } = {},
+  extra: { path?: string; tab?: boolean; needsSession?: boolean } = {},
 ): AppPage => {
-  // A preloaded route starts fetching its chunk while start-up still runs.
-  const loader = extra.preload ? once(load) : load;
-  if (extra.preload) void loader().catch(() => undefined);
-  loaders.set(name, loader);
-  return { name, path: extra.path ?? name, screen: bound(loader, extra.needsSession ?? false, name === Routes.splash), tab: extra.tab };
+  loaders.set(name, load);
+  return { name, path: extra.path ?? name, screen: bound(load, extra.needsSession ?? false, name === Routes.splash), tab: extra.tab };
 };
-
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => (pending ??= load());
-}
 
 /** Starts fetching the chunks of these routes; the browser keeps each module once loaded. */
 export function prefetchRoutes(...names: string[]): void {
@@ -139,7 +131,8 @@ export function prefetchRoutes(...names: string[]): void {
 export const AppRoutes = {
   initial: Routes.splash as string,
   pages: [
-    page(Routes.splash, () => import('../screen/splash_screen/splash_screen'), { preload: true }),
+    // The root's start page preloads the splash screen's code itself (index.html).
+    page(Routes.splash, () => import('../screen/splash_screen/splash_screen')),
     page(Routes.onboarding, () => import('../screen/onboarding/onboarding')),
     page(Routes.login, () => import('../screen/auth/login_screen')),
     page(Routes.register, () => import('../screen/auth/register_screen')),

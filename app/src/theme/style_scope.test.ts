@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 const SRC = join(__dirname, '..');
 
 /** Sheets that style the toolkit's own elements and the document for the whole app. */
-const THEME_SHEETS = new Set(['theme/variables.css', 'theme/app.css', 'theme/emoji.css']);
+const THEME_SHEETS = new Set(['theme/variables.css', 'theme/app.css', 'theme/emoji.css', 'index.html']);
 
 /** Classes set by the toolkit itself (theme palette, component states and internals). */
 const TOOLKIT_CLASS = /^(ion-|sc-ion-|has-|input-fill-|textarea-fill-|button-solid$|searchbar-)/;
@@ -85,10 +85,29 @@ describe('the parser of these checks', () => {
 });
 
 describe("the app's style sheets", () => {
-  const all = sheets(SRC).map((path) => ({ name: relative(SRC, path).split('\\').join('/'), css: readFileSync(path, 'utf8') }));
+  // The start page's own rules (the splash picture painted before any script) count as a sheet.
+  const startPage = readFileSync(join(SRC, '..', 'index.html'), 'utf8');
+  const all = [
+    ...sheets(SRC).map((path) => ({ name: relative(SRC, path).split('\\').join('/'), css: readFileSync(path, 'utf8') })),
+    ...[...startPage.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => ({ name: 'index.html', css: match[1]! })),
+  ];
 
   it('are found', () => {
     expect(all.length).toBeGreaterThan(5);
+    expect(all.some((sheet) => sheet.name === 'index.html' && sheet.css.includes('.splash__picture'))).toBe(true);
+  });
+
+  it("leave out Ionic's flex and display utility sheets, whose classes no screen may use", () => {
+    // Class names of Ionic's flex-utils.css and display.css, which theme/styles.ts does not load.
+    const utility = /\bion-(?:justify-content|align-(?:self|items|content)|flex|wrap|nowrap|wrap-reverse|hide|display)(?:-[a-z0-9-]+)?\b/;
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) return sources(path);
+        return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
+      });
+    const users = sources(SRC).filter((path) => utility.test(readFileSync(path, 'utf8')));
+    expect(users.map((path) => relative(SRC, path))).toEqual([]);
   });
 
   it('define each class in one sheet only', () => {

@@ -1,11 +1,13 @@
-/* Ionic's core and utility styles, the packaged fonts, then the app's own theme. */
+/*
+ * Ionic's core styles and the one utility sheet screens use (padding), the packaged fonts, then
+ * the app's own theme. Every sheet here blocks the first paint; Ionic's flex and display
+ * utility classes are used nowhere, so their sheets are left out.
+ */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/encode-sans/200.css';
 import '@fontsource/encode-sans/400.css';
