@@ -1,15 +1,18 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, book, bookmark, bookmarkOutline, bookOutline, play, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { storyAuthor, storyDescription, storyTags, storyTitle } from '../../config/records';
 import { Routes } from '../../config/routes';
 import { Nav, type NavState } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
+import { loadTextFaces } from '../../platform/text_faces';
 import { CustomImageView } from '../../widgets/custom_image_view';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { StoryDetailController } from './controller/story_detail_controller';
 import './story_detail.css';
+import { useAfterFirstPaint } from './widgets/after_first_paint';
 import { AuthorRow } from './widgets/author_row';
 import { ChapterList } from './widgets/chapter_list';
 import { ExpandableText } from './widgets/expandable_text';
@@ -29,7 +32,7 @@ function closePage(): void {
 function HeroButton({ label, icon, onClick, active }: { label: string; icon: string; onClick: () => void; active?: boolean }) {
   return (
     <button type="button" className={`sd-hero-button${active ? ' sd-hero-button--active' : ''}`} aria-label={label} onClick={onClick}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <InlineIcon icon={icon} className="sd-hero-button__icon" />
     </button>
   );
 }
@@ -60,16 +63,17 @@ function Hero({ cover }: { cover: string }) {
     <div className="sd-hero">
       {cover ? (
         <>
-          <div className="sd-hero__backdrop" style={{ backgroundImage: `url("${cover.replace(/"/g, '%22')}")` }} />
+          {/* The page's largest picture: an image element is fetched the moment it is drawn, first of all. */}
+          <img className="sd-hero__backdrop" src={cover} alt="" fetchPriority="high" />
           <div className="sd-hero__shade" />
-          <CustomImageView className="sd-hero__cover" imagePath={cover} width={146} height={208} fit="cover" radius={14} alt="Cover" />
+          <CustomImageView className="sd-hero__cover" imagePath={cover} width={146} height={208} fit="cover" radius={14} alt="Cover" eager />
         </>
       ) : (
         <>
           <div className="sd-hero__backdrop sd-hero__backdrop--empty" />
           <div className="sd-hero__shade" />
           <span className="sd-cover-missing sd-hero__cover">
-            <IonIcon icon={book} aria-hidden="true" />
+            <InlineIcon icon={book} className="sd-cover-missing__icon" />
           </span>
         </>
       )}
@@ -81,8 +85,8 @@ const StoryBody = observer(function StoryBody({ ctrl, scrollElement }: { ctrl: S
   const story = ctrl.story!;
   const tags = storyTags(story);
   // The chapter list and the similar stories start below the fold: the first frame draws the
-  // cover, title, author, numbers and synopsis, and a background render adds the rest.
-  const drawBelowFold = useDeferredValue(true, false);
+  // cover, title, author, numbers and synopsis, and the rest follows once that frame is painted.
+  const drawBelowFold = useAfterFirstPaint();
   return (
     <>
       <Hero cover={ctrl.getCoverUrl(story)} />
@@ -124,14 +128,12 @@ const ReadingButton = observer(function ReadingButton({ ctrl }: { ctrl: StoryDet
   if (ctrl.story === null) return null;
   const label = ctrl.readingButtonLabel;
   return (
-    <IonFooter className="sd-footer ion-no-border">
-      <div className="sd-footer__bar">
-        <IonButton expand="block" className="sd-read-button" onClick={() => ctrl.startReading()}>
-          <IonIcon slot="start" icon={label === 'Continue Reading' ? play : bookOutline} aria-hidden="true" />
-          {label}
-        </IonButton>
-      </div>
-    </IonFooter>
+    <div className="sd-footer">
+      <button type="button" className="sd-read-button" onClick={() => ctrl.startReading()}>
+        <InlineIcon icon={label === 'Continue Reading' ? play : bookOutline} className="sd-read-button__icon" />
+        {label}
+      </button>
+    </div>
   );
 });
 
@@ -151,6 +153,8 @@ const StoryDetailScreen = observer(function StoryDetailScreen() {
   const [collapsed, setCollapsed] = useState(false);
 
   useEffect(() => {
+    // While the story is on its way, so that the page is laid out once, in its own faces.
+    loadTextFaces();
     let live = true;
     void contentRef.current?.getScrollElement().then((element) => {
       if (live) setScrollElement(element);
@@ -189,7 +193,6 @@ const StoryDetailScreen = observer(function StoryDetailScreen() {
       <TopBar ctrl={ctrl} collapsed={collapsed} />
       <IonContent
         ref={contentRef}
-        fullscreen
         scrollEvents
         onIonScroll={(event) => {
           const next = event.detail.scrollTop > COLLAPSE_AT;

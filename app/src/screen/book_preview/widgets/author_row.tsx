@@ -1,9 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { storyStatus, userName, type JsonMap } from '../../../config/records';
 import type { StoryDetailController } from '../controller/story_detail_controller';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import { _fmtCount } from './fmt_count';
 
 interface Props {
@@ -48,7 +48,7 @@ export const AuthorRow = observer(function AuthorRow({ author, story, ctrl }: Pr
             <IonSpinner name="crescent" className="sd-follow-button__spinner" aria-label="Updating follow" />
           ) : following ? (
             <>
-              <IonIcon icon={checkmark} aria-hidden="true" /> Following
+              <InlineIcon icon={checkmark} className="sd-follow-button__check" /> Following
             </>
           ) : (
             'Follow'

@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { chapterNumber } from '../../../config/records';
 import type { StoryDetailController } from '../controller/story_detail_controller';
-import { ChapterTile } from './chapter_tile';
+import { CHAPTER_ROW_HEIGHT, CHAPTER_ROW_HEIGHT_STARTED, ChapterTile } from './chapter_tile';
 
 interface Props {
   ctrl: StoryDetailController;
@@ -10,11 +11,11 @@ interface Props {
   scrollElement: HTMLElement | null;
 }
 
-const ROW_ESTIMATE = 74;
-
 /**
  * The chapters, drawn only where they are on screen or close to it: a long
- * serial keeps a few dozen rows in the document whatever its length.
+ * serial keeps a few dozen rows in the document whatever its length. A row's
+ * height follows from its state alone (a started chapter has a progress line),
+ * so rows are placed without being measured.
  */
 export const ChapterList = observer(function ChapterList({ ctrl, scrollElement }: Props) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -29,20 +30,36 @@ export const ChapterList = observer(function ChapterList({ ctrl, scrollElement }
       const offset = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
       setScrollMargin((previous) => (Math.abs(previous - offset) < 0.5 ? previous : offset));
     };
-    measure();
     const observer = new ResizeObserver(measure);
     const above = list.parentElement;
     if (above) observer.observe(above);
     return () => observer.disconnect();
   }, [scrollElement]);
 
+  // Read while the list renders, so a chapter that becomes started gives its row the taller height.
+  const heights = chapters.map((chapter, index) =>
+    ctrl.isChapterStarted(chapterNumber(chapter, index + 1)) ? CHAPTER_ROW_HEIGHT_STARTED : CHAPTER_ROW_HEIGHT,
+  );
+  const sizeKey = heights.join();
+  const estimateSize = useCallback((index: number) => heights[index] ?? CHAPTER_ROW_HEIGHT, [sizeKey]); // eslint-disable-line react-hooks/exhaustive-deps
+
   const virtualizer = useVirtualizer({
     count: chapters.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize,
     overscan: 6,
     scrollMargin,
+    // Before the scrolling element is known, the first screenful is drawn.
+    initialRect: { width: 390, height: 844 },
   });
+
+  // A chapter started or finished meanwhile changes its row's height: place the rows anew.
+  const placedSizes = useRef(sizeKey);
+  useLayoutEffect(() => {
+    if (placedSizes.current === sizeKey) return;
+    placedSizes.current = sizeKey;
+    virtualizer.measure();
+  }, [virtualizer, sizeKey]);
 
   const items = virtualizer.getVirtualItems();
   return (
@@ -51,9 +68,8 @@ export const ChapterList = observer(function ChapterList({ ctrl, scrollElement }
         <div
           key={item.key}
           data-index={item.index}
-          ref={virtualizer.measureElement}
           className="sd-chapter-list__row"
-          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+          style={{ height: item.size, transform: `translateY(${item.start - scrollMargin}px)` }}
         >
           <ChapterTile chapter={chapters[item.index]!} position={item.index + 1} ctrl={ctrl} />
         </div>

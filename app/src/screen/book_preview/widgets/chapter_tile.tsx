@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, playCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { chapterNumber, chapterTitle, chapterWordCount, type JsonMap } from '../../../config/records';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import type { StoryDetailController } from '../controller/story_detail_controller';
 
 interface Props {
@@ -11,6 +11,10 @@ interface Props {
   ctrl: StoryDetailController;
 }
 
+/** The height of a chapter's row in the list (the tile and the gap under it), without and with its progress line. */
+export const CHAPTER_ROW_HEIGHT = 72;
+export const CHAPTER_ROW_HEIGHT_STARTED = 92;
+
 /** One chapter row: number or check, title with its state, length and progress. */
 export const ChapterTile = observer(function ChapterTile({ chapter, position, ctrl }: Props) {
   const n = chapterNumber(chapter, position);
@@ -19,9 +23,14 @@ export const ChapterTile = observer(function ChapterTile({ chapter, position, ct
   const finished = ctrl.isChapterFinished(n);
   const title = chapterTitle(chapter, n);
   return (
-    <button type="button" className="sd-chapter-tile" data-testid="chapter-tile" onClick={() => ctrl.openChapter(chapter, n)}>
+    <button
+      type="button"
+      className={`sd-chapter-tile${started ? ' sd-chapter-tile--started' : ''}`}
+      data-testid="chapter-tile"
+      onClick={() => ctrl.openChapter(chapter, n)}
+    >
       <span className={`sd-chapter-tile__number${finished ? ' sd-chapter-tile__number--done' : ''}`}>
-        {finished ? <IonIcon icon={checkmark} aria-label="Finished" /> : n}
+        {finished ? <InlineIcon icon={checkmark} className="sd-chapter-tile__check" label="Finished" /> : n}
       </span>
       <span className="sd-chapter-tile__main">
         <span className="sd-chapter-tile__title-row">
@@ -45,7 +54,7 @@ export const ChapterTile = observer(function ChapterTile({ chapter, position, ct
           </span>
         )}
       </span>
-      <IonIcon className="sd-chapter-tile__play" icon={playCircle} aria-hidden="true" />
+      <InlineIcon className="sd-chapter-tile__play" icon={playCircle} />
     </button>
   );
 });

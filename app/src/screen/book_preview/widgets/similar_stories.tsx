@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { book, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { storyRating, storySlug, storyTitle } from '../../../config/records';
 import { CustomImageView } from '../../../widgets/custom_image_view';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import { openStory } from '../../../widgets/story_card';
 import type { StoryDetailController } from '../controller/story_detail_controller';
 
@@ -27,12 +27,12 @@ export const SimilarStories = observer(function SimilarStories({ ctrl }: { ctrl:
                 <CustomImageView imagePath={cover} width={110} height={148} fit="cover" radius={12} alt="" />
               ) : (
                 <span className="sd-cover-missing sd-similar__cover-missing">
-                  <IonIcon icon={book} aria-hidden="true" />
+                  <InlineIcon icon={book} className="sd-cover-missing__icon" />
                 </span>
               )}
               <span className="sd-similar__title">{storyTitle(story)}</span>
               <span className="sd-similar__rating">
-                <IonIcon icon={star} aria-hidden="true" />
+                <InlineIcon icon={star} className="sd-similar__star" />
                 {storyRating(story).toFixed(1)}
               </span>
             </button>

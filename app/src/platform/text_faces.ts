@@ -1,0 +1,20 @@
+/**
+ * The app's text faces (the font stack of the theme's `--fab-font`) are fetched when text in
+ * them is first laid out; until they arrive the browser lays text out in the system's faces
+ * and looks each size and weight up among them, which on some systems costs more than the
+ * layout itself, and lays everything out again when they come. A screen that waits for its
+ * data asks for the faces meanwhile, so its first layout finds them.
+ */
+const WEIGHTS = [400, 500, 600, 700];
+let asked = false;
+
+export function loadTextFaces(): void {
+  if (asked || typeof document === 'undefined' || !document.fonts?.load) return;
+  asked = true;
+  const stack = getComputedStyle(document.documentElement).getPropertyValue('--fab-font').trim();
+  if (stack === '') return;
+  for (const weight of WEIGHTS) {
+    // A face that cannot be fetched leaves the system's, as without this call.
+    document.fonts.load(`${weight} 16px ${stack}`).catch(() => undefined);
+  }
+}
