@@ -2,12 +2,13 @@
  * `ExploreScreen`: the home feed. A fixed header (logo, "Check In", search
  * bar) over a pull-to-refresh page of story sections.
  *
- * Each section observes only its own lists and flags, so an answer redraws its section alone,
- * and its rows draw their first cards at once and the others in later short tasks.
+ * Each section observes only its own lists and flags, so an answer redraws its section alone.
+ * Sections under the featured carousel draw an arrived list at their turn, one per task, and
+ * their rows draw their first cards at once and the others in later short tasks.
  */
 import { IonContent, IonHeader, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Routes, ScreenPaths } from '../../config/routes';
 import { Connectivity } from '../../platform/connectivity';
 import { Nav } from '../../platform/navigation';
@@ -18,6 +19,7 @@ import { BannerCarousel, bannerPages } from './widgets/banner_carousel';
 import { ExploreHeader } from './widgets/explore_header';
 import { FeaturedCarousel } from './widgets/featured_carousel';
 import { FeaturedList } from './widgets/featured_list';
+import { useQueuedValue } from './widgets/growing_count';
 import { ForYouTabs } from './widgets/for_you_tabs';
 import { RankingGrid, RankingTabs } from './widgets/ranking_grid';
 import { SectionHeader } from './widgets/section_header';
@@ -49,6 +51,11 @@ interface ListView {
   loading: boolean;
 }
 
+/** A list and its flag, both drawn at their turn (see `useQueuedValue`). */
+function useQueuedList(stories: readonly unknown[], loading: boolean): ListView {
+  return useQueuedValue(useMemo(() => ({ stories, loading }), [stories, loading]));
+}
+
 function Section({ title, genre, children }: { title: string; genre?: string; children: ReactNode }) {
   return (
     <section className="feed-section" aria-label={title}>
@@ -74,7 +81,8 @@ const WeeklyFeaturedSection = observer(function WeeklyFeaturedSection({ ctrl }: 
   ) : null;
 });
 
-const ForYouList = memo(function ForYouList({ stories, loading }: ListView) {
+const ForYouList = memo(function ForYouList(props: ListView) {
+  const { stories, loading } = useQueuedList(props.stories, props.loading);
   if (loading) return <ShimmerRow />;
   return stories.length === 0 ? <p className="feed-empty">No stories found</p> : <StoryRow stories={stories} />;
 });
@@ -96,7 +104,8 @@ const BannerSection = observer(function BannerSection({ ctrl }: { ctrl: ExploreC
   return <BannerCarousel banners={bannerPages(ctrl.promoBanners)} hidden={ctrl.isLoadingBanners} />;
 });
 
-const RankingBody = memo(function RankingBody({ stories }: { stories: readonly unknown[] }) {
+const RankingBody = memo(function RankingBody(props: { stories: readonly unknown[] }) {
+  const stories = useQueuedValue(props.stories);
   return stories.length === 0 ? <ShimmerRow height={300} /> : <RankingGrid stories={stories} />;
 });
 
@@ -111,7 +120,8 @@ const BestNovelsSection = observer(function BestNovelsSection({ ctrl }: { ctrl: 
 });
 
 /** A catalogue list section: a shimmer while loading, the row when filled, nothing when empty. */
-const CatalogueBody = memo(function CatalogueBody({ title, stories, loading }: ListView & { title: string }) {
+const CatalogueBody = memo(function CatalogueBody({ title, ...props }: ListView & { title: string }) {
+  const { stories, loading } = useQueuedList(props.stories, props.loading);
   if (loading) return <ShimmerRow />;
   return stories.length > 0 ? (
     <Section title={title}>
@@ -134,7 +144,8 @@ const ListSection = observer(function ListSection({
   return <CatalogueBody title={title} stories={ctrl[list]} loading={ctrl[flag]} />;
 });
 
-const FeaturedForYouBody = memo(function FeaturedForYouBody({ stories, loading }: ListView) {
+const FeaturedForYouBody = memo(function FeaturedForYouBody(props: ListView) {
+  const { stories, loading } = useQueuedList(props.stories, props.loading);
   if (loading) return <ShimmerRow />;
   return stories.length > 0 ? (
     <Section title="Featured For You">
