@@ -70,8 +70,6 @@ const webApp = VitePWA({
   workbox: {
     // The manifest itself is added by the plugin.
     globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-    // A route's own start page only adds preloads for a first visit; offline, shell.html serves.
-    globIgnores: ['pages/**'],
     // The emoji font's pieces are the largest packaged files.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // The root is answered with its own precached page (index.html, with the splash picture).
@@ -113,23 +111,16 @@ function ionicPerComponent() {
 }
 
 // The start pages. index.html, the app's root, paints the splash picture itself and preloads the
-// splash screen's code. Addresses deep in the app get the same page without the picture:
-// shell.html, and for the routes people open directly (a shared story, the shell's address) a
-// copy under pages/ that also preloads that route's code, so that it is fetched with the entry
-// rather than one module after another once the entry runs. The service picks the page by the
-// address's first segment; the service worker answers every address but the root with shell.html.
-const ROUTE_PAGES: Record<string, string[]> = {
-  main_screen: ['src/screen/main_screen/main_screen.tsx', 'src/screen/explore/explore_screen.tsx'],
-  story_detail: ['src/screen/book_preview/story_detail_screen.tsx'],
-};
+// splash screen's code. Every other address (a shared story, the shell's address, a reload) gets
+// the same page without the picture, shell.html: from the service, and from the service worker,
+// which answers the root with index.html. (Preloading each deep route's own code in a page of its
+// own was tried: on a slow phone it competed with the entry and left the screens no sooner.)
 const ROOT_PAGE_SCREENS = ['src/screen/splash_screen/splash_screen.tsx'];
 const BOOT_SPLASH = /\s*<!-- boot-splash -->[\s\S]*?<!-- \/boot-splash -->/;
 
 interface BuiltChunk {
   type: 'chunk';
   fileName: string;
-  imports: string[];
-  isEntry: boolean;
   facadeModuleId: string | null;
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -156,37 +147,16 @@ function startPages() {
       const html = index.source;
       if (!BOOT_SPLASH.test(html)) this.error('index.html has lost its boot-splash block');
       const chunks = Object.values(bundle).filter((file): file is BuiltChunk => file.type === 'chunk');
-      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-      // What the entry loads anyway is never preloaded again.
-      const loaded = new Set<string>();
-      const closure = (names: string[], into: Set<string>) => {
-        for (const name of names) {
-          if (into.has(name) || loaded.has(name)) continue;
-          into.add(name);
-          closure(byName.get(name)?.imports ?? [], into);
-        }
-      };
-      closure(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), loaded);
-      const preloads = (screens: string[]) => {
-        const scripts = new Set<string>();
-        for (const screen of screens) {
-          const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, screen));
-          if (!chunk) this.error(`no chunk for ${screen}`);
-          closure([chunk.fileName], scripts);
-        }
-        const styles = [...scripts].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
+      const links = ROOT_PAGE_SCREENS.flatMap((screen) => {
+        const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, screen));
+        if (!chunk) this.error(`no chunk for ${screen}`);
         return [
-          ...[...scripts].map((name) => `<link rel="modulepreload" crossorigin href="${base}${name}">`),
-          ...[...new Set(styles)].map((name) => `<link rel="preload" as="style" crossorigin href="${base}${name}">`),
-        ].join('\n    ');
-      };
-      const withPreloads = (page: string, screens: string[]) => page.replace(/\s*<\/head>/, `\n    ${preloads(screens)}\n  </head>`);
-      index.source = withPreloads(html, ROOT_PAGE_SCREENS);
-      const shell = html.replace(BOOT_SPLASH, '');
-      this.emitFile({ type: 'asset', fileName: 'shell.html', source: shell });
-      for (const [route, screens] of Object.entries(ROUTE_PAGES)) {
-        this.emitFile({ type: 'asset', fileName: `pages/${route}.html`, source: withPreloads(shell, screens) });
-      }
+          `<link rel="modulepreload" crossorigin href="${base}${chunk.fileName}">`,
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((name) => `<link rel="preload" as="style" crossorigin href="${base}${name}">`),
+        ];
+      });
+      index.source = html.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`);
+      this.emitFile({ type: 'asset', fileName: 'shell.html', source: html.replace(BOOT_SPLASH, '') });
     },
   };
 }

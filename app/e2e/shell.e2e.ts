@@ -127,19 +127,12 @@ test.describe('start-up', () => {
     expect(frames.slice(handedOver).every((f) => !f.boot)).toBe(true);
   });
 
-  test('addresses deep in the app start without the splash picture, with their own code preloaded', async ({ page, request }) => {
+  test('addresses deep in the app start without the splash picture', async ({ page, request }) => {
     const reply = await request.get('/api/stories/?page=1');
     const slug = ((await reply.json()) as { results: Array<{ slug: string }> }).results[0]!.slug;
-    const cases: Array<[string, RegExp | null]> = [
-      [`/app/story_detail/${slug}`, /rel="modulepreload"[^>]*story_detail_screen-/],
-      ['/app/main_screen', /rel="modulepreload"[^>]*explore_screen-/],
-      ['/app/onboarding_screen', null],
-    ];
-    for (const [path, preload] of cases) {
+    for (const path of [`/app/story_detail/${slug}`, '/app/main_screen', '/app/onboarding_screen']) {
       const opened = await page.goto(path);
-      const html = await opened!.text();
-      expect(html, path).not.toContain('id="boot-splash"');
-      if (preload) expect(html, path).toMatch(preload);
+      expect(await opened!.text(), path).not.toContain('id="boot-splash"');
       await expect(page.locator('ion-app .ion-page:not(.ion-page-hidden)').first(), path).toBeVisible();
       await expect(page.locator('.splash__picture'), path).toHaveCount(0);
     }

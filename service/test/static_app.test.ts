@@ -56,27 +56,23 @@ describe('the built app', () => {
 });
 
 describe('the start page of an address', () => {
-  it('is the splash page at the root, a route page where built, else the shell', async () => {
+  it('is the splash page at the root and the shell everywhere else', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'fablora-pages-'));
-    mkdirSync(path.join(dir, 'pages'));
     const page = (name: string) => `<!doctype html><title>${name}</title>`;
     writeFileSync(path.join(dir, 'index.html'), page('root page'));
     writeFileSync(path.join(dir, 'shell.html'), page('shell page'));
-    writeFileSync(path.join(dir, 'pages', 'story_detail.html'), page('story page'));
-    writeFileSync(path.join(dir, 'pages', 'story_detail.html.br'), brotliCompressSync(page('story page')));
+    writeFileSync(path.join(dir, 'shell.html.br'), brotliCompressSync(page('shell page')));
     const app = await makeApp({ appDir: dir });
     try {
       const cases: Array<[string, string]> = [
         ['/app/', 'root page'],
         ['/app/?from=install', 'root page'],
-        ['/app/story_detail/some-story', 'story page'],
-        ['/app/story_detail/some-story?ref=share', 'story page'],
+        ['/app/index.html', 'root page'],
+        ['/app/story_detail/some-story', 'shell page'],
+        ['/app/story_detail/some-story?ref=share', 'shell page'],
         ['/app/main_screen', 'shell page'],
         ['/app/splash_screen', 'shell page'],
         ['/app/reading/some-story/3', 'shell page'],
-        // Only a route's own name picks its page.
-        ['/app/story_detail_x/some-story', 'shell page'],
-        ['/app/pages/story_detail', 'shell page'],
       ];
       for (const [url, title] of cases) {
         const res = await app.call('GET', url);
@@ -86,7 +82,7 @@ describe('the start page of an address', () => {
       }
       const compressed = await app.call('GET', '/app/story_detail/some-story', { headers: { 'accept-encoding': 'br' } });
       expect(compressed.headers['content-encoding']).toBe('br');
-      expect(brotliDecompressSync(compressed.rawPayload).toString()).toContain('<title>story page</title>');
+      expect(brotliDecompressSync(compressed.rawPayload).toString()).toContain('<title>shell page</title>');
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

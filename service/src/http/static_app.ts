@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 
@@ -26,24 +26,10 @@ export function appHeaders(appDir: string) {
 
 /**
  * The start page for an address of the app (its path under /app/, without the query): the root
- * gets index.html, which paints the splash picture; a route with a page of its own under pages/
- * (built with preloads of that route's code) gets it; every other address gets shell.html, the
- * start page without the picture. Builds without those pages get index.html everywhere.
+ * gets index.html, which paints the splash picture; every other address gets shell.html, the
+ * same page without the picture. Builds without shell.html get index.html everywhere.
  */
 export function startPages(appDir: string): (pathname: string) => string {
-  const pagesDir = path.join(appDir, 'pages');
-  const routes = new Set(
-    existsSync(pagesDir)
-      ? readdirSync(pagesDir)
-          .filter((name) => /^[a-z_]+\.html$/.test(name))
-          .map((name) => name.slice(0, -'.html'.length))
-      : [],
-  );
   const shell = existsSync(path.join(appDir, 'shell.html')) ? 'shell.html' : 'index.html';
-  return (pathname) => {
-    const rest = pathname.replace(/^\/app\/?/, '');
-    if (rest === '') return 'index.html';
-    const first = rest.split('/')[0] ?? '';
-    return routes.has(first) ? `pages/${first}.html` : shell;
-  };
+  return (pathname) => (pathname.replace(/^\/app\/?/, '') === '' ? 'index.html' : shell);
 }
