@@ -219,6 +219,38 @@ test.describe('story page', () => {
     expect(before.filter((url) => url.includes('genre=') || url.startsWith('/api/stories/trending/'))).toHaveLength(1);
   });
 
+  // The chapters and similar stories wait for the cover to be painted, but never for longer.
+  for (const [name, cover] of [
+    ['never answers', 'held'],
+    ['is refused', 'refused'],
+  ] as const) {
+    test(`when the cover ${name}, the chapters and similar stories still come, in rows that keep apart`, async ({ page, request }) => {
+      const target = (await catalogue(request))[3]!;
+      await page.route('**/media/covers/**', async (route) => {
+        if (cover === 'refused') await route.fulfill({ status: 404, body: '' });
+        // Held: the answer never comes while the page is open.
+      });
+      await seedStore(page, { [`chapter_progress_${target.slug}`]: '1:1,2:0.4' });
+      await page.goto(path(target.slug));
+      const story = storyPage(page);
+      await expect(story.getByRole('heading', { level: 1 })).toHaveText(target.title);
+      const tiles = story.getByTestId('chapter-tile');
+      await expect(tiles.nth(3)).toBeVisible();
+      await expect(story.getByTestId('similar-card').first()).toBeAttached();
+      await expect(tiles.nth(1)).toContainText('40%');
+      // A started row is taller, with its progress line inside the tile; no row runs into the next.
+      const boxes = await tiles.evaluateAll((elements) =>
+        elements.slice(0, 4).map((element) => {
+          const box = element.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom, clipped: element.scrollHeight > element.clientHeight + 1 };
+        }),
+      );
+      expect(boxes.map((box) => box.clipped)).toEqual([false, false, false, false]);
+      for (let i = 1; i < boxes.length; i += 1) expect(boxes[i]!.top).toBeGreaterThanOrEqual(boxes[i - 1]!.bottom);
+      expect(boxes[1]!.bottom - boxes[1]!.top).toBeGreaterThan(boxes[2]!.bottom - boxes[2]!.top);
+    });
+  }
+
   test.describe('a failed story request', () => {
     for (const [name, answer] of [
       ['a 500', { status: 500, contentType: 'application/json', body: '{"detail":"The catalogue is resting"}' }],

@@ -58,13 +58,13 @@ const TopBar = observer(function TopBar({ ctrl, collapsed }: { ctrl: StoryDetail
   );
 });
 
-function Hero({ cover }: { cover: string }) {
+function Hero({ cover, onSettled }: { cover: string; onSettled: () => void }) {
   return (
     <div className="sd-hero">
       {cover ? (
         <>
           {/* The page's largest picture: an image element is fetched the moment it is drawn, first of all. */}
-          <img className="sd-hero__backdrop" src={cover} alt="" fetchPriority="high" />
+          <img className="sd-hero__backdrop" src={cover} alt="" fetchPriority="high" onLoad={onSettled} onError={onSettled} />
           <div className="sd-hero__shade" />
           <CustomImageView className="sd-hero__cover" imagePath={cover} width={146} height={208} fit="cover" radius={14} alt="Cover" eager />
         </>
@@ -85,11 +85,13 @@ const StoryBody = observer(function StoryBody({ ctrl, scrollElement }: { ctrl: S
   const story = ctrl.story!;
   const tags = storyTags(story);
   // The chapter list and the similar stories start below the fold: the first frame draws the
-  // cover, title, author, numbers and synopsis, and the rest follows once that frame is painted.
-  const drawBelowFold = useAfterFirstPaint();
+  // cover, title, author, numbers and synopsis, and the rest follows once the cover is painted.
+  const cover = ctrl.getCoverUrl(story);
+  const [heroSettled, setHeroSettled] = useState(cover === '');
+  const drawBelowFold = useAfterFirstPaint(heroSettled);
   return (
     <>
-      <Hero cover={ctrl.getCoverUrl(story)} />
+      <Hero cover={cover} onSettled={() => setHeroSettled(true)} />
       <div className="sd-body">
         <h1 className="sd-title">{storyTitle(story)}</h1>
         <AuthorRow author={storyAuthor(story)} story={story} ctrl={ctrl} />

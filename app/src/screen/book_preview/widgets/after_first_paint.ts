@@ -1,16 +1,26 @@
 import { startTransition, useEffect, useState } from 'react';
 
-/** Longest wait for a frame: a page drawn while hidden gets no frames until it is shown. */
-const FRAME_WAIT_MS = 500;
+/**
+ * Longest wait, from the first render, for `ready` and a painted frame: a picture that takes
+ * long to come, or a page drawn while hidden (no frames until it is shown), holds nothing back
+ * for longer than this.
+ */
+export const FIRST_PAINT_WAIT_MS = 1000;
 
 /**
- * False on the first render and until the browser has painted the frame that shows it, then
- * true (in a transition, so the render it starts yields to input). Parts below the fold wait
- * on it: the first frame of a page carries only what the reader sees first.
+ * False on the first render and until `ready` is set and the browser has painted a frame
+ * after that, then true (in a transition, so the render it starts yields to input). Parts
+ * below the fold wait on it: the first frames of a page carry only what the reader sees first,
+ * with its largest picture (`ready` once that picture has come or failed).
  */
-export function useAfterFirstPaint(): boolean {
+export function useAfterFirstPaint(ready = true): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
+    const fallback = setTimeout(() => startTransition(() => setPainted(true)), FIRST_PAINT_WAIT_MS);
+    return () => clearTimeout(fallback);
+  }, []);
+  useEffect(() => {
+    if (!ready) return undefined;
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const reveal = () => {
@@ -22,13 +32,11 @@ export function useAfterFirstPaint(): boolean {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(reveal, 0);
     });
-    const fallback = setTimeout(reveal, FRAME_WAIT_MS);
     return () => {
       done = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
-      clearTimeout(fallback);
     };
-  }, []);
+  }, [ready]);
   return painted;
 }
