@@ -81,8 +81,8 @@ const WeeklyFeaturedSection = observer(function WeeklyFeaturedSection({ ctrl }: 
   ) : null;
 });
 
-const ForYouList = memo(function ForYouList(props: ListView) {
-  const { stories, loading } = useQueuedList(props.stories, props.loading);
+/** On the first screen, drawn at once: a later turn would show its earlier state and move what lies below. */
+const ForYouList = memo(function ForYouList({ stories, loading }: ListView) {
   if (loading) return <ShimmerRow />;
   return stories.length === 0 ? <p className="feed-empty">No stories found</p> : <StoryRow stories={stories} />;
 });
