@@ -69,7 +69,7 @@ const webApp = VitePWA({
   },
   workbox: {
     // The manifest itself is added by the plugin.
-    globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+    globPatterns: ['**/*.{js,css,html,woff2,png,svg,webp}'],
     // The emoji font's pieces are the largest packaged files.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // The root is answered with its own precached page (index.html, with the splash picture).

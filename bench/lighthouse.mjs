@@ -195,7 +195,10 @@ async function main() {
   process.exitCode = below ? 1 : 0;
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 2;
-});
+// The service is a child of this process: until it is stopped, this process would not end.
+main()
+  .catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 2;
+  })
+  .finally(cleanUp);
