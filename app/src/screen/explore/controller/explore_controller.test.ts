@@ -131,6 +131,38 @@ describe('ExploreController', () => {
   });
 
   it.each([
+    ['answer', (resolve: (r: ServiceResult) => void) => resolve(ok({ preferred_genres: ['mafia'] }))],
+    ['refusal', (resolve: (r: ServiceResult) => void) => resolve(refused)],
+    ['thrown error', (_: unknown, reject: (e: Error) => void) => reject(new Error('storage closed'))],
+  ] as const)(
+    'the feed is loading from onInit until its answers, through a preferences %s',
+    async (_name, settlePreferences) => {
+      const calls = stubService();
+      let resolvePrefs!: (r: ServiceResult) => void;
+      let rejectPrefs!: (e: Error) => void;
+      vi.mocked(ApiService.getUserPreferences).mockImplementation(async () => {
+        calls.push({ op: 'getUserPreferences', args: [] });
+        return new Promise<ServiceResult>((resolve, reject) => {
+          resolvePrefs = resolve;
+          rejectPrefs = reject;
+        });
+      });
+      const flags = [...SECTIONS.map(([, flag]) => flag), 'isLoadingForYou', 'isLoadingBanners'] as const;
+      ctrl.onInit();
+      expect(flags.filter((flag) => !ctrl[flag])).toEqual([]);
+      await settle();
+      // Still waiting on the preferences: nothing else asked, nothing shown as empty.
+      expect(calls.map((call) => call.op)).toEqual(['getUserPreferences']);
+      expect(flags.filter((flag) => !ctrl[flag])).toEqual([]);
+      settlePreferences(resolvePrefs, rejectPrefs);
+      await settle();
+      await settle();
+      expect(calls).toHaveLength(10);
+      expect(flags.filter((flag) => ctrl[flag])).toEqual([]);
+    },
+  );
+
+  it.each([
     ['a guest (no stored token)', '', 0],
     ['a signed-in reader', 'token-1', 1],
   ])('%s asks the service for preferences %i times', async (_name, token, asked) => {

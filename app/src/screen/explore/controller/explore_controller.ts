@@ -95,9 +95,28 @@ export class ExploreController implements Lifecycle {
     });
   }
 
-  /** Preferences first, then the whole feed. */
+  /**
+   * Preferences first, then the whole feed. The feed is loading from this moment: the first
+   * frame shows every section's loading state rather than an empty feed that then changes
+   * twice. The feed is asked for even when the preferences cannot be read.
+   */
   onInit(): void {
-    void this._loadPreferencesFromBackend().then(() => this.fetchAll());
+    this._markFeedLoading();
+    void this._loadPreferencesFromBackend()
+      .catch((error: unknown) => console.log(`Preferences not loaded: ${String(error)}`))
+      .then(() => this.fetchAll());
+  }
+
+  private _markFeedLoading(): void {
+    this.isLoadingTrending = true;
+    this.isLoadingFeatured = true;
+    this.isLoadingEditorsPick = true;
+    this.isLoadingForYou = true;
+    this.isLoadingWorldFamous = true;
+    this.isLoadingFreeDownload = true;
+    this.isLoadingCompleted = true;
+    this.isLoadingAfricanFolktale = true;
+    this.isLoadingBanners = true;
   }
 
   /** Starts every feed load without waiting for any; each flag is on when this returns. */
