@@ -29,6 +29,7 @@ import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
 import { drawPicturesAhead, mediaRoutes } from './routes/media.ts';
 import { usePictureFolder } from './raster.ts';
+import { preloadLink, startPagePicture } from './http/start_preloads.ts';
 import { devRoutes } from './routes/dev.ts';
 
 export interface ServerOptions {
@@ -178,11 +179,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appBuilt = !!appDir && existsSync(path.join(appDir, 'index.html')) && statSync(appDir).isDirectory();
 
   const startPageOf = appBuilt && appDir ? startPages(appDir) : () => 'index.html';
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     if (appBuilt && request.method === 'GET' && pathname.startsWith('/app/')) {
       const last = pathname.split('/').pop() ?? '';
-      if (!last.includes('.')) return reply.sendFile(startPageOf(pathname));
+      if (!last.includes('.')) {
+        // A start page never fails for want of its picture.
+        const picture = await startPagePicture(db, pathname).catch(() => null);
+        if (picture) reply.header('Link', preloadLink(picture));
+        return reply.sendFile(startPageOf(pathname));
+      }
     }
     return reply.code(404).send({ detail: 'Not found.' });
   });

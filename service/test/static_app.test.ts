@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helpers.ts';
+import { authorLogin, makeApp, type TestApp } from './helpers.ts';
 
 // A built app in miniature: an entry page, one hashed script with its sidecars, one unhashed image.
 const appDir = mkdtempSync(path.join(tmpdir(), 'fablora-appdir-'));
@@ -87,5 +87,36 @@ describe('the start page of an address', () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the picture a start page preloads', () => {
+  it.each([
+    ['/app/story_detail/the-moonbound-heir', '</media/covers/the-moonbound-heir.webp>; rel=preload; as=image; fetchpriority=high'],
+    ['/app/story_detail/the-moonbound-heir?ref=share', '</media/covers/the-moonbound-heir.webp>; rel=preload; as=image; fetchpriority=high'],
+    ['/app/story_detail/no-such-story', undefined],
+    ['/app/story_detail/%C3%A9t%C3%A9', undefined],
+    ['/app/story_detail/the-moonbound-heir/extra', undefined],
+    ['/app/reading/the-moonbound-heir/3', undefined],
+    ['/app/', undefined],
+  ])('%s: %s', async (url, link) => {
+    const res = await t.call('GET', url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBe(link);
+  });
+
+  it("is the explore feed's first featured cover, as the feed lists it", async () => {
+    const featured = (await t.call('GET', '/api/stories/featured/')).json().results as Array<{ cover_image: string }>;
+    const res = await t.call('GET', '/app/main_screen');
+    expect(res.headers.link).toBe(`<${featured[0]!.cover_image}>; rel=preload; as=image; fetchpriority=high`);
+  });
+
+  it("is never a draft's cover, which only its author may see", async () => {
+    const draft = await t.call('POST', '/api/stories/', {
+      token: await authorLogin(t),
+      body: { title: 'Unseen Harbour', description: 'Not yet out.', status: 'draft' },
+    });
+    expect(draft.statusCode).toBe(201);
+    expect((await t.call('GET', `/app/story_detail/${draft.json().slug}`)).headers.link).toBeUndefined();
   });
 });
