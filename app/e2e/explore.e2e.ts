@@ -237,6 +237,55 @@ test.describe('explore feed', () => {
     expect(opened[1]).toBe(opened[0]);
   });
 
+  test('while the reader’s preferences load, the feed shows its loading rows, never the packaged banners, and nothing moves up', async ({ page, request }) => {
+    // What the page ever showed: the packaged banners, the empty For You text, and sections
+    // moved up the page (a place taken and given back) without the reader doing anything.
+    await page.addInitScript(() => {
+      const seen = { packaged: false, noStories: false, movedUp: [] as string[] };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      type Shift = PerformanceEntry & {
+        hadRecentInput: boolean;
+        sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+      };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Shift[]) {
+          if (entry.hadRecentInput) continue;
+          for (const { node, previousRect, currentRect } of entry.sources) {
+            if (node instanceof Element && node.closest('.explore-feed') && currentRect.y < previousRect.y - 1) {
+              seen.movedUp.push(`${node.className} ${previousRect.y} → ${currentRect.y}`);
+            }
+          }
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+      new MutationObserver(() => {
+        if (document.querySelector('.banner-carousel:not([hidden]) img[src*="assets/images/promotion"]')) seen.packaged = true;
+        if (document.querySelector('.feed-empty')?.textContent === 'No stories found') seen.noStories = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'src'] });
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/api/auth/preferences/', async (route) => {
+      asked = true;
+      await held;
+      await route.fallback();
+    });
+    await openApp(page, await accessToken(request));
+    await expect(page.getByRole('heading', { name: 'For You' })).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => asked).toBe(true);
+    // Held at the preferences: For You is loading and the carousel takes no space.
+    const forYou = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'For You' }) });
+    await expect(forYou.getByRole('progressbar', { name: 'Loading stories' })).toBeVisible();
+    await expect(page.getByTestId('banner-carousel')).toBeHidden();
+
+    release();
+    await expect(page.getByTestId('banner-carousel')).toBeVisible();
+    await expect(forYou.getByTestId('story-card').first()).toBeVisible();
+    await expect(headings(page).last()).toHaveText('Featured For You');
+    const seen = await page.evaluate(() => (window as unknown as { seen: { packaged: boolean; noStories: boolean; movedUp: string[] } }).seen);
+    expect(seen).toEqual({ packaged: false, noStories: false, movedUp: [] });
+  });
+
   test('while the featured list loads, a "Featured" row of four shimmer blocks stands in for it', async ({ page, request }) => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -19,7 +19,7 @@ import { BannerCarousel, bannerPages } from './widgets/banner_carousel';
 import { ExploreHeader } from './widgets/explore_header';
 import { FeaturedCarousel } from './widgets/featured_carousel';
 import { FeaturedList } from './widgets/featured_list';
-import { useQueuedValue } from './widgets/growing_count';
+import { useGrowingCount, useQueuedValue } from './widgets/growing_count';
 import { ForYouTabs } from './widgets/for_you_tabs';
 import { RankingGrid, RankingTabs } from './widgets/ranking_grid';
 import { SectionHeader } from './widgets/section_header';
@@ -158,6 +158,38 @@ const FeaturedForYouSection = observer(function FeaturedForYouSection({ ctrl }: 
   return <FeaturedForYouBody stories={ctrl.featuredStories} loading={ctrl.isLoadingFeatured} />;
 });
 
+/** The sections of the first screen, drawn with the screen itself; the others follow one per task. */
+const FIRST_SCREEN_SECTIONS = 3;
+
+/**
+ * The feed's sections in order. The screen's first frame carries the header and the first
+ * screen's sections only, so it is drawn before the lists' answers are; the sections below are
+ * added at their turns in the queue of steps, in order, under what is already shown.
+ */
+const FeedSections = memo(function FeedSections({ ctrl }: { ctrl: ExploreController }) {
+  const sections = [
+    <WeeklyFeaturedSection key="featured" ctrl={ctrl} />,
+    <ForYouSection key="for-you" ctrl={ctrl} />,
+    <BannerSection key="banners" ctrl={ctrl} />,
+    <BestNovelsSection key="best-novels" ctrl={ctrl} />,
+    <ListSection key="trending" ctrl={ctrl} title="Trending Now" list="trendingStories" flag="isLoadingTrending" />,
+    <ListSection key="completed" ctrl={ctrl} title="Completed Stories" list="completedStories" flag="isLoadingCompleted" />,
+    <ListSection key="world-famous" ctrl={ctrl} title="World Famous" list="worldFamousStories" flag="isLoadingWorldFamous" />,
+    <ListSection key="free" ctrl={ctrl} title="Free Download" list="freeDownloadStories" flag="isLoadingFreeDownload" />,
+    <ListSection
+      key="folktale"
+      ctrl={ctrl}
+      title="African Folk Tale"
+      list="africanFolktaleStories"
+      flag="isLoadingAfricanFolktale"
+    />,
+    <ListSection key="editors-pick" ctrl={ctrl} title="Editor's Pick" list="editorsPickStories" flag="isLoadingEditorsPick" />,
+    <FeaturedForYouSection key="featured-for-you" ctrl={ctrl} />,
+  ];
+  const count = useGrowingCount(ctrl, sections.length, FIRST_SCREEN_SECTIONS, 1);
+  return <>{sections.slice(0, count)}</>;
+});
+
 const ExploreScreen = observer(function ExploreScreen() {
   const [ctrl] = useState(() => Get.put(new ExploreController()));
 
@@ -190,22 +222,7 @@ const ExploreScreen = observer(function ExploreScreen() {
           <OfflineNotice onRetry={() => void ctrl.fetchAll()} />
         ) : (
           <div className="explore-feed">
-            <WeeklyFeaturedSection ctrl={ctrl} />
-            <ForYouSection ctrl={ctrl} />
-            <BannerSection ctrl={ctrl} />
-            <BestNovelsSection ctrl={ctrl} />
-            <ListSection ctrl={ctrl} title="Trending Now" list="trendingStories" flag="isLoadingTrending" />
-            <ListSection ctrl={ctrl} title="Completed Stories" list="completedStories" flag="isLoadingCompleted" />
-            <ListSection ctrl={ctrl} title="World Famous" list="worldFamousStories" flag="isLoadingWorldFamous" />
-            <ListSection ctrl={ctrl} title="Free Download" list="freeDownloadStories" flag="isLoadingFreeDownload" />
-            <ListSection
-              ctrl={ctrl}
-              title="African Folk Tale"
-              list="africanFolktaleStories"
-              flag="isLoadingAfricanFolktale"
-            />
-            <ListSection ctrl={ctrl} title="Editor's Pick" list="editorsPickStories" flag="isLoadingEditorsPick" />
-            <FeaturedForYouSection ctrl={ctrl} />
+            <FeedSections ctrl={ctrl} />
           </div>
         )}
       </IonContent>
