@@ -30,19 +30,35 @@ async function sendPicture(reply: FastifyReply, svg: string, format: Format, cac
 
 const sendSvg = (reply: FastifyReply, svg: string) => sendPicture(reply, svg, 'svg');
 
+/** Stories with what their cover shows. */
+const coverRows = (db: DB) =>
+  db
+    .selectFrom('stories as s')
+    .innerJoin('users as u', 'u.id', 's.author_id')
+    .leftJoin('genres as g', 'g.id', 's.genre_id')
+    .select(['s.slug', 's.title', 's.status', 's.author_id', 'u.username', 'g.name as genre', 'g.slug as genre_slug']);
+
+/** Banners with what their picture shows. */
+const bannerRows = (db: DB) =>
+  db
+    .selectFrom('banners as b')
+    .innerJoin('stories as s', 's.id', 'b.story_id')
+    .leftJoin('genres as g', 'g.id', 's.genre_id')
+    .select(['b.position', 's.title as story_title', 'g.slug as genre_slug']);
+
+const drawCover = (s: { slug: string; title: string; username: string; genre: string | null; genre_slug: string | null }) =>
+  coverSvg(s.slug, s.title, s.username, s.genre ?? 'Fablora', s.genre_slug ?? '');
+
+const drawBanner = (b: { position: number; story_title: string; genre_slug: string | null }) =>
+  bannerSvg(b.position, b.story_title, b.genre_slug ?? '');
+
 /** Generated pictures: story covers and banners (drawn, or as WebP pictures), and avatars. */
 export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   app.get<{ Params: { file: string } }>('/media/covers/:file', async (request, reply) => {
     const { name: slug, format } = pictureName(request.params.file);
-    const story = await db
-      .selectFrom('stories as s')
-      .innerJoin('users as u', 'u.id', 's.author_id')
-      .leftJoin('genres as g', 'g.id', 's.genre_id')
-      .select(['s.slug', 's.title', 's.status', 's.author_id', 'u.username', 'g.name as genre', 'g.slug as genre_slug'])
-      .where('s.slug', '=', slug)
-      .executeTakeFirst();
+    const story = await coverRows(db).where('s.slug', '=', slug).executeTakeFirst();
     // A draft's cover shows its title and author: only the author may see it.
     const key = (request.query as Record<string, unknown>).key;
     const mayShow = async () =>
@@ -50,8 +66,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!story || (story.status === 'draft' && !(await mayShow()))) {
       throw notFound('Cover not found.');
     }
-    const svg = coverSvg(story.slug, story.title, story.username, story.genre ?? 'Fablora', story.genre_slug ?? '');
-    return sendPicture(reply, svg, format, story.status === 'draft' ? 'private, no-store' : undefined);
+    return sendPicture(reply, drawCover(story), format, story.status === 'draft' ? 'private, no-store' : undefined);
   });
 
   app.get<{ Params: { file: string } }>('/media/banners/:file', async (request, reply) => {
@@ -59,15 +74,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     const position = pathId(name);
     const banner = position === null
       ? undefined
-      : await db
-          .selectFrom('banners as b')
-          .innerJoin('stories as s', 's.id', 'b.story_id')
-          .leftJoin('genres as g', 'g.id', 's.genre_id')
-          .select(['b.position', 'b.title', 's.title as story_title', 'g.slug as genre_slug'])
-          .where('b.position', '=', position)
-          .executeTakeFirst();
+      : await bannerRows(db).where('b.position', '=', position).executeTakeFirst();
     if (!banner) throw notFound('Banner not found.');
-    return sendPicture(reply, bannerSvg(banner.position, banner.story_title, banner.genre_slug ?? ''), format);
+    return sendPicture(reply, drawBanner(banner), format);
   });
 
   app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
@@ -83,25 +92,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
  * one at a time, until done or until `stopped()` says the service is closing.
  */
 export async function drawPicturesAhead(db: DB, stopped: () => boolean, limit = 1000): Promise<number> {
-  const stories = await db
-    .selectFrom('stories as s')
-    .innerJoin('users as u', 'u.id', 's.author_id')
-    .leftJoin('genres as g', 'g.id', 's.genre_id')
-    .select(['s.slug', 's.title', 'u.username', 'g.name as genre', 'g.slug as genre_slug'])
-    .where('s.status', '!=', 'draft')
-    .orderBy('s.id')
-    .limit(limit)
-    .execute();
-  const banners = await db
-    .selectFrom('banners as b')
-    .innerJoin('stories as s', 's.id', 'b.story_id')
-    .leftJoin('genres as g', 'g.id', 's.genre_id')
-    .select(['b.position', 's.title as story_title', 'g.slug as genre_slug'])
-    .execute();
-  const drawings = [
-    ...banners.map((b) => () => bannerSvg(b.position, b.story_title, b.genre_slug ?? '')),
-    ...stories.map((s) => () => coverSvg(s.slug, s.title, s.username, s.genre ?? 'Fablora', s.genre_slug ?? '')),
-  ];
+  const stories = await coverRows(db).where('s.status', '!=', 'draft').orderBy('s.id').limit(limit).execute();
+  const banners = await bannerRows(db).execute();
+  const drawings = [...banners.map((b) => () => drawBanner(b)), ...stories.map((s) => () => drawCover(s))];
   let drawn = 0;
   for (const draw of drawings) {
     if (stopped()) break;
