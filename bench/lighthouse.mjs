@@ -7,60 +7,14 @@
 //
 // CHROME_PATH picks the browser, else `chromium` on PATH. --app-dir reuses a build; --json DIR
 // keeps each page's full report there.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { appBuild, countOption, onCleanUp, option, requireChromium, runBench, startService, tempFolder } from './support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const option = (name) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? args[at + 1] : undefined;
-};
-const target = Number(option('target') ?? 95);
+const target = countOption('--target', 95, { min: 0 });
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
-
-function findChromium() {
-  for (const candidate of [process.env.CHROME_PATH, 'chromium', 'chromium-browser'].filter(Boolean)) {
-    try {
-      const path = candidate.includes('/') ? candidate : execFileSync('which', [candidate], { encoding: 'utf8' }).trim();
-      if (path && existsSync(path)) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function waitForService(base, child, timeoutMs = 60_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode})`);
-    try {
-      if ((await fetch(`${base}/app/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the service did not answer within ${timeoutMs} ms`);
-}
 
 /**
  * Asks the service for every cover and banner picture once. A deployed service has drawn them
@@ -86,7 +40,7 @@ async function warmPictures(base) {
 
 /** The first story of the catalogue, unless --slug names one. */
 async function storySlug(base) {
-  const named = option('slug');
+  const named = option('--slug', '');
   if (named) return named;
   const reply = await fetch(`${base}/api/stories/`);
   if (!reply.ok) throw new Error(`the story list answered ${reply.status}`);
@@ -97,61 +51,12 @@ async function storySlug(base) {
   return slug;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'fablora-lighthouse-'));
-let service;
-let chrome;
-const cleanUp = () => {
-  if (service && service.exitCode === null) {
-    try {
-      process.kill(-service.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  rmSync(work, { recursive: true, force: true });
-};
-process.once('exit', cleanUp);
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => {
-    void chrome?.kill();
-    cleanUp();
-    process.exit(130);
-  });
-}
-
 async function main() {
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error('No Chromium found: install it or set CHROME_PATH');
-
-  let appDir = option('app-dir');
-  if (!appDir) {
-    appDir = join(work, 'app-dist');
-    console.log('▶ Building the app');
-    execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: join(root, 'app'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, VITE_DEV_DOUBLES: '1' },
-    });
-  }
-
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
+  const chromePath = requireChromium();
+  const work = tempFolder('fablora-lighthouse-');
+  const appDir = appBuild(work);
   console.log('▶ Starting the service');
-  service = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'service', 'src', 'main.ts')], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      FABLORA_DB: join(work, 'lighthouse.db'),
-      FABLORA_APP_DIR: appDir,
-      FABLORA_DEV_DOUBLES: '1',
-      FABLORA_DEMO_ACCOUNTS: '1',
-    },
-  });
-  await waitForService(base, service);
+  const { base } = await startService({ folder: work, appDir });
   console.log(`▶ Warming the service: ${await warmPictures(base)} pictures`);
 
   // The shell opens on its Explorer tab; a story page is opened by its address.
@@ -163,9 +68,10 @@ async function main() {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   mkdirSync(join(work, 'profile'));
-  chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, userDataDir: join(work, 'profile') });
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, userDataDir: join(work, 'profile') });
+  onCleanUp(async () => chrome.kill());
 
-  const jsonDir = option('json');
+  const jsonDir = option('--json', '');
   if (jsonDir) mkdirSync(jsonDir, { recursive: true });
   let below = false;
   try {
@@ -195,10 +101,4 @@ async function main() {
   process.exitCode = below ? 1 : 0;
 }
 
-// The service is a child of this process: until it is stopped, this process would not end.
-main()
-  .catch((error) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 2;
-  })
-  .finally(cleanUp);
+await runBench(main);
