@@ -25,6 +25,8 @@ import { readingRoutes } from './routes/reading.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { coinRoutes } from './routes/coins.ts';
 import { siteRoutes } from './routes/site.ts';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { drawPicturesAhead, mediaRoutes } from './routes/media.ts';
 import { usePictureFolder } from './raster.ts';
 import { preloadLink, startPagePicture } from './http/start_preloads.ts';
@@ -145,6 +147,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, Object.fromEntries(new URLSearchParams(textBody)));
   });
 
+  // Answers (lists, chapters, pages) are compressed; the built app's files come precompressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   allowCrossOriginApi(app);
   secureResponses(app, options.bodyTimeoutMs ?? 30_000);
 

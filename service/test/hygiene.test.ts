@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorLogin, makeApp, readerLogin, type TestApp } from './helpers.ts';
 
@@ -79,6 +80,25 @@ describe('reviews', () => {
 });
 
 describe('response headers', () => {
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+    [undefined, (body: Buffer) => body],
+  ])('sends answers compressed when the client accepts %s', async (encoding, decode) => {
+    const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
+    const plain = await t.call('GET', '/api/stories/trending/');
+    const reply = await t.call('GET', '/api/stories/trending/', { headers });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    if (encoding) expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(decode(reply.rawPayload).toString('utf8'))).toEqual(plain.json());
+    // A short answer is not worth compressing.
+    const short = await t.call('GET', '/api/stories/no-such-story/', { headers });
+    expect(short.statusCode).toBe(404);
+    expect(short.headers['content-encoding']).toBeUndefined();
+  });
+
+
   it('sends nosniff and a policy that only lets the site and the app frame its pages', async () => {
     for (const url of ['/api/stories/genres/', '/story/the-quiet-algorithm', '/media/covers/the-quiet-algorithm.svg']) {
       const res = await t.call('GET', url);
