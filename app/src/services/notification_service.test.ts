@@ -69,6 +69,29 @@ describe('daily reminders', () => {
   });
 });
 
+describe("the device's own zone", () => {
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedTz;
+    if (savedTz === undefined) delete process.env.TZ;
+  });
+
+  it.each([
+    // Set on a Friday evening; the clocks go forward that Sunday.
+    ['America/New_York', '2025-03-07T22:00', 1, '2025-03-10T21:00:00.000-04:00'],
+    // Set on a Saturday; the clocks go back that night.
+    ['Australia/Sydney', '2025-04-05T12:00', 3, '2025-04-09T21:00:00.000+10:00'],
+  ])('in %s, set at %s, weekday %i at 21:00 falls at %s', async (zone, now, weekday, expected) => {
+    process.env.TZ = zone;
+    const clock = { ms: DateTime.fromISO(now, { zone }).toMillis() };
+    const layer = new WebLocalNotifications(memoryStorage(), () => clock.ms, () => undefined);
+    service = new NotificationService(layer, { now: () => clock.ms });
+    await service.init();
+    await service.scheduleDaily([weekday], 21, 0);
+    expect(DateTime.fromJSDate(layer.pendingNow()[0]!.next!).setZone(zone).toISO()).toBe(expected);
+  });
+});
+
 describe('_nextWeekday', () => {
   it.each([
     // The first reminder after the spring change stays at 21:00 on the clock.

@@ -83,21 +83,22 @@ export interface GoalReminderOptions {
   weekdays?: readonly number[];
   /** Today's goal is already met: today's reminder is skipped, the next one is a week away. */
   metToday?: boolean;
+  /**
+   * Awaited before each weekday's reminder is worked out and handed over, so that work done in
+   * the background gives the main thread back between days.
+   */
+  pace?: () => Promise<void>;
 }
 
 export interface NotificationServiceOptions {
   /** The current instant, epoch milliseconds. */
   now?: () => number;
-  /** The device's time-zone identifier. */
+  /**
+   * A time-zone identifier to count local times in instead of the device's. Without it the date
+   * library's own local zone is used, which is the device's and follows it when it changes, and
+   * no zone name needs to be looked up (the first such look-up loads the locale data).
+   */
   timeZone?: () => string;
-}
-
-function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
 }
 
 function weekdaysOf(values: readonly number[] | undefined): WeekdayNumber[] {
@@ -177,7 +178,7 @@ export class NotificationService {
 
   initialized = false;
   private readonly now: () => number;
-  private readonly timeZone: () => string;
+  private readonly timeZone: (() => string) | undefined;
   private stopListening: (() => void) | undefined;
 
   constructor(
@@ -185,14 +186,15 @@ export class NotificationService {
     options: NotificationServiceOptions = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.timeZone = options.timeZone ?? deviceTimeZone;
+    this.timeZone = options.timeZone;
   }
 
   /**
-   * Once per process: takes the device's zone as the local zone of every
-   * date-time and opens the main shell when a reminder is tapped (a tapped
-   * push only brings the app forward). The platform's notifications
-   * themselves are set up at start-up.
+   * Once per process: opens the main shell when a reminder is tapped (a
+   * tapped push only brings the app forward) and, when the service was given
+   * a zone of its own, takes it as the local zone of every date-time; local
+   * times are otherwise the device's. The platform's notifications themselves
+   * are set up at start-up.
    */
   async init(): Promise<void> {
     if (this.initialized) return;
@@ -200,6 +202,7 @@ export class NotificationService {
     this.stopListening = selectNotificationStream.listen((response) => {
       if (isReminderId(response.id)) void openAfterReminder();
     });
+    if (!this.timeZone) return;
     const zone = this.timeZone();
     const { DateTime, Settings } = await weeklyTime();
     if (DateTime.now().setZone(zone).isValid) Settings.defaultZone = zone;
@@ -256,6 +259,7 @@ export class NotificationService {
       const today = await this._localNow();
       await this.cancelGoalReminders();
       for (const weekday of weekdays) {
+        await options.pace?.();
         const request = {
           id: goalReminderId(weekday),
           title: GOAL_REMINDER_TITLE,
@@ -331,7 +335,7 @@ export class NotificationService {
     return nextWeeklyFiring(await this._localNow(), weekday, hour, minute);
   }
 
-  /** Now in the local zone: the device's once `init` has run (every date-time of the app uses it). */
+  /** Now in the local zone: the device's, or the service's own zone once `init` has run (every date-time of the app uses it). */
   private async _localNow(): Promise<DateTime> {
     const { DateTime } = await weeklyTime();
     return DateTime.fromMillis(this.now());

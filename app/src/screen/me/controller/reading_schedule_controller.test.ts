@@ -294,10 +294,25 @@ describe('reminders', () => {
     expect(firing(pending.get(994))).toBe('2025-06-05T20:00:00.000+01:00');
   });
 
-  it('start-up schedules nothing while reminders are off', async () => {
-    const { store, layer } = setup('2025-06-04T10:00', { sched_enabled: false });
-    await refreshGoalReminders(new DataBase(Promise.resolve(store), null));
-    expect(layer.pendingNow()).toEqual([]);
+  it.each([
+    // Nothing to schedule: no date is worked out and nothing waits for an idle moment.
+    [{ sched_enabled: false }, [], false, 0],
+    [{ sched_enabled: true, sched_goal_reminder: false }, [], false, 0],
+    // One idle moment before the first date and one before each weekday's reminder.
+    [{ sched_enabled: true, sched_days: '[true,false,true,false,false,false,false]' }, [991, 993], true, 3],
+    [{ sched_enabled: true }, [991, 992, 993, 994, 995, 996, 997], true, 8],
+  ])('start-up with %o schedules %j, reads the date: %s, in %i idle steps', async (stored, expected, readsDate, steps) => {
+    const { store, layer, clock } = setup('2025-06-04T10:00', stored);
+    let dateRead = false;
+    const now = () => {
+      dateRead = true;
+      return DateTime.fromMillis(clock.ms, { zone: ZONE });
+    };
+    let paced = 0;
+    await refreshGoalReminders(new DataBase(Promise.resolve(store), null), now, async () => void paced++);
+    expect(ids(layer.pendingNow())).toEqual(expected);
+    expect(dateRead).toBe(readsDate);
+    expect(paced).toBe(steps);
   });
 });
 

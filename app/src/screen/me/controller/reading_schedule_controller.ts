@@ -14,6 +14,7 @@ import { Banner } from '../../../platform/banner';
 import { exposeDevHook } from '../../../platform/dev_hooks';
 import { exactAlarmPermission, openExactAlarmSettings } from '../../../platform/exact_alarm';
 import type { KeyValueStore } from '../../../platform/key_value_store';
+import { idleTurn } from '../../../platform/idle';
 import { Get, type Lifecycle } from '../../../platform/registry';
 import { NotificationService } from '../../../services/notification_service';
 
@@ -505,19 +506,27 @@ export class ReadingScheduleController implements Lifecycle {
  * Start-up: schedules the goal reminders again from the stored schedule, so
  * that today's is skipped when today's goal is already met and a day skipped
  * earlier repeats weekly again. Runs only when reminders and the goal reminder
- * are on; never fails.
+ * are on (otherwise no date is worked out at all); never fails. It runs beside
+ * the first screen, so its steps are spread over idle moments, one weekday at
+ * a time.
  */
-export async function refreshGoalReminders(db: DataBase, now: () => DateTime = () => DateTime.now()): Promise<void> {
+export async function refreshGoalReminders(
+  db: DataBase,
+  now: () => DateTime = () => DateTime.now(),
+  pace: () => Promise<void> = idleTurn,
+): Promise<void> {
   try {
     await NotificationService.init();
     const store = await db.prefs();
     const schedule = await readSchedule(store);
     if (!schedule.isEnabled || !schedule.goalReminder) return;
+    await pace();
     const today = await minutesOn(store, dayKey(now()));
     const days = schedule.selectedDays ?? DEFAULTS.selectedDays;
     await NotificationService.scheduleGoalReminder(schedule.goalMinutes, schedule.reminderTime.hour, schedule.reminderTime.minute, {
       weekdays: weekdayNumbers(days),
       metToday: today >= schedule.goalMinutes,
+      pace,
     });
   } catch (error) {
     console.log(`Could not refresh the goal reminders: ${String(error)}`);
