@@ -8,9 +8,9 @@ import { migrate, withSchemaLock } from './db/migrations.ts';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
 import { allowCrossOriginApi } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
-import { appHeaders, startPages } from './http/static_app.ts';
+import { appHeaders, firstScreenShell, startPages } from './http/static_app.ts';
 import { installRateLimits } from './http/rate_limit.ts';
-import { secureResponses } from './http/headers.ts';
+import { policyWithScripts, secureResponses } from './http/headers.ts';
 import { PushHub } from './push.ts';
 import type { Ctx } from './context.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -29,7 +29,8 @@ import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
 import { drawPicturesAhead, mediaRoutes } from './routes/media.ts';
 import { usePictureFolder } from './raster.ts';
-import { preloadLink, startPagePicture } from './http/start_preloads.ts';
+import { largestPicture, preloadLink, startPageRecords } from './http/start_preloads.ts';
+import { feedFirstScreen, firstScreenDocument, FIRST_SCREEN_SCRIPT_HASH, storyFirstScreen } from './http/first_screens.ts';
 import { devRoutes } from './routes/dev.ts';
 
 export interface ServerOptions {
@@ -179,14 +180,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appBuilt = !!appDir && existsSync(path.join(appDir, 'index.html')) && statSync(appDir).isDirectory();
 
   const startPageOf = appBuilt && appDir ? startPages(appDir) : () => 'index.html';
+  const firstScreenPage = appBuilt && appDir ? firstScreenShell(appDir) : () => null;
+  const firstScreenPolicy = policyWithScripts([FIRST_SCREEN_SCRIPT_HASH]);
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     if (appBuilt && request.method === 'GET' && pathname.startsWith('/app/')) {
       const last = pathname.split('/').pop() ?? '';
       if (!last.includes('.')) {
-        // A start page never fails for want of its picture.
-        const picture = await startPagePicture(db, pathname).catch(() => null);
+        // A start page never fails for want of its records: it is then the plain shell.
+        const records = await startPageRecords(db, pathname).catch(() => null);
+        const picture = records && largestPicture(records);
         if (picture) reply.header('Link', preloadLink(picture));
+        const page = records && firstScreenPage();
+        if (records && page) {
+          // Assembled per request, so sent as it is or compressed by the service, never as the build's copies.
+          const first = records.kind === 'story' ? storyFirstScreen(records.story) : feedFirstScreen(records.featured);
+          return reply
+            .header('Cache-Control', 'no-cache')
+            .header('Content-Security-Policy', firstScreenPolicy)
+            .type('text/html; charset=utf-8')
+            .send(firstScreenDocument(page, first));
+        }
         return reply.sendFile(startPageOf(pathname));
       }
     }

@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify';
  */
 export const FRAME_ANCESTORS = ["'self'", 'capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
-function policy(inlineScripts: boolean): string {
+function policy(inlineScripts: boolean, scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    `script-src 'self'${inlineScripts ? " 'unsafe-inline'" : ''}`,
+    `script-src 'self'${inlineScripts ? " 'unsafe-inline'" : ''}${scriptHashes.map((hash) => ` ${hash}`).join('')}`,
     // Ionic's components set inline styles.
     "style-src 'self' 'unsafe-inline'",
     // Google account pictures come from https hosts.
@@ -29,6 +29,9 @@ function policy(inlineScripts: boolean): string {
 const STRICT = policy(false);
 // The development account picker is one page with its script inline.
 const DEV_PAGES = policy(true);
+
+/** The policy of a page that carries inline scripts of its own, allowed by their hashes alone. */
+export const policyWithScripts = (hashes: readonly string[]) => policy(false, hashes);
 
 /** Standard response headers on every answer, and a deadline for request bodies that trickle in. */
 export function secureResponses(app: FastifyInstance, bodyTimeoutMs: number): void {

@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
+import { prepareFirstScreenPage, type FirstScreenPage } from './first_screens.ts';
 
 /** Vite names built files `<name>-<8-character hash>.<ext>`; such a name never changes its content. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
@@ -32,4 +33,27 @@ export function appHeaders(appDir: string) {
 export function startPages(appDir: string): (pathname: string) => string {
   const shell = existsSync(path.join(appDir, 'shell.html')) ? 'shell.html' : 'index.html';
   return (pathname) => (pathname.replace(/^\/app\/?/, '') === '' ? 'index.html' : shell);
+}
+
+/**
+ * The shell page prepared to carry a first-screen picture, read once and again only when the
+ * build replaces it (a rebuilt page names other script files). Null without a shell page.
+ */
+export function firstScreenShell(appDir: string): () => FirstScreenPage | null {
+  const file = path.join(appDir, 'shell.html');
+  let readAt = -1;
+  let page: FirstScreenPage | null = null;
+  return () => {
+    let changedAt: number;
+    try {
+      changedAt = statSync(file).mtimeMs;
+    } catch {
+      return null;
+    }
+    if (changedAt !== readAt) {
+      page = prepareFirstScreenPage(readFileSync(file, 'utf8'));
+      readAt = changedAt;
+    }
+    return page;
+  };
 }

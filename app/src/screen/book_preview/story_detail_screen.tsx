@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { storyAuthor, storyDescription, storyTags, storyTitle } from '../../config/records';
 import { Routes } from '../../config/routes';
+import { handOverFirstScreen } from '../../platform/first_screen';
 import { Nav, type NavState } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { loadTextFaces } from '../../platform/text_faces';
@@ -153,6 +154,16 @@ const StoryDetailScreen = observer(function StoryDetailScreen() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [collapsed, setCollapsed] = useState(false);
+
+  // The start page's picture of this page goes once the cover header is drawn here.
+  useEffect(
+    () =>
+      handOverFirstScreen('story', {
+        drawn: () => contentRef.current?.querySelector('.sd-hero__backdrop') ?? null,
+        instead: () => !ctrl.isLoading && ctrl.story === null,
+      }),
+    [ctrl],
+  );
 
   useEffect(() => {
     // While the story is on its way, so that the page is laid out once, in its own faces.

@@ -11,6 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Routes, ScreenPaths } from '../../config/routes';
 import { Connectivity } from '../../platform/connectivity';
+import { handOverFirstScreen } from '../../platform/first_screen';
 import { Nav } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { ExploreBindings } from './bindings/explore_bindings';
@@ -203,6 +204,18 @@ const ExploreScreen = observer(function ExploreScreen() {
     if (online && wasOffline.current && nothingLoaded) void ctrl.fetchAll();
     wasOffline.current = !online;
   }, [online, nothingLoaded, ctrl]);
+
+  // The start page's picture of the feed goes once the featured cards (or, without any, the first section) are drawn.
+  useEffect(
+    () =>
+      handOverFirstScreen('feed', {
+        drawn: () =>
+          document.querySelector('.explore-content [data-testid="featured-carousel"]') ??
+          (ctrl.isLoadingFeatured ? null : document.querySelector('.explore-content .feed-section')),
+        instead: () => !Connectivity.online && ctrl.nothingLoaded,
+      }),
+    [ctrl],
+  );
 
   const refresh = async (event: RefresherCustomEvent) => {
     await ctrl.fetchAll();

@@ -1,0 +1,102 @@
+/**
+ * The first-screen picture the service draws into the start page of a story page and of the
+ * explore feed (an element `#first-screen` fixed over the app, marked with the screen it shows):
+ * the reader sees the screen before the app's code has arrived. The app's screen takes it over:
+ * the picture goes in the frame after the screen's own drawing of the same content is painted, so
+ * the hand-over shows neither two copies nor a frame without either. It also goes as soon as the
+ * screen shows something else (a failure, nothing found, no connection), when the screen goes
+ * away, when another screen or an error screen is shown first, and in any case after a few seconds.
+ */
+
+export type FirstScreenKind = 'story' | 'feed';
+
+export interface FirstScreenProbe {
+  /**
+   * The screen's element that shows what the picture shows, once it is drawn (a picture in it is
+   * waited for until it is painted); null while it is not there yet.
+   */
+  drawn(): Element | null;
+  /** True when the screen shows something else instead of that content. */
+  instead(): boolean;
+}
+
+const ID = 'first-screen';
+/** However the hand-over goes, the picture never outlives this, counted from the screen's start. */
+export const LONGEST_HANDOVER_MS = 4000;
+
+function firstScreen(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(ID);
+}
+
+/** Removes the first-screen picture, if it is still there. */
+export function dropFirstScreen(): void {
+  firstScreen()?.remove();
+}
+
+function painted(picture: HTMLImageElement): boolean {
+  return picture.complete && picture.naturalWidth > 0;
+}
+
+
+function visible(element: Element): boolean {
+  if (!element.isConnected) return false;
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+}
+
+/** The screen's drawing is on screen: the element is visible and its first picture, if any, loaded and decoded. */
+async function ready(element: Element): Promise<boolean> {
+  if (!visible(element)) return false;
+  const picture = element instanceof HTMLImageElement ? element : element.querySelector('img');
+  // A picture that failed is drawn as the screen draws a failed picture: nothing to wait for.
+  if (!picture || (picture.complete && picture.naturalWidth === 0)) return true;
+  if (!painted(picture)) return false;
+  if (typeof picture.decode === 'function') await picture.decode().catch(() => undefined);
+  return true;
+}
+
+/**
+ * Called by the screen the picture may show (once, when the screen starts): watches the screen
+ * each frame and removes the picture once `probe.drawn()` is painted, or at once when the picture
+ * shows another screen or `probe.instead()` holds. Returns what stops the hand-over (the screen
+ * went away first), which also removes the picture.
+ */
+export function handOverFirstScreen(kind: FirstScreenKind, probe: FirstScreenProbe): () => void {
+  const picture = firstScreen();
+  if (!picture) return () => {};
+  if (picture.dataset.firstScreen !== kind) {
+    picture.remove();
+    return () => {};
+  }
+  let frame = 0;
+  let stopped = false;
+  let checking = false;
+  const started = performance.now();
+  const finish = () => {
+    stopped = true;
+    cancelAnimationFrame(frame);
+    picture.remove();
+  };
+  const check = () => {
+    if (stopped || checking) return;
+    if (!picture.isConnected || probe.instead() || performance.now() - started > LONGEST_HANDOVER_MS) {
+      finish();
+      return;
+    }
+    const drawn = probe.drawn();
+    if (!drawn) {
+      frame = requestAnimationFrame(check);
+      return;
+    }
+    checking = true;
+    void ready(drawn).then((done) => {
+      checking = false;
+      if (stopped) return;
+      // Removed in the next frame, after the one that paints the screen's picture.
+      frame = requestAnimationFrame(done ? finish : check);
+    });
+  };
+  frame = requestAnimationFrame(check);
+  return finish;
+}
