@@ -136,16 +136,46 @@ test('the inbox marks rows read on the service, keeps a refused mark, and marks 
   await expect(page.getByTestId('nt-dot')).toHaveCount(0);
 });
 
-test('a failed inbox load says so and offers to try again', async ({ page, request }) => {
-  const token = await accessToken(request);
-  let fail = true;
-  await page.route('**/api/notifications/', (route) => (fail ? route.fulfill({ status: 500, json: { detail: 'Internal server error' } }) : route.continue()));
-  await openApp(page, token, '/app/notification_screen');
-  await expect(page.getByText('Could not load your notifications')).toBeVisible();
-  await expect(page.getByText('No notifications yet')).toHaveCount(0);
-  fail = false;
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByTestId('nt-row').first()).toBeVisible();
+test.describe('a failed inbox load says so and offers to try again', () => {
+  // The answer comes at once, or only once the spinner is on the screen: the screen has to
+  // follow the load's end whenever it arrives.
+  for (const late of [false, true]) {
+    test(late ? 'answered after the spinner shows' : 'answered at once', async ({ page, request }) => {
+      const token = await accessToken(request);
+      let fail = true;
+      let release = () => {};
+      let gate = Promise.resolve();
+      const hold = () => {
+        if (late) gate = new Promise<void>((resolve) => (release = resolve));
+      };
+      hold();
+      await page.route('**/api/notifications/', async (route) => {
+        await gate;
+        await (fail ? route.fulfill({ status: 500, json: { detail: 'Internal server error' } }) : route.continue());
+      });
+      const spinner = page.getByRole('progressbar', { name: 'Loading notifications' });
+      const failed = page.getByText('Could not load your notifications');
+      await openApp(page, token, '/app/notification_screen');
+      if (late) {
+        await expect(spinner).toBeVisible();
+        release();
+      }
+      await expect(failed).toBeVisible();
+      await expect(spinner).toHaveCount(0);
+      await expect(page.getByText('No notifications yet')).toHaveCount(0);
+
+      fail = false;
+      hold();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      if (late) {
+        await expect(spinner).toBeVisible();
+        await expect(failed).toHaveCount(0);
+        release();
+      }
+      await expect(page.getByTestId('nt-row').first()).toBeVisible();
+      await expect(failed).toHaveCount(0);
+    });
+  }
 });
 
 test('"Check In" opens the rewards, and a claim pays 5 coins on the service once', async ({ page, request }) => {

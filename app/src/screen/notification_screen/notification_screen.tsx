@@ -88,7 +88,12 @@ const NotificationRow = observer(function NotificationRow({ record, ctrl }: { re
   );
 });
 
-function Body({ ctrl }: { ctrl: NotificationController }) {
+/**
+ * What the inbox shows. It observes the load itself: a load that ends in a
+ * failure leaves the list empty as it was, so nothing the screen above reads
+ * changes, and only this body's own observation replaces the spinner.
+ */
+const Body = observer(function Body({ ctrl }: { ctrl: NotificationController }) {
   if (ctrl.isEmpty && ctrl.isLoading) {
     return (
       <div className="nt-centre">
@@ -123,7 +128,7 @@ function Body({ ctrl }: { ctrl: NotificationController }) {
       ))}
     </IonList>
   );
-}
+});
 
 const NotificationScreen = observer(function NotificationScreen() {
   const [ctrl] = useState(() => Get.maybeFind(NotificationController) ?? Get.put(new NotificationController()));
