@@ -273,13 +273,14 @@ export const PAGE_DEADLINE_MS = 10_000;
  * (the app's store in IndexedDB, "ThemeMode.light" / "ThemeMode.dark"), else the system's. Reading
  * the store takes a few milliseconds; the picture waits for it, at most a quarter of a second.
  * A store that does not exist yet is not created here (the app creates it with its tables).
- * The picture goes by itself when the address changes (the app went elsewhere) or at the deadline.
+ * The picture goes by itself when the address changes (the app went elsewhere), when the app shows
+ * one of its error screens (a start-up that failed included) or at the deadline.
  */
 export const FIRST_SCREEN_SCRIPT = `(function(){var e=document.getElementById('${FIRST_SCREEN_ID}');if(!e)return;var shown=false;
 function apply(mode){var dark=mode==='ThemeMode.dark'||(mode!=='ThemeMode.light'&&matchMedia('(prefers-color-scheme: dark)').matches);
 e.classList.toggle('first-screen--dark',dark);e.classList.add('first-screen--themed');shown=true}
 setTimeout(function(){if(!shown)apply()},250);
-var at=location.pathname,watch=setInterval(function(){if(!e.isConnected||location.pathname!==at||performance.now()>${PAGE_DEADLINE_MS}){e.remove();clearInterval(watch)}},100);
+var at=location.pathname,watch=setInterval(function(){if(!e.isConnected||location.pathname!==at||performance.now()>${PAGE_DEADLINE_MS}||document.querySelector('.error-screen')){e.remove();clearInterval(watch)}},100);
 try{var r=indexedDB.open('fablora');r.onupgradeneeded=function(){r.transaction.abort()};r.onerror=function(){apply()};
 r.onsuccess=function(){var d=r.result;try{var g=d.transaction('preferences').objectStore('preferences').get('theme_mode');
 g.onsuccess=function(){apply(g.result);d.close()};g.onerror=function(){apply();d.close()}}catch(x){d.close();apply()}}}catch(x){apply()}})();`.replace(/\n/g, '');
