@@ -93,33 +93,52 @@ test('the schedule screen sets the goal and reminders, follows reading and sends
   await expect(page.getByRole('button', { name: 'Monday' })).toHaveAttribute('aria-pressed', 'false');
 });
 
+/**
+ * A fresh reader with an inbox of its own, filled by the service as people act: the demo reader
+ * replies to the new reader's comment and follows them, and the sign-in reward is claimed.
+ */
+async function readerWithInbox(request: APIRequestContext) {
+  const reader = await newReader(request, 'inbox');
+  const as = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
+  const demo = await accessToken(request);
+  const chapter = '/api/comments/letters-to-the-harbour/chapters/1/comments/';
+  const comment = await request.post(chapter, { ...as(reader.token), data: { content: 'The harbour scenes are lovely.' } });
+  expect(comment.status(), await comment.text()).toBe(201);
+  const parent = ((await comment.json()) as { id: number }).id;
+  expect((await request.post(chapter, { ...as(demo), data: { content: 'Agreed!', parent } })).status()).toBe(201);
+  expect((await request.post(`/api/auth/follow/${reader.username}/`, as(demo))).ok()).toBe(true);
+  expect((await request.post('/api/coins/claim-reward/', { ...as(reader.token), data: { coins: 30 } })).ok()).toBe(true);
+  const unread = async () => ((await (await request.get('/api/notifications/unread/', as(reader.token))).json()) as { unread_count: number }).unread_count;
+  return { token: reader.token, unread };
+}
+
 test('the inbox marks rows read on the service, keeps a refused mark, and marks all read', async ({ page, request }) => {
-  const token = await accessToken(request);
-  const unread = async () =>
-    ((await (await request.get('/api/notifications/unread/', { headers: { Authorization: `Bearer ${token}` } })).json()) as { unread_count: number }).unread_count;
+  const { token, unread } = await readerWithInbox(request);
+  const before = await unread();
+  expect(before).toBe(3);
   await openApp(page, token, '/app/notification_screen');
 
   const rows = page.getByTestId('nt-row');
-  await expect(rows.first()).toBeVisible();
-  await expect(page.getByText('The Moonbound Heir: chapter 240 is out.')).toBeVisible();
-  const before = await unread();
-  expect(await page.getByTestId('nt-dot').count()).toBe(before);
+  await expect(rows).toHaveCount(3);
+  await expect(page.getByText(/replied to your comment on Letters to the Harbour/)).toBeVisible();
+  await expect(page.getByTestId('nt-dot')).toHaveCount(before);
 
-  // A refused mark keeps its dot and says so.
+  // A refused mark keeps its dot and says so, and opens nothing.
   await page.route('**/api/notifications/*/read/', (route) => route.fulfill({ status: 500, json: { detail: 'Internal server error' } }));
   const reply = rows.filter({ hasText: 'New reply' });
   await reply.click();
   await expect(banner(page)).toContainText('Could not mark as read');
   await expect(reply).toHaveAttribute('data-read', 'false');
+  await expect(page).toHaveURL(/\/app\/notification_screen$/);
   expect(await unread()).toBe(before);
   await page.unroute('**/api/notifications/*/read/');
 
-  // A tap marks the new chapter read on the service and opens it.
-  await rows.filter({ hasText: 'chapter 240' }).click();
-  await expect(page).toHaveURL(/\/app\/reading\/the-moonbound-heir\/240$/);
+  // A tap marks the reply read on the service and opens its story.
+  await reply.click();
+  await expect(page).toHaveURL(/\/app\/story_detail\/letters-to-the-harbour$/);
   expect(await unread()).toBe(before - 1);
   await page.goBack();
-  await expect(rows.filter({ hasText: 'chapter 240' })).toHaveAttribute('data-read', 'true');
+  await expect(reply).toHaveAttribute('data-read', 'true');
 
   // A refused "Mark all read" keeps every dot.
   await page.route('**/api/notifications/mark-all-read/', (route) => route.fulfill({ status: 503, json: { detail: 'Try again later.' } }));
@@ -132,7 +151,7 @@ test('the inbox marks rows read on the service, keeps a refused mark, and marks 
   await expect(page.getByTestId('nt-dot')).toHaveCount(0);
   expect(await unread()).toBe(0);
   await page.reload();
-  await expect(rows.first()).toBeVisible();
+  await expect(rows).toHaveCount(3);
   await expect(page.getByTestId('nt-dot')).toHaveCount(0);
 });
 
