@@ -48,7 +48,7 @@ function visible(element: Element): boolean {
 /** The screen's drawing is on screen: the element is visible and its first picture, if any, loaded and decoded. */
 async function ready(element: Element): Promise<boolean> {
   if (!visible(element)) return false;
-  const picture = element instanceof HTMLImageElement ? element : element.querySelector('img');
+  const picture = element.tagName === 'IMG' ? (element as HTMLImageElement) : element.querySelector('img');
   // A picture that failed is drawn as the screen draws a failed picture: nothing to wait for.
   if (!picture || (picture.complete && picture.naturalWidth === 0)) return true;
   if (!painted(picture)) return false;

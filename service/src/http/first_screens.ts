@@ -179,7 +179,6 @@ export const FIRST_SCREEN_STYLE = `
 background:var(--fs-bg);color:rgb(var(--fs-fg-rgb));font:16px var(--fab-font,system-ui,sans-serif);-webkit-font-smoothing:antialiased;text-rendering:optimizelegibility}
 .first-screen--dark{--fs-bg:#0d0d0f;--fs-bg-rgb:13,13,15;--fs-fg-rgb:255,255,255;--fs-card:#292526;--fs-shadow:0 2px 10px #1111114d,0 4px 5px #1111114d;--fs-accent-text:#e4866a;
 --fs-surface:#1a1a1a;--fs-toolbar:var(--fs-bg);--fs-nav:#121212eb;--fs-nav-inactive:#9e9e9e;--fs-nav-active:#e4866a;--fs-open:#f0a24a;--fs-cover-empty:#2a2a2a}
-.first-screen:not(.first-screen--themed){visibility:hidden}
 .first-screen *{box-sizing:border-box}
 .fs-icon{display:block}
 .fs-story,.fs-feed{position:absolute;inset:0;display:flex;flex-direction:column}
@@ -269,21 +268,20 @@ background:var(--fs-bg);color:rgb(var(--fs-fg-rgb));font:16px var(--fab-font,sys
 export const PAGE_DEADLINE_MS = 10_000;
 
 /**
- * Chooses the picture's palette before it is shown, as the app will: the reader's stored choice
- * (the app's store in IndexedDB, "ThemeMode.light" / "ThemeMode.dark"), else the system's. Reading
- * the store takes a few milliseconds; the picture waits for it, at most a quarter of a second.
- * A store that does not exist yet is not created here (the app creates it with its tables).
- * The picture goes by itself when the address changes (the app went elsewhere), when the app shows
- * one of its error screens (a start-up that failed included) or at the deadline.
+ * Chooses the picture's palette as the app does: the system's at once, so that nothing waits
+ * before the first paint, then the reader's stored choice ("ThemeMode.light" / "ThemeMode.dark"
+ * in the app's IndexedDB store), which the app applies as soon as it has read it too. A store that
+ * does not exist yet is not created here (the app creates it with its tables). The picture goes by
+ * itself when the address changes (the app went elsewhere), when the app shows one of its error
+ * screens (a start-up that failed included) or at the deadline.
  */
-export const FIRST_SCREEN_SCRIPT = `(function(){var e=document.getElementById('${FIRST_SCREEN_ID}');if(!e)return;var shown=false;
-function apply(mode){var dark=mode==='ThemeMode.dark'||(mode!=='ThemeMode.light'&&matchMedia('(prefers-color-scheme: dark)').matches);
-e.classList.toggle('first-screen--dark',dark);e.classList.add('first-screen--themed');shown=true}
-setTimeout(function(){if(!shown)apply()},250);
+export const FIRST_SCREEN_SCRIPT = `(function(){var e=document.getElementById('${FIRST_SCREEN_ID}');if(!e)return;
+function apply(mode){e.classList.toggle('first-screen--dark',mode==='ThemeMode.dark'||(mode!=='ThemeMode.light'&&matchMedia('(prefers-color-scheme: dark)').matches))}
+apply();
 var at=location.pathname,watch=setInterval(function(){if(!e.isConnected||location.pathname!==at||performance.now()>${PAGE_DEADLINE_MS}||document.querySelector('.error-screen')){e.remove();clearInterval(watch)}},100);
-try{var r=indexedDB.open('fablora');r.onupgradeneeded=function(){r.transaction.abort()};r.onerror=function(){apply()};
+try{var r=indexedDB.open('fablora');r.onupgradeneeded=function(){r.transaction.abort()};r.onerror=function(){};
 r.onsuccess=function(){var d=r.result;try{var g=d.transaction('preferences').objectStore('preferences').get('theme_mode');
-g.onsuccess=function(){apply(g.result);d.close()};g.onerror=function(){apply();d.close()}}catch(x){d.close();apply()}}}catch(x){apply()}})();`.replace(/\n/g, '');
+g.onsuccess=function(){if(g.result)apply(g.result)}}catch(x){}d.close()}}catch(x){}})();`.replace(/\n/g, '');
 
 /** The script's hash, for the page's content security policy. */
 export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
