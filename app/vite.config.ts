@@ -94,18 +94,52 @@ const webApp = VitePWA({
 
 // App code's '@ionic/react' is src/widgets/ionic: the same wrappers, split so that each toolkit
 // element is loaded with the screens that draw it rather than with the first screen.
+// Ionic React itself is one module that the shell needs (app, router outlet, pages): what screens
+// alone take from it (buttons, overlays) comes from a second copy of that module, imported by
+// widgets/ionic/screen_parts.ts only, which the bundler puts with those screens.
+const SCREEN_COPY = '?screen-parts';
+// Ionic React's module defines some wrappers with calls not marked as pure (the nav, the tab bar)
+// and its components as classes extending a property of React's default export, which the bundler
+// must assume may have effects: so they and their elements were bundled, and defined, whether or
+// not anything draws them. The calls are marked, and the classes extend React's named exports.
+const UNMARKED_WRAPPER = /^const (\w+) = (createForwardRef|createReactComponent|React\.memo)\(/gm;
+const CLASS_OF_DEFAULT = /^class (\w+) extends React\.(Component|PureComponent) \{/gm;
+const REACT_IMPORT = /^import React, \{/m;
+function markIonicReact(code: string): string {
+  if (!REACT_IMPORT.test(code)) return code;
+  return code
+    .replace(REACT_IMPORT, 'import React, { Component as ReactComponentBase, PureComponent as ReactPureComponentBase,')
+    .replace(UNMARKED_WRAPPER, 'const $1 = /*@__PURE__*/ $2(')
+    .replace(CLASS_OF_DEFAULT, (_, name: string, base: string) => `class ${name} extends React${base}Base {`);
+}
 function ionicPerComponent() {
   const sources = resolve(import.meta.dirname, 'src');
   const facade = resolve(sources, 'widgets/ionic/index.ts');
   const own = resolve(sources, 'widgets/ionic');
+  const screenParts = resolve(own, 'screen_parts.ts');
+  const isIonicReact = (id: string) => /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id.split('?')[0]);
   return {
     name: 'fablora-ionic-per-component',
     enforce: 'pre' as const,
-    resolveId(source: string, importer: string | undefined) {
+    async resolveId(
+      this: { resolve(source: string, importer: string, options: { skipSelf: boolean }): Promise<{ id: string } | null> },
+      source: string,
+      importer: string | undefined,
+    ) {
       if (source !== '@ionic/react' || !importer) return null;
       const from = importer.split('?')[0];
+      if (from === screenParts) {
+        const real = await this.resolve(source, importer, { skipSelf: true });
+        return real ? real.id.split('?')[0] + SCREEN_COPY : null;
+      }
       if (!from.startsWith(sources) || from.startsWith(own)) return null;
       return facade;
+    },
+    load(id: string) {
+      return id.endsWith(SCREEN_COPY) && isIonicReact(id) ? readFileSync(id.slice(0, -SCREEN_COPY.length), 'utf8') : null;
+    },
+    transform(code: string, id: string) {
+      return isIonicReact(id) ? { code: markIonicReact(code), map: null } : null;
     },
   };
 }
@@ -117,12 +151,37 @@ function ionicPerComponent() {
 // own was tried: on a slow phone it competed with the entry and left the screens no sooner.)
 const ROOT_PAGE_SCREENS = ['src/screen/splash_screen/splash_screen.tsx'];
 const BOOT_SPLASH = /\s*<!-- boot-splash -->[\s\S]*?<!-- \/boot-splash -->/;
+// The parts of start-up that main.tsx imports one after the other, each evaluated in a task of its
+// own: every start page preloads them and what they import, so they arrive with the entry script.
+const STARTUP_PARTS = ['src/startup/toolkit.ts', 'src/startup/services.ts', 'src/app.tsx'];
 
 interface BuiltChunk {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
+  imports: string[];
   viteMetadata?: { importedCss: Set<string> };
+}
+
+/** Preload links for these chunks, the chunks they import and their style sheets, less what the page already names. */
+function preloadLinks(parts: BuiltChunk[], chunks: BuiltChunk[], base: string, html: string): string[] {
+  const files = new Map<string, BuiltChunk>();
+  const visit = (chunk: BuiltChunk) => {
+    if (files.has(chunk.fileName)) return;
+    files.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const imported = chunks.find((c) => c.fileName === name);
+      if (imported) visit(imported);
+    }
+  };
+  parts.forEach(visit);
+  const named = (file: string) => html.includes(`"${base}${file}"`);
+  return [...files.values()].flatMap((chunk) => [
+    ...(named(chunk.fileName) ? [] : [`<link rel="modulepreload" crossorigin href="${base}${chunk.fileName}">`]),
+    ...[...(chunk.viteMetadata?.importedCss ?? [])]
+      .filter((name) => !named(name))
+      .map((name) => `<link rel="preload" as="style" crossorigin href="${base}${name}">`),
+  ]);
 }
 type BuiltFile = BuiltChunk | { type: 'asset'; fileName: string; source: string | Uint8Array };
 
@@ -144,18 +203,19 @@ function startPages() {
     ) {
       const index = bundle['index.html'];
       if (!index || index.type !== 'asset' || typeof index.source !== 'string') return;
-      const html = index.source;
-      if (!BOOT_SPLASH.test(html)) this.error('index.html has lost its boot-splash block');
+      if (!BOOT_SPLASH.test(index.source)) this.error('index.html has lost its boot-splash block');
       const chunks = Object.values(bundle).filter((file): file is BuiltChunk => file.type === 'chunk');
+      const chunkOf = (module: string) => chunks.find((c) => c.facadeModuleId === resolve(root, module)) ?? this.error(`no chunk for ${module}`);
+      const addLinks = (page: string, links: string[]) => page.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`);
+      const html = addLinks(index.source, preloadLinks(STARTUP_PARTS.map(chunkOf), chunks, base, index.source));
       const links = ROOT_PAGE_SCREENS.flatMap((screen) => {
-        const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, screen));
-        if (!chunk) this.error(`no chunk for ${screen}`);
+        const chunk = chunkOf(screen);
         return [
           `<link rel="modulepreload" crossorigin href="${base}${chunk.fileName}">`,
           ...[...(chunk.viteMetadata?.importedCss ?? [])].map((name) => `<link rel="preload" as="style" crossorigin href="${base}${name}">`),
         ];
       });
-      index.source = html.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`);
+      index.source = addLinks(html, links);
       this.emitFile({ type: 'asset', fileName: 'shell.html', source: html.replace(BOOT_SPLASH, '') });
     },
   };

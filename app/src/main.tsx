@@ -1,90 +1,56 @@
 /**
- * Start-up: the steps run strictly in order; "await" marks the steps the
- * next one waits for.
+ * Start-up: the steps run strictly in order; "await" marks the steps the next one waits for.
+ * The app's code comes in parts, fetched together with this script (the start page preloads
+ * them) and each evaluated in a task of its own just before the step that first needs it: the
+ * toolkit, the app's services, then the app's shell and routes, whose first render React does in
+ * slices that let the browser paint and answer input in between. This script holds React and the
+ * start-up error screen, so that a part that cannot be fetched or evaluated is shown as a failure.
  */
-import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/styles';
-import { MyApp } from './app';
-import { ApiService } from './config/api_service';
-import { DataBase } from './config/local_storage';
-import { Settings } from './config/settings';
-import { ThemeController } from './config/ThemeController';
-import { openPreferences } from './platform/key_value_store';
-import { listenToAppLinks } from './platform/app_links';
 import { dropBootSplash } from './platform/boot_splash';
-import { afterFirstLoad } from './platform/idle';
-import { AppUpdate } from './platform/app_update';
-import { localNotifications } from './platform/local_notifications';
-import { createPushMessaging } from './platform/push_messaging';
-import { Get } from './platform/registry';
+import { nextTask } from './platform/next_task';
 import { watchUnhandledFailures } from './platform/startup_guard';
-import { lockPortrait, setSystemBarStyle } from './platform/system_ui';
-import {
-  firebaseMessagingBackgroundHandler,
-  listenToPushes,
-  localNotificationOptions,
-  requestPushPermission,
-} from './push_handlers';
-import { AuthController } from './screen/auth/controller/auth_controller';
-import { SendTokenService } from './send_token_service';
-import { AppErrorBoundary, describeFailure, StartupErrorScreen } from './widgets/error_screens';
+import { describeFailure, StartupErrorScreen } from './widgets/startup_error';
+
+/** Evaluates a part of the app's code in a task of its own and goes on with start-up in the next. */
+async function evaluated<T>(part: () => Promise<T>): Promise<T> {
+  await nextTask();
+  const module = await part();
+  await nextTask();
+  return module;
+}
 
 async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform.
-  setupIonicReact({ mode: 'md' });
+  const { bindToolkit } = await evaluated(() => import('./startup/toolkit'));
+  bindToolkit();
 
-  // 2-4. Push messaging: initialise, background handler, launch message.
-  const push = createPushMessaging(Settings.devDoubles ? Settings.siteBaseUrl : null);
-  await push.initialize(Settings.push);
-  push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
-  const launch = await push.getInitialMessage();
-  if (launch) console.log(`App launched from terminated state: ${launch.messageId}`);
+  // 2-11. Push messaging, the device-token service, local notifications, the push permission and
+  // listeners; the local store, the session and the theme for the whole process.
+  const services = await evaluated(() => import('./startup/services'));
+  await services.startServices();
 
-  // 5. Device-token registration service with its own service client.
-  const sendToken = Get.put(new SendTokenService(ApiService), { permanent: true });
-
-  // 6. Local notifications.
-  await localNotifications.initialize(localNotificationOptions);
-
-  // 7. Push permission; a granted one fetches the token and starts its registration.
-  await requestPushPermission(push, sendToken);
-
-  // 8. Foreground messages, opened-app messages, token refreshes.
-  listenToPushes(push, sendToken);
-
-  // 9-11. The local store, the session and the theme, for the whole process.
-  Get.put(new DataBase(openPreferences()), { permanent: true });
-  Get.put(new AuthController(), { permanent: true });
-  Get.put(new ThemeController(), { permanent: true });
-
-  // The goal reminders are set again for today (skipped when today's goal is already met),
-  // in a chunk of their own fetched once the first screen has loaded, so that the date library
-  // does not share the network and the processor with that screen's code, data and pictures.
-  const db = Get.find(DataBase);
-  afterFirstLoad(() => {
-    void import('./screen/me/controller/reading_schedule_controller').then(
-      ({ refreshGoalReminders }) => refreshGoalReminders(db),
-      (error: unknown) => console.log(`Could not refresh the goal reminders: ${String(error)}`),
-    );
-  });
+  const [{ MyApp }, { AppErrorBoundary }] = await evaluated(() => Promise.all([import('./app'), import('./widgets/error_screens')]));
 
   // 12. Portrait only; the root starts once the lock request completes.
-  const started = lockPortrait().then(() => {
+  const started = services.lockPortrait().then(() => {
     if (failed) return;
-    appRoot().render(
-      <AppErrorBoundary onMounted={stopWatching}>
-        <MyApp />
-      </AppErrorBoundary>,
-    );
+    // A transition: React renders the shell and the first route in slices of a few milliseconds.
+    startTransition(() => {
+      appRoot().render(
+        <AppErrorBoundary onMounted={stopWatching}>
+          <MyApp />
+        </AppErrorBoundary>,
+      );
+    });
   });
   // 13. Status-bar style, issued right after the orientation request.
-  void setSystemBarStyle();
+  void services.setSystemBarStyle();
   await started;
-  // The offline copy and new versions (web only); the first screen does not wait for it.
-  void AppUpdate.start();
-  // Story and chapter links that opened the app (native builds).
-  void listenToAppLinks().catch((error: unknown) => console.log(`Opened links are not handled: ${String(error)}`));
+  // The offline copy and new versions, and opened links: the first screen does not wait for them.
+  services.afterAppStarted();
 }
 
 let root: Root | null = null;

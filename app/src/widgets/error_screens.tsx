@@ -1,7 +1,6 @@
 /**
  * What the reader sees instead of a blank page when something fails: the start-up error screen
- * (drawn without the toolkit, which may be what failed) and the boundaries that catch a failed
- * render of the whole app or of one screen.
+ * (startup_error.tsx) and the boundaries that catch a failed render of the whole app or of one screen.
  */
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
@@ -10,32 +9,10 @@ import { reloadApp } from '../platform/app_reload';
 import { dropBootSplash } from '../platform/boot_splash';
 import { dropFirstScreen } from '../platform/first_screen';
 import { Nav } from '../platform/navigation';
+import { describeFailure, StartupErrorScreen } from './startup_error';
 import './error_screens.css';
 
-const APP_TITLE = 'Fablora';
-
-/** The one line of cause shown under the message. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return error.message !== '' ? `${error.name}: ${error.message}` : error.name;
-  const text = String(error);
-  return text !== '' ? text : 'Unknown error';
-}
-
-/** The plain screen shown when start-up fails. */
-export function StartupErrorScreen({ cause }: { cause: string }) {
-  return (
-    <main className="error-screen error-screen--startup" role="alert">
-      <h1 className="error-screen__title">{APP_TITLE}</h1>
-      <p className="error-screen__message">Something went wrong while starting Fablora.</p>
-      <p className="error-screen__cause">{cause}</p>
-      <div className="error-screen__actions">
-        <button type="button" className="error-screen__button" onClick={reloadApp}>
-          Reload
-        </button>
-      </div>
-    </main>
-  );
-}
+export { describeFailure, StartupErrorScreen };
 
 interface BoundaryState {
   error: unknown;

@@ -1,9 +1,10 @@
 /**
  * What app code gets when it imports '@ionic/react': the wrappers kept in modules of their own
- * here, and everything else from Ionic React itself (the app shell, pages, routing buttons,
- * icons and overlays).
+ * here, Ionic React's buttons and overlays from a copy of its own (screen_parts.ts), and everything
+ * else from Ionic React itself (the app shell, pages, back buttons, icons).
  */
 export * from '@ionic/react';
+export { IonAlert, IonButton, IonItem, IonModal, useIonActionSheet, useIonAlert } from './screen_parts';
 export { IonContent } from './content';
 export { IonSpinner } from './spinner';
 export { IonHeader } from './toolbar';
