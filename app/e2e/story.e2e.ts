@@ -231,7 +231,8 @@ test.describe('story page', () => {
         // Held: the answer never comes while the page is open.
       });
       await seedStore(page, { [`chapter_progress_${target.slug}`]: '1:1,2:0.4' });
-      await page.goto(path(target.slug));
+      // The start page shows the cover from the first paint on, so a cover that never comes holds its load event.
+      await page.goto(path(target.slug), { waitUntil: 'domcontentloaded' });
       const story = storyPage(page);
       await expect(story.getByRole('heading', { level: 1 })).toHaveText(target.title);
       const tiles = story.getByTestId('chapter-tile');

@@ -19,6 +19,9 @@ class FakeElement {
   querySelector() {
     return this.child;
   }
+  querySelectorAll() {
+    return this.child ? [this.child] : [];
+  }
   decode() {
     return Promise.resolve();
   }

@@ -28,9 +28,19 @@ function firstScreen(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(ID);
 }
 
+/**
+ * Removes a picture, giving up its images still on their way: a cover that never comes would
+ * otherwise hold the page's load event, and all that waits for it, after the picture has gone.
+ */
+function drop(picture: HTMLElement): void {
+  for (const image of Array.from(picture.querySelectorAll('img'))) if (!image.complete) image.removeAttribute('src');
+  picture.remove();
+}
+
 /** Removes the first-screen picture, if it is still there. */
 export function dropFirstScreen(): void {
-  firstScreen()?.remove();
+  const picture = firstScreen();
+  if (picture) drop(picture);
 }
 
 function painted(picture: HTMLImageElement): boolean {
@@ -66,7 +76,7 @@ export function handOverFirstScreen(kind: FirstScreenKind, probe: FirstScreenPro
   const picture = firstScreen();
   if (!picture) return () => {};
   if (picture.dataset.firstScreen !== kind) {
-    picture.remove();
+    drop(picture);
     return () => {};
   }
   let frame = 0;
@@ -76,7 +86,7 @@ export function handOverFirstScreen(kind: FirstScreenKind, probe: FirstScreenPro
   const finish = () => {
     stopped = true;
     cancelAnimationFrame(frame);
-    picture.remove();
+    drop(picture);
   };
   const check = () => {
     if (stopped || checking) return;

@@ -273,12 +273,14 @@ export const PAGE_DEADLINE_MS = 10_000;
  * in the app's IndexedDB store), which the app applies as soon as it has read it too. A store that
  * does not exist yet is not created here (the app creates it with its tables). The picture goes by
  * itself when the address changes (the app went elsewhere), when the app shows one of its error
- * screens (a start-up that failed included) or at the deadline.
+ * screens (a start-up that failed included) or at the deadline; a picture of it still on its way is
+ * then given up, so that a cover that never comes does not hold the page's load event.
  */
 export const FIRST_SCREEN_SCRIPT = `(function(){var e=document.getElementById('${FIRST_SCREEN_ID}');if(!e)return;
 function apply(mode){e.classList.toggle('first-screen--dark',mode==='ThemeMode.dark'||(mode!=='ThemeMode.light'&&matchMedia('(prefers-color-scheme: dark)').matches))}
 apply();
-var at=location.pathname,watch=setInterval(function(){if(!e.isConnected||location.pathname!==at||performance.now()>${PAGE_DEADLINE_MS}||document.querySelector('.error-screen')){e.remove();clearInterval(watch)}},100);
+function drop(){var p=e.querySelectorAll('img');for(var i=0;i<p.length;i++)if(!p[i].complete)p[i].removeAttribute('src');e.remove()}
+var at=location.pathname,watch=setInterval(function(){if(!e.isConnected||location.pathname!==at||performance.now()>${PAGE_DEADLINE_MS}||document.querySelector('.error-screen')){drop();clearInterval(watch)}},100);
 try{var r=indexedDB.open('fablora');r.onupgradeneeded=function(){r.transaction.abort()};r.onerror=function(){};
 r.onsuccess=function(){var d=r.result;try{var g=d.transaction('preferences').objectStore('preferences').get('theme_mode');
 g.onsuccess=function(){if(g.result)apply(g.result)}}catch(x){}d.close()}}catch(x){}})();`.replace(/\n/g, '');
