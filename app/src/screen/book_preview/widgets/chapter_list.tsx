@@ -54,7 +54,7 @@ export const ChapterList = observer(function ChapterList({ ctrl, scrollElement }
     // The list's offset inside the scrolling area moves when the text above it grows (synopsis
     // expanded); the screen's height changes with the window.
     let listTop: number | undefined;
-    let screenHeight = scrollElement.clientHeight;
+    let screenHeight = 0;
     const show = () => {
       if (listTop === undefined) return;
       const from = scrollElement.scrollTop - listTop;
