@@ -312,6 +312,47 @@ test.describe('explore feed', () => {
     await expect(page.getByRole('heading', { name: 'Featured', exact: true })).toHaveCount(0);
   });
 
+  test('the featured card in the middle is full size and its neighbours smaller, wherever the carousel is swiped to', async ({ page, request }) => {
+    const featured = ((await (await request.get('/api/stories/featured/')).json()) as { results: unknown[] }).results;
+    expect(featured.length).toBeGreaterThan(12);
+    await openFeed(page, await accessToken(request));
+    const carousel = page.getByTestId('featured-carousel');
+    const cards = carousel.locator('.featured-card');
+    await expect(cards).toHaveCount(featured.length);
+    // Card widths as drawn (scaled), and which cards follow the scroll with an animation.
+    const look = () =>
+      cards.evaluateAll((elements) =>
+        elements.map((element) => ({
+          width: Math.round(element.getBoundingClientRect().width),
+          animated: element.getAnimations().length > 0,
+        })),
+      );
+    const full = Math.round(390 * 0.8);
+    const swipeTo = (index: number) =>
+      carousel.evaluate((element, at) => {
+        const pitch = (element.scrollWidth - element.clientWidth) / (element.childElementCount - 1);
+        element.scrollTo({ left: at * pitch, behavior: 'instant' });
+      }, index);
+
+    for (const centre of [0, 10, featured.length - 1, 3]) {
+      await swipeTo(centre);
+      await expect.poll(async () => (await look())[centre].width).toBe(full);
+      const cardsNow = await look();
+      for (const side of [centre - 1, centre + 1].filter((index) => index >= 0 && index < featured.length)) {
+        expect(cardsNow[side].width).toBeLessThan(full);
+        expect(cardsNow[side].width).toBeGreaterThanOrEqual(Math.floor(full * 0.875));
+      }
+      // Only the cards around the middle carry the effect; the far ones wait at the edge size.
+      expect(cardsNow.filter((card) => card.animated).length).toBeLessThanOrEqual(5);
+      for (const far of [centre - 4, centre + 4].filter((index) => index >= 0 && index < featured.length)) {
+        expect(cardsNow[far]).toEqual({ width: Math.round(full * 0.875), animated: false });
+      }
+    }
+    // The card in the middle opens its story.
+    await cards.nth(3).click();
+    await expect(page).toHaveURL(/\/app\/story_detail\//);
+  });
+
   test('"View all" of a first page shorter than the screen goes on to the next page by itself', async ({ page, request }) => {
     const stories = (await (await request.get('/api/stories/?page=1')).json()) as { results: Record<string, unknown>[] };
     const [a, b, c] = stories.results;

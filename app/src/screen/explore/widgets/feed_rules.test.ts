@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bannerPages, FALLBACK_BANNERS, nextBannerPage } from './banner_carousel';
-import { featuredBadgeText } from './featured_carousel';
+import { cardScales, centredCard, featuredBadgeText } from './featured_carousel';
 import { isShortStory } from './result_row';
 import { hasViewAll } from './section_header';
 import { rankTier } from './top_rated_card';
@@ -32,6 +32,27 @@ describe('feed display rules', () => {
     [{ total_views: 0 }, '0 Views  0 ⭐'],
   ])('featured badge of %j', (story, text) => {
     expect(featuredBadgeText(story)).toBe(text);
+  });
+
+  // A carousel of 18 cards 312 px apart scrolls over 17 pitches.
+  it.each([
+    [0, 5304, 18, 0],
+    [155, 5304, 18, 0],
+    [157, 5304, 18, 1],
+    [3120, 5304, 18, 10],
+    [5304, 5304, 18, 17],
+    [6000, 5304, 18, 17],
+    [-40, 5304, 18, 0],
+    [100, 0, 1, 0],
+    [0, 0, 0, 0],
+  ])('scrolled to %d of %d over %d cards, card %d is centred', (left, range, count, centre) => {
+    expect(centredCard(left, range, count)).toBe(centre);
+  });
+
+  it('scales the centred card and two on either side only', () => {
+    const scaling = Array.from({ length: 10 }, (_, index) => index).filter((index) => cardScales(index, 4));
+    expect(scaling).toEqual([2, 3, 4, 5, 6]);
+    expect(Array.from({ length: 4 }, (_, index) => cardScales(index, 0))).toEqual([true, true, true, false]);
   });
 
   it.each([
