@@ -1,16 +1,6 @@
 import type { DB } from '../db/connection.ts';
-import { coverPath, loadStories, loadStoryDetail, type StoryDetailRecord, type StoryRecord } from '../records.ts';
+import { loadStories, loadStoryDetail, type StoryDetailRecord, type StoryRecord } from '../records.ts';
 import { FIRST_FEATURED_CARDS } from './first_screens.ts';
-
-/**
- * The picture a start page's first screen shows largest, to be fetched with the page's own code
- * rather than after it: a story page's cover, and the explore feed's first featured cover. The
- * address is the one the app draws, so the browser uses the early answer.
- */
-export async function startPagePicture(db: DB, pathname: string): Promise<string | null> {
-  const records = await startPageRecords(db, pathname);
-  return records ? largestPicture(records) : null;
-}
 
 /** A `Link` header value that preloads `picture` at high priority. */
 export const preloadLink = (picture: string) => `<${picture}>; rel=preload; as=image; fetchpriority=high`;
@@ -52,7 +42,11 @@ export async function startPageRecords(db: DB, pathname: string): Promise<StartP
   return null;
 }
 
-/** The picture a start page's first screen shows largest, from its records. */
+/**
+ * The picture a start page's first screen shows largest, to be fetched with the page's own code
+ * rather than after it: a story page's cover, and the explore feed's first featured cover. The
+ * address is the one the app draws, so the browser uses the early answer.
+ */
 export function largestPicture(records: StartPageRecords): string | null {
   if (records.kind === 'story') return records.story.cover_image || null;
   return records.featured[0]?.cover_image ?? null;
