@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, book, bookmark, bookmarkOutline, bookOutline, play, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { storyAuthor, storyDescription, storyTags, storyTitle } from '../../config/records';
 import { Routes } from '../../config/routes';
@@ -177,8 +177,14 @@ const StoryDetailScreen = observer(function StoryDetailScreen() {
     };
   }, []);
 
+  // The page's content follows the controller in a deferred render, which React works through
+  // in short slices between other tasks: the story's arrival does not hold the main thread for
+  // as long as the whole page takes to draw. Both values move together, in the same render.
+  const isLoading = useDeferredValue(ctrl.isLoading);
+  const story = useDeferredValue(ctrl.story);
+
   let body: ReactNode;
-  if (ctrl.isLoading) {
+  if (isLoading) {
     body = (
       <div className="sd-loading" role="progressbar" aria-label="Loading story">
         <div className="sd-loading__box">
@@ -186,7 +192,7 @@ const StoryDetailScreen = observer(function StoryDetailScreen() {
         </div>
       </div>
     );
-  } else if (ctrl.story === null) {
+  } else if (story === null) {
     body = ctrl.notFound ? (
       <div className="sd-not-found">Story not found</div>
     ) : (
