@@ -52,16 +52,10 @@ export interface CustomImageViewProps {
 /**
  * A thin bar in light grey shades in a 30×30 box, drawn under an image while it loads. It is
  * still: a feed loads dozens of covers at once, and a moving bar per cover would keep a
- * composited layer and a frame loop running for each of them.
+ * composited layer and a frame loop running for each of them. One element draws it all.
  */
 function LoadingBox() {
-  return (
-    <span role="progressbar" aria-label="Loading image" className="image-view-loading">
-      <span className="image-view-loading__track">
-        <span className="image-view-loading__bar" />
-      </span>
-    </span>
-  );
+  return <span role="progressbar" aria-label="Loading image" className="image-view-loading" />;
 }
 
 function NetworkImage({ src, placeholder, alt, imageStyle, eager }: {
