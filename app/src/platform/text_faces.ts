@@ -11,6 +11,14 @@ let asked = false;
 export function loadTextFaces(): void {
   if (asked || typeof document === 'undefined' || !document.fonts?.load) return;
   asked = true;
+  // The theme's stack is read after the next frame, when the document's style is worked out
+  // already and reading it costs nothing; read at once, from a screen's first commit, it would
+  // work out the style of the whole new screen ahead of that frame, in the commit's task.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(askForFaces, 0));
+  else askForFaces();
+}
+
+function askForFaces(): void {
   const stack = getComputedStyle(document.documentElement).getPropertyValue('--fab-font').trim();
   if (stack === '') return;
   for (const weight of WEIGHTS) {
