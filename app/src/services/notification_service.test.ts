@@ -155,6 +155,33 @@ describe('goal reminders', () => {
   });
 });
 
+describe('changes asked for while a paced one pauses', () => {
+  it.each([
+    // Turned off meanwhile: nothing is left.
+    ['cancelAll', (s: NotificationService) => s.cancelAll(), []],
+    ['cancelGoalReminders', (s: NotificationService) => s.cancelGoalReminders(), [101]],
+    // A new schedule meanwhile: it replaces the paused one whole.
+    ['scheduleGoalReminder', (s: NotificationService) => s.scheduleGoalReminder(30, 21, 0, { weekdays: [5] }), [101, 995]],
+  ] as const)('%s comes after it and has the last word', async (_name, change, expected) => {
+    const setup = serviceAt('2025-03-05T10:00');
+    service = setup.service;
+    await service.scheduleDaily([1], 21, 0);
+    const pauses: (() => void)[] = [];
+    const pace = () => new Promise<void>((resolve) => pauses.push(resolve));
+    const paced = service.scheduleGoalReminder(30, 21, 0, { weekdays: [1, 2, 3], pace });
+    await vi.waitFor(() => expect(pauses).toHaveLength(1));
+    const later = change(service);
+    // Let the paused refresh go on, one weekday at a time.
+    for (let day = 0; day < 3; day += 1) {
+      await vi.waitFor(() => expect(pauses.length).toBeGreaterThan(day));
+      pauses[day]!();
+    }
+    expect(await paced).toBe(true);
+    await later;
+    expect(setup.layer.pendingNow().map((item) => item.id).sort()).toEqual(expected);
+  });
+});
+
 describe('taps', () => {
   it('on a reminder open the main shell once the service is initialised; a tapped push does not', async () => {
     const open = vi.spyOn(Nav, 'toNamed').mockImplementation(() => {});

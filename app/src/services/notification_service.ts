@@ -180,6 +180,8 @@ export class NotificationService {
   private readonly now: () => number;
   private readonly timeZone: (() => string) | undefined;
   private stopListening: (() => void) | undefined;
+  /** The end of the last change to the schedule asked for: changes run one after another. */
+  private lastChange: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly notifications: LocalNotificationsLayer,
@@ -216,12 +218,27 @@ export class NotificationService {
   }
 
   /**
+   * Runs a change to the schedule once the changes asked for before it have ended, so that a
+   * change that pauses (a refresh spread over idle moments) is never crossed by another: a
+   * cancel asked for meanwhile comes after it and has the last word.
+   */
+  private inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.lastChange.then(change, change);
+    this.lastChange = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
    * Cancels every notification of the app, then schedules the daily reminder
    * for each weekday (1..7, Monday = 1) at hour:minute. False when the
    * platform refused a part of it.
    */
-  async scheduleDaily(weekdays: readonly number[], hour: number, minute: number): Promise<boolean> {
-    await this.cancelAll();
+  scheduleDaily(weekdays: readonly number[], hour: number, minute: number): Promise<boolean> {
+    return this.inTurn(() => this._scheduleDaily(weekdays, hour, minute));
+  }
+
+  private async _scheduleDaily(weekdays: readonly number[], hour: number, minute: number): Promise<boolean> {
+    await this._cancelAll();
     try {
       for (const weekday of weekdaysOf(weekdays)) {
         await this.notifications.scheduleWeekly({
@@ -251,13 +268,17 @@ export class NotificationService {
    * one (the next schedule or start-up makes it weekly again). The text holds
    * the goal as it is now. False when the platform refused a part of it.
    */
-  async scheduleGoalReminder(goalMinutes: number, hour: number, minute: number, options: GoalReminderOptions = {}): Promise<boolean> {
+  scheduleGoalReminder(goalMinutes: number, hour: number, minute: number, options: GoalReminderOptions = {}): Promise<boolean> {
+    return this.inTurn(() => this._scheduleGoalReminder(goalMinutes, hour, minute, options));
+  }
+
+  private async _scheduleGoalReminder(goalMinutes: number, hour: number, minute: number, options: GoalReminderOptions): Promise<boolean> {
     const reminderHour = goalReminderHour(hour);
     const weekdays = weekdaysOf(options.weekdays);
     try {
       const { nextWeeklyFiring } = await weeklyTime();
       const today = await this._localNow();
-      await this.cancelGoalReminders();
+      await this._cancelGoalReminders();
       for (const weekday of weekdays) {
         await options.pace?.();
         const request = {
@@ -282,7 +303,11 @@ export class NotificationService {
   }
 
   /** A one-off "Test" notification ten seconds from now (id 0, replacing a pending one). False when refused. */
-  async scheduleTestNotification(): Promise<boolean> {
+  scheduleTestNotification(): Promise<boolean> {
+    return this.inTurn(() => this._scheduleTestNotification());
+  }
+
+  private async _scheduleTestNotification(): Promise<boolean> {
     try {
       await this.notifications.scheduleAt({
         id: TEST_NOTIFICATION_ID,
@@ -300,7 +325,11 @@ export class NotificationService {
   }
 
   /** Removes the goal reminders, leaving the daily ones. */
-  async cancelGoalReminders(): Promise<void> {
+  cancelGoalReminders(): Promise<void> {
+    return this.inTurn(() => this._cancelGoalReminders());
+  }
+
+  private async _cancelGoalReminders(): Promise<void> {
     try {
       await this.notifications.cancel([...ALL_WEEKDAYS.map(goalReminderId), LEGACY_GOAL_REMINDER_ID]);
     } catch (error) {
@@ -309,7 +338,11 @@ export class NotificationService {
   }
 
   /** Cancels every pending notification of the app (reminders, goal reminders, the test one). */
-  async cancelAll(): Promise<void> {
+  cancelAll(): Promise<void> {
+    return this.inTurn(() => this._cancelAll());
+  }
+
+  private async _cancelAll(): Promise<void> {
     try {
       await this.notifications.cancelAll();
     } catch (error) {

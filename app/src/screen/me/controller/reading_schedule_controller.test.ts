@@ -314,6 +314,14 @@ describe('reminders', () => {
     expect(dateRead).toBe(readsDate);
     expect(paced).toBe(steps);
   });
+
+  it('start-up applies the schedule as it is after its first pause, not as it was read before', async () => {
+    const { store, layer } = setup('2025-06-04T10:00', { sched_enabled: true });
+    // The reader turns the goal reminder off while the refresh waits for its idle moment.
+    const pace = async () => void (await store.setBool('sched_goal_reminder', false));
+    await refreshGoalReminders(new DataBase(Promise.resolve(store), null), undefined, pace);
+    expect(layer.pendingNow()).toEqual([]);
+  });
 });
 
 describe('the exact-alarm permission', () => {

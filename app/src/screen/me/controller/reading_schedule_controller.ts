@@ -518,9 +518,12 @@ export async function refreshGoalReminders(
   try {
     await NotificationService.init();
     const store = await db.prefs();
-    const schedule = await readSchedule(store);
-    if (!schedule.isEnabled || !schedule.goalReminder) return;
+    const goalRemindersOn = (schedule: StoredSchedule) => schedule.isEnabled && schedule.goalReminder;
+    if (!goalRemindersOn(await readSchedule(store))) return;
     await pace();
+    // Read again after the pause: a change the reader made meanwhile is the one applied.
+    const schedule = await readSchedule(store);
+    if (!goalRemindersOn(schedule)) return;
     const today = await minutesOn(store, dayKey(now()));
     const days = schedule.selectedDays ?? DEFAULTS.selectedDays;
     await NotificationService.scheduleGoalReminder(schedule.goalMinutes, schedule.reminderTime.hour, schedule.reminderTime.minute, {
