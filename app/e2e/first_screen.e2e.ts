@@ -112,6 +112,10 @@ test.describe('first-screen pictures', () => {
       await page.goto('/app/main_screen');
       const picture = page.locator('#first-screen');
       await expect(picture).toHaveClass(dark ? /first-screen--dark/ : /^(?!.*first-screen--dark)/);
+      // This browser has no colour emoji face: the badge's star is the outline icon, and the emoji face is not fetched for it.
+      await expect(picture.locator('.fs-card__star').first()).toBeVisible();
+      await expect(picture.locator('.fs-card__emoji').first()).toBeHidden();
+      expect(await page.evaluate(() => [...document.fonts].some((face) => face.family.includes('Emoji') && face.status !== 'unloaded'))).toBe(false);
       const colour = await picture.evaluate((e) => getComputedStyle(e).backgroundColor);
       expect(colour).toBe(dark ? 'rgb(13, 13, 15)' : 'rgb(245, 245, 245)');
       // The app, once it has read the same choice, draws on the same background.

@@ -125,7 +125,7 @@ describe('the feed first screen', () => {
 
   it.each([
     [[], 0, ['For You', 'Check In', 'Search novels, authors, genres...']],
-    [[story('one', 'One')], 1, ['Weekly Featured', '1200 Views  4.5 ⭐', 'About One.']],
+    [[story('one', 'One')], 1, ['Weekly Featured', '1200 Views  4.5 <span class="fs-card__emoji">⭐</span><svg', 'About One.']],
     [[story('one', 'One'), story('two', 'Two'), story('three', 'Three')], 2, ['Weekly Featured', '>Two<']],
   ] as const)('with %# featured stories shows %i cards', (featured, cards, shows) => {
     const html = feedFirstScreen(featured);

@@ -12,6 +12,7 @@ import {
   personOutline,
   searchOutline,
   shareSocialOutline,
+  starOutline,
 } from 'ionicons/icons';
 import { escapeHtml } from '../html.ts';
 import type { StoryDetailRecord, StoryRecord } from '../records.ts';
@@ -122,9 +123,14 @@ function sectionHeader(title: string, viewAll: boolean): string {
 const shimmer = (height: number) =>
   `<div class="fs-shimmer" style="height:${height}px">${'<span class="fs-shimmer__block"></span>'.repeat(4)}</div>`;
 
-/** The featured card's corner badge: "<views> Views  <rating> ⭐". */
+/**
+ * The featured card's corner badge: "<views> Views  <rating> ⭐". Where the device has a colour emoji
+ * face the star is that emoji, as the app draws it; elsewhere the app draws it with its own
+ * monochrome emoji face, a download the first paint would wait for, so the picture shows the icon
+ * set's outline star instead, which looks the same (the page's script picks one, see below).
+ */
 export function featuredBadge(story: StoryRecord): string {
-  return `${story.total_views} Views  ${story.average_rating} ⭐`;
+  return `${text(`${story.total_views} Views  ${story.average_rating} `)}<span class="fs-card__emoji">⭐</span>${iconSvg(starOutline, 'fs-card__star')}`;
 }
 
 /**
@@ -137,7 +143,7 @@ export function feedFirstScreen(featured: readonly StoryRecord[]): string {
       `<span class="fs-card${index > 0 ? ' fs-card--next' : ''}">` +
       `<img class="fs-card__cover" src="${text(story.cover_image)}" alt=""${index === 0 ? ' fetchpriority="high"' : ''}>` +
       `<span class="fs-card__shade"></span>` +
-      `<span class="fs-card__badge">${text(featuredBadge(story))}</span>` +
+      `<span class="fs-card__badge">${featuredBadge(story)}</span>` +
       `<span class="fs-card__text"><span class="fs-card__title">${text(story.title)}</span>` +
       `<span class="fs-card__description">${text(story.description)}</span></span></span>`,
   );
@@ -246,6 +252,8 @@ background:var(--fs-bg);color:rgb(var(--fs-fg-rgb));font:16px var(--fab-font,sys
 .fs-card__cover{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .fs-card__shade{position:absolute;inset:0;background:linear-gradient(180deg,rgba(0,0,0,0) 30%,rgba(8,4,14,.88) 100%)}
 .fs-card__badge{position:absolute;top:10px;right:10px;padding:4px 9px;border-radius:12px;background:rgba(10,6,16,.66);font-size:11px;font-weight:600;white-space:pre}
+.fs-card__star{display:inline-block;vertical-align:-3px;font-size:14px}.fs-card__star *{stroke-width:40px}
+.fs-card__emoji{display:none;font-family:var(--fab-emoji-font,sans-serif)}.first-screen--emoji .fs-card__emoji{display:inline}.first-screen--emoji .fs-card__star{display:none}
 .fs-card__text{position:absolute;left:14px;right:14px;bottom:12px;display:flex;flex-direction:column;gap:3px}
 .fs-card__title,.fs-card__description{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
 .fs-card__title{font-size:17px;font-weight:700;line-height:1.25}
@@ -271,14 +279,17 @@ export const PAGE_DEADLINE_MS = 10_000;
  * Chooses the picture's palette as the app does: the system's at once, so that nothing waits
  * before the first paint, then the reader's stored choice ("ThemeMode.light" / "ThemeMode.dark"
  * in the app's IndexedDB store), which the app applies as soon as it has read it too. A store that
- * does not exist yet is not created here (the app creates it with its tables). The picture goes by
- * itself when the address changes (the app went elsewhere), when the app shows one of its error
+ * does not exist yet is not created here (the app creates it with its tables). It also tells whether
+ * the device has a colour emoji face (a star drawn in one is wider than in the fallback face). The
+ * picture goes by itself when the address changes (the app went elsewhere), when the app shows one of its error
  * screens (a start-up that failed included) or at the deadline; a picture of it still on its way is
  * then given up, so that a cover that never comes does not hold the page's load event.
  */
 export const FIRST_SCREEN_SCRIPT = `(function(){var e=document.getElementById('${FIRST_SCREEN_ID}');if(!e)return;
 function apply(mode){e.classList.toggle('first-screen--dark',mode==='ThemeMode.dark'||(mode!=='ThemeMode.light'&&matchMedia('(prefers-color-scheme: dark)').matches))}
 apply();
+try{var c=document.createElement('canvas').getContext('2d'),w=function(f){c.font='32px '+f;return c.measureText('\\u2b50').width};
+if(w('"Apple Color Emoji","Segoe UI Emoji","Noto Color Emoji",monospace')!==w('monospace'))e.classList.add('first-screen--emoji')}catch(x){}
 function drop(){var p=e.querySelectorAll('img');for(var i=0;i<p.length;i++)if(!p[i].complete)p[i].removeAttribute('src');e.remove()}
 var at=location.pathname,watch=setInterval(function(){if(!e.isConnected||location.pathname!==at||performance.now()>${PAGE_DEADLINE_MS}||document.querySelector('.error-screen')){drop();clearInterval(watch)}},100);
 try{var r=indexedDB.open('fablora');r.onupgradeneeded=function(){r.transaction.abort()};r.onerror=function(){};
