@@ -92,6 +92,25 @@ test.describe('first-screen pictures', () => {
     });
   }
 
+  test("the app leaves the reader's theme choice where the next start page reads it before its first paint", async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    const hint = () => page.evaluate(() => localStorage.getItem('fablora.first_screen.theme_mode'));
+    for (const [stored, dark] of [
+      ['ThemeMode.dark', true],
+      ['ThemeMode.system', false],
+    ] as const) {
+      await seedStore(page, { theme_mode: stored });
+      await page.goto('/app/main_screen');
+      await expect(page.locator('html'), stored).toHaveClass(dark ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+      await expect.poll(hint, stored).toBe(stored);
+      // Held, so that the next start page's picture stays to be looked at.
+      await page.route('**/api/stories/featured/**', () => {});
+      await page.reload();
+      await expect(page.locator('#first-screen'), stored).toHaveClass(dark ? /first-screen--dark/ : /^(?!.*first-screen--dark)/);
+      await page.unroute('**/api/stories/featured/**');
+    }
+  });
+
   test('a draft or an unknown story starts on the plain page', async ({ page }) => {
     const opened = await page.goto('/app/story_detail/no-such-story');
     expect(await opened!.text()).not.toContain('first-screen');

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { noteThemeChoice } from '../platform/first_screen';
 import { Get, type Lifecycle } from '../platform/registry';
 import { DataBase } from './local_storage';
 
@@ -30,7 +31,9 @@ export class ThemeController implements Lifecycle {
 
   async loadThemeMode(): Promise<void> {
     try {
-      const mode = parseThemeMode(await this.db.getThemeMode());
+      const stored = await this.db.getThemeMode();
+      noteThemeChoice(stored);
+      const mode = parseThemeMode(stored);
       if (mode) this._apply(mode);
     } catch (error) {
       console.log(`Error loading theme: ${String(error)}`);
@@ -39,6 +42,7 @@ export class ThemeController implements Lifecycle {
 
   async setThemeMode(mode: ThemeMode): Promise<void> {
     this._apply(mode);
+    noteThemeChoice(`ThemeMode.${mode}`);
     await this.db.saveThemeMode(`ThemeMode.${mode}`);
   }
 

@@ -10,6 +10,24 @@
 
 export type FirstScreenKind = 'story' | 'feed';
 
+/** Where the start page's script finds the reader's theme choice before its first paint (the service's page reads it by this name). */
+export const THEME_HINT_KEY = 'fablora.first_screen.theme_mode';
+
+/**
+ * Keeps a copy of the reader's stored theme choice ("ThemeMode.dark", …; none when nothing is
+ * stored) in the page's own storage, which the start page's script reads at once: the app's store
+ * can only be read asynchronously, after the picture's first paint. A copy that cannot be written
+ * only costs the picture its first palette.
+ */
+export function noteThemeChoice(stored: string | undefined): void {
+  try {
+    if (stored) localStorage.setItem(THEME_HINT_KEY, stored);
+    else localStorage.removeItem(THEME_HINT_KEY);
+  } catch {
+    // No page storage (a test, a locked-down WebView).
+  }
+}
+
 export interface FirstScreenProbe {
   /**
    * The screen's element that shows what the picture shows, once it is drawn (a picture in it is

@@ -272,13 +272,17 @@ background:var(--fs-bg);color:rgb(var(--fs-fg-rgb));font:16px var(--fab-font,sys
   .trim()
   .replace(/\n/g, '');
 
+/** The page's storage key where the app keeps a copy of the reader's theme choice for this script (app/src/platform/first_screen.ts). */
+export const THEME_HINT_KEY = 'fablora.first_screen.theme_mode';
+
 /** Should the app not take the picture over (its code never arrives, it fails early), the page drops it itself. */
 export const PAGE_DEADLINE_MS = 10_000;
 
 /**
- * Chooses the picture's palette as the app does: the system's at once, so that nothing waits
- * before the first paint, then the reader's stored choice ("ThemeMode.light" / "ThemeMode.dark"
- * in the app's IndexedDB store), which the app applies as soon as it has read it too. A store that
+ * Chooses the picture's palette as the app does, at once so that nothing waits before the first
+ * paint: the copy of the reader's choice the app keeps in the page's storage, else the system's;
+ * then the choice itself ("ThemeMode.light" / "ThemeMode.dark" in the app's IndexedDB store, which
+ * the app reads and applies too), which corrects a copy left behind. A store that
  * does not exist yet is not created here (the app creates it with its tables). It also tells whether
  * the device has a colour emoji face (a star drawn in one is wider than in the fallback face). The
  * picture goes by itself when the address changes (the app went elsewhere), when the app shows one of its error
@@ -287,14 +291,14 @@ export const PAGE_DEADLINE_MS = 10_000;
  */
 export const FIRST_SCREEN_SCRIPT = `(function(){var e=document.getElementById('${FIRST_SCREEN_ID}');if(!e)return;
 function apply(mode){e.classList.toggle('first-screen--dark',mode==='ThemeMode.dark'||(mode!=='ThemeMode.light'&&matchMedia('(prefers-color-scheme: dark)').matches))}
-apply();
+try{apply(localStorage.getItem('${THEME_HINT_KEY}'))}catch(x){apply()}
 try{var c=document.createElement('canvas').getContext('2d'),w=function(f){c.font='32px '+f;return c.measureText('\\u2b50').width};
 if(w('"Apple Color Emoji","Segoe UI Emoji","Noto Color Emoji",monospace')!==w('monospace'))e.classList.add('first-screen--emoji')}catch(x){}
 function drop(){var p=e.querySelectorAll('img');for(var i=0;i<p.length;i++)if(!p[i].complete)p[i].removeAttribute('src');e.remove()}
 var at=location.pathname,watch=setInterval(function(){if(!e.isConnected||location.pathname!==at||performance.now()>${PAGE_DEADLINE_MS}||document.querySelector('.error-screen')){drop();clearInterval(watch)}},100);
 try{var r=indexedDB.open('fablora');r.onupgradeneeded=function(){r.transaction.abort()};r.onerror=function(){};
 r.onsuccess=function(){var d=r.result;try{var g=d.transaction('preferences').objectStore('preferences').get('theme_mode');
-g.onsuccess=function(){if(g.result)apply(g.result)}}catch(x){}d.close()}}catch(x){}})();`.replace(/\n/g, '');
+g.onsuccess=function(){apply(g.result)}}catch(x){}d.close()}}catch(x){}})();`.replace(/\n/g, '');
 
 /** The script's hash, for the page's content security policy. */
 export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
