@@ -292,7 +292,7 @@ export const PAGE_DEADLINE_MS = 10_000;
 export const FIRST_SCREEN_SCRIPT = `(function(){var e=document.getElementById('${FIRST_SCREEN_ID}');if(!e)return;
 function apply(mode){e.classList.toggle('first-screen--dark',mode==='ThemeMode.dark'||(mode!=='ThemeMode.light'&&matchMedia('(prefers-color-scheme: dark)').matches))}
 try{apply(localStorage.getItem('${THEME_HINT_KEY}'))}catch(x){apply()}
-try{var c=document.createElement('canvas').getContext('2d'),w=function(f){c.font='32px '+f;return c.measureText('\\u2b50').width};
+if(e.querySelector('.fs-card__emoji'))try{var c=document.createElement('canvas').getContext('2d'),w=function(f){c.font='32px '+f;return c.measureText('\\u2b50').width};
 if(w('"Apple Color Emoji","Segoe UI Emoji","Noto Color Emoji",monospace')!==w('monospace'))e.classList.add('first-screen--emoji')}catch(x){}
 function drop(){var p=e.querySelectorAll('img');for(var i=0;i<p.length;i++)if(!p[i].complete)p[i].removeAttribute('src');e.remove()}
 var at=location.pathname,watch=setInterval(function(){if(!e.isConnected||location.pathname!==at||performance.now()>${PAGE_DEADLINE_MS}||document.querySelector('.error-screen')){drop();clearInterval(watch)}},100);
