@@ -95,7 +95,7 @@ const webApp = VitePWA({
 // App code's '@ionic/react' is src/widgets/ionic: the same wrappers, split so that each toolkit
 // element is loaded with the screens that draw it rather than with the first screen.
 // Ionic React itself is one module that the shell needs (app, router outlet, pages): what screens
-// alone take from it (buttons, overlays) comes from a second copy of that module, imported by
+// alone take from it (its overlays) comes from a second copy of that module, imported by
 // widgets/ionic/screen_parts.ts only, which the bundler puts with those screens.
 const SCREEN_COPY = '?screen-parts';
 // Ionic React's module defines some wrappers with calls not marked as pure (the nav, the tab bar)
@@ -153,7 +153,7 @@ const ROOT_PAGE_SCREENS = ['src/screen/splash_screen/splash_screen.tsx'];
 const BOOT_SPLASH = /\s*<!-- boot-splash -->[\s\S]*?<!-- \/boot-splash -->/;
 // The parts of start-up that main.tsx imports one after the other, each evaluated in a task of its
 // own: every start page preloads them and what they import, so they arrive with the entry script.
-const STARTUP_PARTS = ['src/startup/toolkit.ts', 'src/startup/services.ts', 'src/app.tsx'];
+const STARTUP_PARTS = ['src/startup/toolkit_runtime.ts', 'src/startup/toolkit.ts', 'src/startup/services.ts', 'src/app.tsx'];
 
 interface BuiltChunk {
   type: 'chunk';

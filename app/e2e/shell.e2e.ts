@@ -202,6 +202,26 @@ test.describe('start-up', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
+  // Start-up's code comes in parts after the entry script: each one that cannot be fetched
+  // (offline, or a newer release replaced it) is a failed start-up, never a blank page.
+  for (const part of ['toolkit', 'services', 'app']) {
+    test(`start-up code that cannot be fetched (${part}) shows the start-up error and Reload starts the app`, async ({ page }) => {
+      let blocked = true;
+      await page.route(new RegExp(`/assets/${part}-[^/]*\\.js$`), (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+      await page.goto('/app/');
+      const failure = page.getByRole('alert');
+      await expect(failure.getByText('Something went wrong while starting Fablora.')).toBeVisible();
+      await expect(failure.getByText(/^TypeError: .*dynamically imported module/)).toBeVisible();
+      await expect(page.locator('ion-app')).toHaveCount(0);
+      await expect(page.locator('#boot-splash')).toHaveCount(0);
+
+      blocked = false;
+      await failure.getByRole('button', { name: 'Reload' }).click();
+      await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 8000 });
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    });
+  }
+
   test('a screen that fails to draw shows its failure inside the app; Back leads home and the screen opens once it can', async ({ page, request }) => {
     const reply = await request.get('/api/stories/?page=1');
     const slug = ((await reply.json()) as { results: Array<{ slug: string }> }).results[2]!.slug;

@@ -24,15 +24,23 @@ async function evaluated<T>(part: () => Promise<T>): Promise<T> {
 
 async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform.
+  await evaluated(() => import('./startup/toolkit_runtime'));
   const { bindToolkit } = await evaluated(() => import('./startup/toolkit'));
   bindToolkit();
 
+  const services = await evaluated(() => import('./startup/services'));
+  const [{ MyApp }, { AppErrorBoundary }, { addressWithinApp, routesAt, prefetchRoutes }] = await evaluated(() =>
+    Promise.all([import('./app'), import('./widgets/error_screens'), import('./config/app_routes')]),
+  );
+  // The first screen's code is fetched while the services start, and drawn without waiting once here.
+  for (const route of routesAt(addressWithinApp(location.pathname))) {
+    prefetchRoutes(route);
+    await nextTask();
+  }
+
   // 2-11. Push messaging, the device-token service, local notifications, the push permission and
   // listeners; the local store, the session and the theme for the whole process.
-  const services = await evaluated(() => import('./startup/services'));
   await services.startServices();
-
-  const [{ MyApp }, { AppErrorBoundary }] = await evaluated(() => Promise.all([import('./app'), import('./widgets/error_screens')]));
 
   // 12. Portrait only; the root starts once the lock request completes.
   const started = services.lockPortrait().then(() => {

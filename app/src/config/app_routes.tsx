@@ -7,7 +7,7 @@
  * controllers it registers (lazily) belong to that route and are released
  * when it leaves the navigation stack.
  */
-import { lazy, useEffect, useLayoutEffect, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import { use, useDeferredValue, useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
 import { dropBootSplash } from '../platform/boot_splash';
 import { Nav, type NavState } from '../platform/navigation';
@@ -28,13 +28,38 @@ export interface AppPage {
   name: string;
   /** URL pattern; the name, plus a path argument where the route takes one. */
   path: string;
-  screen: LazyExoticComponent<ComponentType>;
+  /** Suspends until the screen's code is loaded (at once when it was loaded ahead). */
+  screen: ComponentType;
   /** Tab screens draw inside the main shell too; their own route gives them a page. */
   tab?: boolean;
 }
 
-/** Loaders by route name, so that a screen can fetch the chunk of the route likely to come next. */
-const loaders = new Map<string, () => Promise<ScreenModule>>();
+/**
+ * A route's screen code, fetched once, by the route's first drawing or ahead of it; a failed
+ * fetch is tried again by the next one.
+ */
+export class ScreenCode {
+  module: ScreenModule | undefined;
+  private pending: Promise<ScreenModule> | undefined;
+
+  constructor(private readonly fetch: () => Promise<ScreenModule>) {}
+
+  load(): Promise<ScreenModule> {
+    this.pending ??= this.fetch().then(
+      (module) => (this.module = module),
+      (error: unknown) => {
+        this.pending = undefined;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+/** Screen code by route name, so that a screen can fetch the chunk of the route likely to come next. */
+const codes = new Map<string, ScreenCode>();
+/** Routes whose screen draws another route's screen inside itself at first (the main shell's tab). */
+const drawsFirst = new Map<string, string[]>();
 
 /** Which opening of its route a view draws: the navigation entry and the address it was opened at. */
 interface Opening {
@@ -61,27 +86,43 @@ function useOpening(): Opening {
   return opening;
 }
 
-function bound(load: () => Promise<ScreenModule>, needsSession: boolean, splash: boolean): LazyExoticComponent<ComponentType> {
-  return lazy(async () => {
-    const module = await load();
-    const Screen = module.default;
-    function Opened() {
-      useState(() => module.bindings?.dependencies());
+/** Until the app's first screen (and what it draws inside itself) is drawn. */
+let drawingFirstScreen = true;
+
+function bound(code: ScreenCode, needsSession: boolean, splash: boolean): ComponentType {
+  function Opened({ module }: { module: ScreenModule }) {
+    useState(() => module.bindings?.dependencies());
+    // The app's first screen is drawn in a render of its own that React does at transition priority,
+    // in slices that let the browser paint and answer input in between, rather than within the
+    // router's first render (which React does in one piece). Screens opened later are drawn with
+    // the navigation that opens them, which the router's page transitions wait for.
+    const [first] = useState(() => drawingFirstScreen);
+    const shown = useDeferredValue(true, !first);
+    useLayoutEffect(() => {
+      if (!shown) return;
+      drawingFirstScreen = false;
       // The start page's splash picture is the splash screen's to take over; any other screen
       // drawn first (the page opened at another address) removes it.
-      useLayoutEffect(() => {
-        if (!splash) dropBootSplash();
-      }, []);
-      return <Screen />;
-    }
-    function BoundScreen() {
-      const opening = useOpening();
-      const screen = <Opened key={opening.generation} />;
-      return needsSession ? <SessionGate>{screen}</SessionGate> : screen;
-    }
-    BoundScreen.displayName = `Bound(${Screen.displayName ?? Screen.name})`;
-    return { default: BoundScreen };
-  });
+      if (!splash) dropBootSplash();
+    }, [shown]);
+    const Screen = module.default;
+    return shown ? <Screen /> : null;
+  }
+  function OpenedScreen({ module }: { module: ScreenModule }) {
+    const opening = useOpening();
+    const screen = <Opened key={opening.generation} module={module} />;
+    return needsSession ? <SessionGate>{screen}</SessionGate> : screen;
+  }
+  function LoadedScreen() {
+    return <OpenedScreen module={use(code.load())} />;
+  }
+  function BoundScreen() {
+    // Code loaded ahead (the first screen's, or a prefetched route's) is drawn without suspending;
+    // the choice is kept for the view's life, so that the screen below is never drawn afresh.
+    const [loaded] = useState(() => code.module);
+    return loaded ? <OpenedScreen module={loaded} /> : <LoadedScreen />;
+  }
+  return BoundScreen;
 }
 
 /** Whether a session token is stored; false when the store cannot be read. */
@@ -117,15 +158,38 @@ function SessionGate({ children }: { children: ReactElement }) {
 const page = (
   name: string,
   load: () => Promise<ScreenModule>,
-  extra: { path?: string; tab?: boolean; needsSession?: boolean } = {},
+  extra: { path?: string; tab?: boolean; needsSession?: boolean; drawsFirst?: string[] } = {},
 ): AppPage => {
-  loaders.set(name, load);
-  return { name, path: extra.path ?? name, screen: bound(load, extra.needsSession ?? false, name === Routes.splash), tab: extra.tab };
+  const code = new ScreenCode(load);
+  codes.set(name, code);
+  if (extra.drawsFirst) drawsFirst.set(name, extra.drawsFirst);
+  return { name, path: extra.path ?? name, screen: bound(code, extra.needsSession ?? false, name === Routes.splash), tab: extra.tab };
 };
 
-/** Starts fetching the chunks of these routes; the browser keeps each module once loaded. */
+/** Starts fetching the chunks of these routes; each is fetched once and drawn without waiting once loaded. */
 export function prefetchRoutes(...names: string[]): void {
-  for (const name of names) void loaders.get(name)?.().catch(() => undefined);
+  for (const name of names) void codes.get(name)?.load().catch(() => undefined);
+}
+
+const firstSegment = (path: string) => path.split('/')[1] ?? '';
+
+/** The address within the app, as its routes name it: the part of `pathname` after the app's base. */
+export function addressWithinApp(pathname: string, base: string = import.meta.env.BASE_URL): string {
+  const root = base.replace(/\/$/, '');
+  if (root === '') return pathname;
+  return pathname === root || pathname.startsWith(`${root}/`) ? pathname.slice(root.length) || '/' : pathname;
+}
+
+/**
+ * The route likely drawn at this address within the app, by its first segment (the table's paths
+ * differ there; an address the table does not hold opens the initial route), and the routes its
+ * screen draws inside itself at first: what start-up fetches ahead of the first render.
+ */
+export function routesAt(pathname: string): string[] {
+  const segment = firstSegment(pathname);
+  const opened = [...AppRoutes.pages, ...AppRoutes.screens].find(({ path }) => firstSegment(path) === segment);
+  const name = opened?.name ?? AppRoutes.initial;
+  return [name, ...(drawsFirst.get(name) ?? [])];
 }
 
 export const AppRoutes = {
@@ -136,7 +200,7 @@ export const AppRoutes = {
     page(Routes.onboarding, () => import('../screen/onboarding/onboarding')),
     page(Routes.login, () => import('../screen/auth/login_screen')),
     page(Routes.register, () => import('../screen/auth/register_screen')),
-    page(Routes.main, () => import('../screen/main_screen/main_screen')),
+    page(Routes.main, () => import('../screen/main_screen/main_screen'), { drawsFirst: [Routes.explore] }),
     page(Routes.me, () => import('../screen/me/me_screen'), { tab: true }),
     page(Routes.genres, () => import('../screen/genres/genres_screen'), { tab: true }),
     page(Routes.library, () => import('../screen/library/library_screen'), { tab: true }),

@@ -1,10 +1,12 @@
 /**
  * What app code gets when it imports '@ionic/react': the wrappers kept in modules of their own
- * here, Ionic React's buttons and overlays from a copy of its own (screen_parts.ts), and everything
- * else from Ionic React itself (the app shell, pages, back buttons, icons).
+ * here, Ionic React's overlays from a copy of its own (screen_parts.ts), and everything else from
+ * Ionic React itself (the app shell, pages, back buttons, icons).
  */
 export * from '@ionic/react';
-export { IonAlert, IonButton, IonItem, IonModal, useIonActionSheet, useIonAlert } from './screen_parts';
+export { IonAlert, IonModal, useIonActionSheet, useIonAlert } from './screen_parts';
+export { IonButton } from './button';
+export { IonItem } from './item';
 export { IonContent } from './content';
 export { IonSpinner } from './spinner';
 export { IonHeader } from './toolbar';

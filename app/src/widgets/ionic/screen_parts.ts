@@ -1,8 +1,8 @@
 /**
- * Ionic React's routing buttons and overlays, which only screens draw. Ionic React is one module,
- * and everything any screen takes from it would otherwise be bundled with the app's shell and
- * evaluated before the first screen: here they come from a copy of that module of their own
- * (vite.config.ts), loaded with the screens that draw them. None of them reads the shell's router:
- * the app never gives them a `routerLink`, and the overlays keep their own state.
+ * Ionic React's overlays, which only screens draw. Ionic React is one module, and everything any
+ * screen takes from it would otherwise be bundled with the app's shell and evaluated before the
+ * first screen: these come from a copy of that module of their own (vite.config.ts), loaded with
+ * the screens that draw them. They keep their own state and read nothing of the shell's (its
+ * router, its overlay host).
  */
-export { IonAlert, IonButton, IonItem, IonModal, useIonActionSheet, useIonAlert } from '@ionic/react';
+export { IonAlert, IonModal, useIonActionSheet, useIonAlert } from '@ionic/react';
