@@ -7,10 +7,11 @@
  * controllers it registers (lazily) belong to that route and are released
  * when it leaves the navigation stack.
  */
-import { use, useDeferredValue, useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { use, useContext, useDeferredValue, useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
+import { NavContext } from '@ionic/react';
 import { dropBootSplash } from '../platform/boot_splash';
-import { Nav, type NavState } from '../platform/navigation';
+import { Nav, opensAnew, type NavState } from '../platform/navigation';
 import { Get } from '../platform/registry';
 import { DataBase } from './local_storage';
 import { Routes, ScreenPaths } from './routes';
@@ -78,7 +79,8 @@ function useOpening(): Opening {
   const location = useLocation();
   const key = (location.state as Partial<NavState> | null)?.navKey;
   const [opening, setOpening] = useState<Opening>(() => ({ key, path: location.pathname, generation: 0 }));
-  if (key !== undefined && key !== opening.key && location.pathname === opening.path && key === Nav.currentKey) {
+  const outletPath = useContext(NavContext).routeInfo?.pathname;
+  if (opensAnew(opening, key, location.pathname, outletPath)) {
     const next = { key, path: location.pathname, generation: opening.generation + 1 };
     setOpening(next);
     return next;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from './navigation';
+import { Nav, opensAnew } from './navigation';
 import { Get, type Lifecycle } from './registry';
 
 class Scoped implements Lifecycle {
@@ -71,5 +71,31 @@ describe('navigation stack and controller release', () => {
   it('passes arguments in the location state', () => {
     Nav.push('/view_all', { title: 'Trending' });
     expect(calls.at(-1)![1]).toMatchObject({ state: { args: { title: 'Trending' }, direction: 'forward' } });
+  });
+});
+
+describe('a kept view drawn again for a new push', () => {
+  beforeEach(() => {
+    Get.reset();
+    Nav.resetForTests();
+    Nav.attach(() => undefined, '/main_screen');
+  });
+
+  it.each([
+    { case: 'a new entry at its address, taken in by the outlet', key: 'current', path: '/rewards', outlet: '/rewards', anew: true },
+    { case: 'the outlet still showing the screen left by Back', key: 'current', path: '/rewards', outlet: '/main_screen', anew: false },
+    { case: 'the outlet not showing anything yet', key: 'current', path: '/rewards', outlet: undefined, anew: false },
+    { case: 'the entry it already draws', key: 'drawn', path: '/rewards', outlet: '/rewards', anew: false },
+    { case: 'an entry no longer on top', key: 'below', path: '/rewards', outlet: '/rewards', anew: false },
+    { case: 'another address', key: 'current', path: '/rewards/other', outlet: '/rewards/other', anew: false },
+    { case: 'a location without an entry', key: 'none', path: '/rewards', outlet: '/rewards', anew: false },
+  ])('$case: anew = $anew', ({ key, path, outlet, anew }) => {
+    Nav.push('/rewards');
+    const drawn = Nav.currentKey;
+    Nav.back();
+    const below = Nav.currentKey;
+    Nav.push('/rewards');
+    const keys: Record<string, string | undefined> = { current: Nav.currentKey, drawn, below, none: undefined };
+    expect(opensAnew({ key: drawn, path: '/rewards' }, keys[key], path, outlet)).toBe(anew);
   });
 });

@@ -134,6 +134,26 @@ class Navigation {
 
 export const Nav = new Navigation();
 
+/** An opening of a route's view: the navigation entry and the address it was drawn for. */
+export interface ViewOpening {
+  key: string | undefined;
+  path: string;
+}
+
+/**
+ * Whether a view showing `opening` must draw its screen afresh for the location
+ * it now sees (`key` at `path`): the router shows a view it keeps again when
+ * the same address is pushed anew, and that push is a new screen. Only once the
+ * outlet has taken the navigation in (`outletPath`, the address of the route it
+ * shows, is this one): a view kept after a Back sees the router's new location
+ * before the outlet does, and a page drawn in that moment would be taken for
+ * the page of the screen still showing, which the outlet then hides as the
+ * screen being left.
+ */
+export function opensAnew(opening: ViewOpening, key: string | undefined, path: string, outletPath: string | undefined): boolean {
+  return key !== undefined && key !== opening.key && path === opening.path && key === Nav.currentKey && outletPath === path;
+}
+
 /** Reads the arguments a screen was opened with. */
 export function navArgs<T>(state: unknown): T | undefined {
   return (state as Partial<NavState> | null | undefined)?.args as T | undefined;
