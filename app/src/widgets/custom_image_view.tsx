@@ -2,7 +2,7 @@
  * The shared image view. The path's form decides where the image comes from:
  * the network, a packaged vector or raster asset, or a local file.
  */
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import './custom_image_view.css';
 
@@ -47,6 +47,8 @@ export interface CustomImageViewProps {
   alt?: string;
   /** A picture the first screen shows large (a featured cover): fetched at once, not when scrolled to. */
   eager?: boolean;
+  /** Drawn over the image, inside its box (badges). */
+  children?: ReactNode;
 }
 
 /**
@@ -107,6 +109,7 @@ export function CustomImageView({
   className,
   alt = '',
   eager,
+  children,
 }: CustomImageViewProps) {
   const box: CSSProperties = {
     display: 'inline-block',
@@ -119,7 +122,7 @@ export function CustomImageView({
   };
   const sized = (objectFit: ImageFit | undefined): CSSProperties => ({ display: 'block', width, height, objectFit });
 
-  if (!imagePath) return <span className={className} style={box} />;
+  if (!imagePath) return <span className={className} style={box}>{children}</span>;
 
   let content;
   switch (imageTypeOf(imagePath)) {
@@ -138,6 +141,7 @@ export function CustomImageView({
   return (
     <span className={className} style={box}>
       {content}
+      {children}
     </span>
   );
 }

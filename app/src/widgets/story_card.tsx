@@ -34,18 +34,23 @@ interface CoverProps {
 
 /** A story cover of a fixed size. */
 export function StoryCover({ url, width, height, radius = 10, alt = '', children, className, eager }: CoverProps) {
-  const style: CSSProperties = { width, height, borderRadius: radius };
-  return (
-    <span className={`story-cover${className ? ` ${className}` : ''}`} style={style}>
-      {url === '' ? (
+  const classes = `story-cover${className ? ` ${className}` : ''}`;
+  if (url === '') {
+    const style: CSSProperties = { width, height, borderRadius: radius };
+    return (
+      <span className={classes} style={style}>
         <span className="story-cover__empty" aria-hidden="true">
           <InlineIcon icon={book} className="story-cover__empty-icon" />
         </span>
-      ) : (
-        <CustomImageView imagePath={url} width="100%" height="100%" fit="cover" alt={alt} eager={eager} />
-      )}
+        {children}
+      </span>
+    );
+  }
+  // The image view's own box is the cover: one box and one rounded clip per card.
+  return (
+    <CustomImageView className={classes} imagePath={url} width={width} height={height} radius={radius} fit="cover" alt={alt} eager={eager}>
       {children}
-    </span>
+    </CustomImageView>
   );
 }
 
