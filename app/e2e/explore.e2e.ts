@@ -286,6 +286,65 @@ test.describe('explore feed', () => {
     expect(seen).toEqual({ packaged: false, noStories: false, movedUp: [] });
   });
 
+  test('banners or a For You row answering late move nothing drawn up or down, and a refresh keeps every section', async ({ page, request }) => {
+    await page.addInitScript(() => {
+      const moved: string[] = [];
+      (window as unknown as { moved: string[] }).moved = moved;
+      type Shift = PerformanceEntry & { hadRecentInput: boolean; sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[] };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Shift[]) {
+          if (entry.hadRecentInput) continue;
+          for (const { node, previousRect, currentRect } of entry.sources) {
+            if (node instanceof Element && node.closest('.explore-feed') && Math.abs(currentRect.y - previousRect.y) > 1) moved.push(`${node.getAttribute('aria-label') ?? node.className} ${previousRect.y} → ${currentRect.y}`);
+          }
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // A gate per address: requests wait while it is shut.
+    const gate = (pattern: string | ((url: URL) => boolean)) => {
+      let open: Promise<void> = Promise.resolve();
+      let release: () => void = () => {};
+      void page.route(pattern, async (route) => {
+        await open;
+        await route.fallback();
+      });
+      return {
+        shut: () => (open = new Promise<void>((resolve) => (release = resolve))),
+        open: () => release(),
+      };
+    };
+    const banners = gate('**/api/stories/banners/');
+    // The For You row of the "All" tab: the first page of every story.
+    const forYouList = gate((url) => url.pathname === '/api/stories/' && url.search === '?page=1');
+    banners.shut();
+    forYouList.shut();
+    await openApp(page, await accessToken(request));
+    const forYou = page.locator('.feed-section', { has: page.getByRole('heading', { name: 'For You' }) });
+    await expect(forYou.getByRole('progressbar', { name: 'Loading stories' })).toBeVisible({ timeout: 10_000 });
+    // The other lists have long arrived by the time the held ones answer, one after the other.
+    await expect(page.getByTestId('featured-carousel')).toBeVisible();
+    const editorsPick = () => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/stories/editors-pick/')).length);
+    await expect.poll(editorsPick).toBe(1);
+    forYouList.open();
+    await expect(forYou.getByTestId('story-card').first()).toBeVisible();
+    banners.open();
+    await expect(page.getByTestId('banner-carousel')).toBeVisible();
+    await expect(headings(page).last()).toHaveText('Featured For You');
+    await expect(page.getByTestId('ranking-card')).toHaveCount(9);
+    expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([]);
+
+    // Pulling to refresh loads every list again; the sections below stay meanwhile.
+    banners.shut();
+    await page.locator('ion-refresher').evaluate((refresher) => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    });
+    await expect.poll(editorsPick).toBe(2);
+    await expect(page.getByRole('heading', { name: 'Best Novels' })).toBeVisible();
+    await expect(headings(page).last()).toHaveText('Featured For You');
+    banners.open();
+    await expect(headings(page)).toHaveCount(10);
+  });
+
   test('while the featured list loads, a "Featured" row of four shimmer blocks stands in for it', async ({ page, request }) => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

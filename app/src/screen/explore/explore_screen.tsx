@@ -162,12 +162,22 @@ const FeaturedForYouSection = observer(function FeaturedForYouSection({ ctrl }: 
 /** The sections of the first screen, drawn with the screen itself; the others follow one per task. */
 const FIRST_SCREEN_SECTIONS = 3;
 
+/** Whether the first screen's sections have their final size: none of their lists is loading. */
+function firstScreenSettled(ctrl: ExploreController): boolean {
+  return !ctrl.isLoadingFeatured && !ctrl.isLoadingForYou && !ctrl.isLoadingBanners;
+}
+
 /**
  * The feed's sections in order. The screen's first frame carries the header and the first
  * screen's sections only, so it is drawn before the lists' answers are; the sections below are
- * added at their turns in the queue of steps, in order, under what is already shown.
+ * added at their turns in the queue of steps, in order, under what is already shown. They wait
+ * until the first screen's sections have their final size (the banner carousel takes its place
+ * only once the banners have come), so that nothing drawn below them ever moves; a later
+ * reload of those lists keeps them.
  */
-const FeedSections = memo(function FeedSections({ ctrl }: { ctrl: ExploreController }) {
+const FeedSections = observer(function FeedSections({ ctrl }: { ctrl: ExploreController }) {
+  const [settled, setSettled] = useState(false);
+  if (!settled && firstScreenSettled(ctrl)) setSettled(true);
   const sections = [
     <WeeklyFeaturedSection key="featured" ctrl={ctrl} />,
     <ForYouSection key="for-you" ctrl={ctrl} />,
@@ -187,7 +197,7 @@ const FeedSections = memo(function FeedSections({ ctrl }: { ctrl: ExploreControl
     <ListSection key="editors-pick" ctrl={ctrl} title="Editor's Pick" list="editorsPickStories" flag="isLoadingEditorsPick" />,
     <FeaturedForYouSection key="featured-for-you" ctrl={ctrl} />,
   ];
-  const count = useGrowingCount(ctrl, sections.length, FIRST_SCREEN_SECTIONS, 1);
+  const count = useGrowingCount(ctrl, settled ? sections.length : FIRST_SCREEN_SECTIONS, FIRST_SCREEN_SECTIONS, 1);
   return <>{sections.slice(0, count)}</>;
 });
 
