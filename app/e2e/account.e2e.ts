@@ -37,7 +37,7 @@ async function fillRegistration(page: Page, fields: { username: string; email: s
 test.describe('splash and onboarding', () => {
   test('without a token the splash leads to onboarding; paging to the end swaps Skip for Browse as Guest', async ({ page }) => {
     await page.goto('/app/');
-    await expect(page.locator('.splash__picture')).toBeVisible();
+    await expect(page.locator('.splash__picture').first()).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 6000 });
     await expect(page).toHaveURL(/onboarding_screen$/);
 

@@ -44,7 +44,9 @@ test.describe('first-screen pictures', () => {
     const opened = await page.goto(`/app/story_detail/${story.slug}`);
     const html = await opened!.text();
     expect(html).toContain('data-first-screen="story"');
-    expect(html).toContain('fetchpriority="low"');
+    // The app's code is started by the page after the picture's first frame.
+    expect(html).toContain('id="app-code"');
+    expect(html).not.toContain('<script type="module"');
     const title = page.getByRole('heading', { level: 1, name: story.title });
     await expect(title).toBeVisible();
     await expect(page.locator('#first-screen')).toHaveCount(0);

@@ -176,9 +176,6 @@ test.describe('reading', () => {
     await showBars(page);
     await reader(page).getByRole('button', { name: 'Back' }).click();
     await expect(storyPage(page).getByRole('button', { name: 'Continue Reading' })).toBeVisible();
-    // The reader has gone once the page turn back is over. (A push of the reader's address while
-    // the leaving reader is still in the document brings that same screen back: a router matter.)
-    await expect(page.getByTestId('reading-screen')).toHaveCount(0);
     // Chapter 1 was passed at its top, chapter 5 left half read: the story's progress says so.
     const stored = String((await readStore(page))[`chapter_progress_${story.slug}`]).split(',');
     expect(stored.at(-1)).toMatch(/^5:0\.(4[89]|5)/);

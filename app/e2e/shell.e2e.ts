@@ -146,7 +146,7 @@ test.describe('start-up', () => {
     });
 
     await page.goto('/app/');
-    await expect(page.locator('.splash__picture')).toBeVisible();
+    await expect(page.locator('.splash__picture').first()).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 6000 });
     const { asked, firstScreenAt } = await page.evaluate(() => {
       const host = window as unknown as { __permissionAsked: number[]; __firstScreenAt: number };

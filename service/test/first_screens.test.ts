@@ -84,10 +84,14 @@ describe('the start page of a story page and of the feed', () => {
       }
       expect(html, url).toContain(`data-first-screen="${kind}"`);
       for (const text of shows) expect(html, `${url}: ${text}`).toContain(text);
-      // The app's code is not needed for the first paint any more.
-      expect(html, url).toContain('<script type="module" fetchpriority="low" crossorigin src="/app/assets/index-AbCdEf12.js">');
-      expect(html, url).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/app/assets/p-GhIjKl34.js">');
+      // The app's code is not needed for the first paint: the page's script starts it after the
+      // first frame, from the list that replaces the build's tags; the style sheet stays.
+      expect(html, url).not.toMatch(/<script type="module"|<link rel="modulepreload"/);
+      const list = /<script type="application\/json" id="app-code">([^<]*)<\/script>/.exec(html)?.[1];
+      expect(JSON.parse(list ?? 'null'), url).toEqual({ entry: ['/app/assets/index-AbCdEf12.js'], preload: ['/app/assets/p-GhIjKl34.js'] });
+      expect(html, url).toContain('<link rel="stylesheet" crossorigin href="/app/assets/index-MnOpQr56.css">');
       expect(html.indexOf('id="root"'), url).toBeLessThan(html.indexOf('id="first-screen"'));
+      expect(html.indexOf('id="app-code"'), url).toBeLessThan(html.indexOf('<script>'));
       // The page's one inline script runs under the policy, by its hash.
       const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
       expect(scripts, url).toHaveLength(1);

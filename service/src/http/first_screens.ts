@@ -27,6 +27,9 @@ import type { StoryDetailRecord, StoryRecord } from '../records.ts';
 
 export const FIRST_SCREEN_ID = 'first-screen';
 
+/** The element of a start page that lists the app's code for the page's script to start. */
+export const APP_CODE_ID = 'app-code';
+
 /** The counts the story page shows compactly: 999, 1.5K, 12.3M. */
 export function compactCount(value: number): string {
   const n = Number.isInteger(value) ? value : 0;
@@ -288,6 +291,11 @@ export const PAGE_DEADLINE_MS = 10_000;
  * picture goes by itself when the address changes (the app went elsewhere), when the app shows one of its error
  * screens (a start-up that failed included) or at the deadline; a picture of it still on its way is
  * then given up, so that a cover that never comes does not hold the page's load event.
+ *
+ * Last, it starts the app's code (listed in the page by `prepareFirstScreenPage`) once the picture's
+ * first frame is drawn, or at once in a page that is not shown (a tab opened behind, where no frame
+ * is drawn): fetched earlier, the code shares the connection with the picture's cover and its
+ * evaluation delays the first frame, while the picture needs none of it.
  */
 export const FIRST_SCREEN_SCRIPT = `(function(){var e=document.getElementById('${FIRST_SCREEN_ID}');if(!e)return;
 function apply(mode){e.classList.toggle('first-screen--dark',mode==='ThemeMode.dark'||(mode!=='ThemeMode.light'&&matchMedia('(prefers-color-scheme: dark)').matches))}
@@ -298,7 +306,12 @@ function drop(){var p=e.querySelectorAll('img');for(var i=0;i<p.length;i++)if(!p
 var at=location.pathname,watch=setInterval(function(){if(!e.isConnected||location.pathname!==at||performance.now()>${PAGE_DEADLINE_MS}||document.querySelector('.error-screen')){drop();clearInterval(watch)}},100);
 try{var r=indexedDB.open('fablora');r.onupgradeneeded=function(){r.transaction.abort()};r.onerror=function(){};
 r.onsuccess=function(){var d=r.result;try{var g=d.transaction('preferences').objectStore('preferences').get('theme_mode');
-g.onsuccess=function(){apply(g.result)}}catch(x){}d.close()}}catch(x){}})();`.replace(/\n/g, '');
+g.onsuccess=function(){apply(g.result)}}catch(x){}d.close()}}catch(x){}})();
+(function(){var code=document.getElementById('${APP_CODE_ID}'),started=false;if(!code)return;
+function add(tag,attrs){var n=document.createElement(tag);n.crossOrigin='';for(var k in attrs)n[k]=attrs[k];document.head.appendChild(n)}
+function start(){if(started)return;started=true;var c=JSON.parse(code.textContent);
+c.preload.forEach(function(h){add('link',{rel:'modulepreload',href:h})});c.entry.forEach(function(h){add('script',{type:'module',src:h})})}
+if(document.visibilityState==='hidden')start();else{requestAnimationFrame(function(){setTimeout(start,0)});document.addEventListener('visibilitychange',start,{once:true})}})();`.replace(/\n/g, '');
 
 /** The script's hash, for the page's content security policy. */
 export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
@@ -310,20 +323,29 @@ export interface FirstScreenPage {
 }
 
 /**
- * Prepares the shell page for pictures: the picture's rules go into the head, the entry script and
- * its module preloads are fetched at low priority (the first paint no longer waits for them), and
- * the picture with its script goes right after the app's root. Null when the page has no root.
+ * Prepares the shell page for pictures: the picture's rules go into the head, and the app's entry
+ * scripts and module preloads are taken out of it into a list that the picture's script starts
+ * after the first frame (see above); the picture with its script goes right after the app's root.
+ * Null when the page has no root.
  */
 export function prepareFirstScreenPage(shell: string): FirstScreenPage | null {
   const root = '<div id="root"></div>';
   const at = shell.indexOf(root);
   if (at < 0 || !shell.includes('</head>')) return null;
-  const lowered = (part: string) =>
-    part
-      .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"')
-      .replace(/<link rel="modulepreload"(?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low"');
-  const head = lowered(shell.slice(0, at + root.length)).replace('</head>', `<style>${FIRST_SCREEN_STYLE}</style></head>`);
-  return { head, tail: lowered(shell.slice(at + root.length)) };
+  const code = { entry: [] as string[], preload: [] as string[] };
+  const page = shell
+    .replace(/[ \t]*<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\n?/g, (_, src: string) => {
+      code.entry.push(src);
+      return '';
+    })
+    .replace(/[ \t]*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>\n?/g, (_, href: string) => {
+      code.preload.push(href);
+      return '';
+    });
+  const list = `<script type="application/json" id="${APP_CODE_ID}">${JSON.stringify(code).replace(/</g, '\\u003c')}</script>`;
+  const split = page.indexOf(root) + root.length;
+  const head = page.slice(0, split).replace('</head>', `<style>${FIRST_SCREEN_STYLE}</style></head>`);
+  return { head: head + list, tail: page.slice(split) };
 }
 
 /** The start page with one picture in it. */
