@@ -244,3 +244,73 @@ test.describe('start-up', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });
+
+/** When the screen's failure was first on screen (ms from the page's start), and whether the first-screen picture was there then. */
+function watchForFailure() {
+  const seen = { at: -1, picture: false };
+  (window as unknown as { __failure: typeof seen }).__failure = seen;
+  const frame = () => {
+    const alert = [...document.querySelectorAll('[role="alert"]')].find((e) => e.textContent?.includes('This screen could not be shown.'));
+    if (alert && alert.getBoundingClientRect().height > 0) {
+      seen.at = performance.now();
+      seen.picture = !!document.getElementById('first-screen');
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+test.describe('a screen whose code cannot be fetched', () => {
+  // Each route's screen chunk, and an address that opens it directly.
+  const screens: Array<[chunk: string, address: (slug: string) => string]> = [
+    ['splash_screen', () => '/app/'],
+    ['onboarding', () => '/app/onboarding_screen'],
+    ['login_screen', () => '/app/login_screen'],
+    ['register_screen', () => '/app/register_screen'],
+    ['main_screen', () => '/app/main_screen'],
+    ['explore_screen', () => '/app/main_screen'],
+    ['me_screen', () => '/app/me_screen'],
+    ['genres_screen', () => '/app/genres_screen'],
+    ['library_screen', () => '/app/library_screen'],
+    ['notification_screen', () => '/app/notification_screen'],
+    ['story_detail_screen', (slug) => `/app/story_detail/${slug}`],
+    ['preferences_screen', () => '/app/preferences_screen'],
+    ['search_screen', () => '/app/search_screen'],
+    ['author_dashboard_screen', () => '/app/author_dashboard'],
+    ['reading_schedule_screen', () => '/app/reading_schedule'],
+    ['view_all_screen', () => '/app/view_all/trending'],
+    ['reviews_and_comments_screen', (slug) => `/app/reviews/${slug}`],
+    ['review_write_screen', (slug) => `/app/review_write/${slug}`],
+    ['reading_interface_screen', (slug) => `/app/reading/${slug}/1`],
+    ['rewards_screen', () => '/app/rewards'],
+    ['download_screen', () => '/app/downloads'],
+    ['audio_player_screen', (slug) => `/app/audio_player/${slug}/1`],
+    ['about_screen', () => '/app/about'],
+    ['atomic_web_view_screen', () => '/app/web_view'],
+  ];
+  for (const [chunk, address] of screens) {
+    test(`${chunk}: the failure shows within 2 s, over no first-screen picture, with the code fetched in one attempt`, async ({ page, request }) => {
+      const reply = await request.get('/api/stories/featured/');
+      const slug = ((await reply.json()) as { results: Array<{ slug: string }> }).results[0]!.slug;
+      let asked = 0;
+      await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) => {
+        asked += 1;
+        return route.abort('internetdisconnected');
+      });
+      await page.addInitScript(watchForFailure);
+      await page.goto(address(slug), { waitUntil: 'commit' });
+      const failure = page.getByRole('alert').filter({ hasText: 'This screen could not be shown.' });
+      await expect(failure.getByRole('button', { name: 'Reload' })).toBeVisible();
+      const seen = await page.evaluate(() => (window as unknown as { __failure: { at: number; picture: boolean } }).__failure);
+      expect(seen.at, 'ms from the page start to the failure').toBeGreaterThan(0);
+      expect(seen.at, 'ms from the page start to the failure').toBeLessThan(2000);
+      expect(seen.picture).toBe(false);
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      // One attempt, and no more behind the failure's back: the build's preload link and the
+      // import each ask for the chunk once.
+      await page.waitForTimeout(500);
+      expect(asked).toBeLessThanOrEqual(2);
+    });
+  }
+});

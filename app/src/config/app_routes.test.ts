@@ -45,15 +45,61 @@ describe('ScreenCode', () => {
     expect(fetches).toBe(1);
   });
 
-  it('tries a failed fetch again on the next load instead of keeping the failure', async () => {
+  it('gives every drawing of one visit the same failure, and fetches again on the next visit', async () => {
+    let visit = 0;
+    let fetches = 0;
     const outcomes: Array<() => Promise<ScreenModule>> = [
       () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
       () => Promise.resolve(screen),
     ];
-    const code = new ScreenCode(() => outcomes.shift()!());
-    await expect(code.load()).rejects.toThrow('Failed to fetch');
+    const code = new ScreenCode(
+      () => {
+        fetches += 1;
+        return outcomes.shift()!();
+      },
+      () => visit,
+    );
+    const failed = code.load();
+    await expect(failed).rejects.toThrow('Failed to fetch');
+    // A drawing asks again after the failure (React renders once more before the boundary shows it).
+    expect(code.load()).toBe(failed);
+    expect(code.load()).toBe(failed);
+    expect(fetches).toBe(1);
     expect(code.module).toBeUndefined();
+
+    visit = 1;
     await expect(code.load()).resolves.toBe(screen);
+    expect(fetches).toBe(2);
     expect(code.module).toBe(screen);
+  });
+
+  it('hands a fetch started ahead to the drawing that waits for it, failure and all', async () => {
+    let visit = 3;
+    let fail: (error: Error) => void = () => {};
+    let fetches = 0;
+    const code = new ScreenCode(
+      () => {
+        fetches += 1;
+        return new Promise<ScreenModule>((_, reject) => (fail = reject));
+      },
+      () => visit,
+    );
+    const ahead = code.prefetch();
+    ahead.catch(() => undefined);
+    // The reader moves on to the screen while its code is on its way.
+    visit = 4;
+    expect(code.load()).toBe(ahead);
+    fail(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(ahead).rejects.toThrow('Failed to fetch');
+    expect(code.load()).toBe(ahead);
+    expect(fetches).toBe(1);
+  });
+
+  it('fetches a failed prefetch again when asked ahead once more', async () => {
+    const outcomes: Array<() => Promise<ScreenModule>> = [() => Promise.reject(new TypeError('offline')), () => Promise.resolve(screen)];
+    const code = new ScreenCode(() => outcomes.shift()!(), () => 0);
+    await expect(code.prefetch()).rejects.toThrow('offline');
+    await expect(code.prefetch()).resolves.toBe(screen);
+    await expect(code.load()).resolves.toBe(screen);
   });
 });

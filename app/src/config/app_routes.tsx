@@ -36,24 +36,52 @@ export interface AppPage {
 }
 
 /**
- * A route's screen code, fetched once, by the route's first drawing or ahead of it; a failed
- * fetch is tried again by the next one.
+ * A route's screen code, fetched once, by the route's first drawing or ahead of it.
+ *
+ * A failed fetch belongs to the visit of the screen it was made for (a count of the navigation
+ * stack's changes, `Nav.generation`): every drawing within that visit gets the same failure, so
+ * the screen's failure shows at once instead of the drawing fetching again and again behind a
+ * spinner. The next visit (Back and the screen again, or Reload) fetches anew.
  */
 export class ScreenCode {
   module: ScreenModule | undefined;
-  private pending: Promise<ScreenModule> | undefined;
+  private attempt: { promise: Promise<ScreenModule>; visit: number; failed: boolean } | undefined;
 
-  constructor(private readonly fetch: () => Promise<ScreenModule>) {}
+  constructor(
+    private readonly fetch: () => Promise<ScreenModule>,
+    private readonly visit: () => number = () => Nav.generation,
+  ) {}
 
+  /** For a drawing of the screen: the module, or this visit's failure. */
   load(): Promise<ScreenModule> {
-    this.pending ??= this.fetch().then(
+    const visit = this.visit();
+    const last = this.attempt;
+    if (last && !last.failed) {
+      // A fetch still on its way (started ahead) is this visit's now: its failure is shown, not retried.
+      if (!this.module) last.visit = visit;
+      return last.promise;
+    }
+    if (last && last.visit === visit) return last.promise;
+    return this.start(visit);
+  }
+
+  /** Ahead of a drawing: fetches the code unless it is loaded or on its way. */
+  prefetch(): Promise<ScreenModule> {
+    const last = this.attempt;
+    return last && !last.failed ? last.promise : this.start(this.visit());
+  }
+
+  private start(visit: number): Promise<ScreenModule> {
+    const attempt = { promise: undefined as unknown as Promise<ScreenModule>, visit, failed: false };
+    attempt.promise = this.fetch().then(
       (module) => (this.module = module),
       (error: unknown) => {
-        this.pending = undefined;
+        attempt.failed = true;
         throw error;
       },
     );
-    return this.pending;
+    this.attempt = attempt;
+    return attempt.promise;
   }
 }
 
@@ -170,7 +198,7 @@ const page = (
 
 /** Starts fetching the chunks of these routes; each is fetched once and drawn without waiting once loaded. */
 export function prefetchRoutes(...names: string[]): void {
-  for (const name of names) void codes.get(name)?.load().catch(() => undefined);
+  for (const name of names) void codes.get(name)?.prefetch().catch(() => undefined);
 }
 
 const firstSegment = (path: string) => path.split('/')[1] ?? '';

@@ -32,6 +32,7 @@ class Navigation {
   private navigateFn: NavigateFn | null = null;
   private pending: Array<() => void> = [];
   private stack: StackEntry[] = [{ key: 'boot', path: '' }];
+  private moves = 0;
 
   constructor() {
     Get.setScopeProvider(() => this.currentKey);
@@ -48,6 +49,14 @@ class Navigation {
 
   get depth(): number {
     return this.stack.length;
+  }
+
+  /**
+   * Counts the changes of the stack (a push, a replace, a root, a back, a pop the browser made):
+   * what a screen's drawing asks for within one count belongs to one visit of that screen.
+   */
+  get generation(): number {
+    return this.moves;
   }
 
   /** Called once by the bridge inside the router. */
@@ -67,6 +76,7 @@ class Navigation {
   toNamed(path: string, args?: unknown): void {
     const key = newKey();
     this.stack.push({ key, path });
+    this.moves += 1;
     this.go(path, { state: { navKey: key, direction: 'forward', args } });
   }
 
@@ -80,6 +90,7 @@ class Navigation {
     const key = newKey();
     const removed = this.stack.pop();
     this.stack.push({ key, path });
+    this.moves += 1;
     if (removed) Get.releaseScope(removed.key);
     this.go(path, { replace: true, state: { navKey: key, direction: 'forward', args } });
   }
@@ -89,6 +100,7 @@ class Navigation {
     const key = newKey();
     const removed = this.stack;
     this.stack = [{ key, path }];
+    this.moves += 1;
     removed.forEach((entry) => Get.releaseScope(entry.key));
     this.go(path, { replace: true, state: { navKey: key, direction: 'root', args } });
   }
@@ -97,6 +109,7 @@ class Navigation {
   back(): void {
     if (this.stack.length <= 1) return;
     const removed = this.stack.pop()!;
+    this.moves += 1;
     Get.releaseScope(removed.key);
     this.go(-1);
   }
@@ -112,10 +125,14 @@ class Navigation {
     const index = this.stack.findIndex((entry) => entry.key === key);
     if (index >= 0) {
       const removed = this.stack.splice(index + 1);
+      if (removed.length > 0) this.moves += 1;
       removed.reverse().forEach((entry) => Get.releaseScope(entry.key));
       return;
     }
-    if (action === 'POP') this.stack.push({ key, path });
+    if (action === 'POP') {
+      this.stack.push({ key, path });
+      this.moves += 1;
+    }
   }
 
   /** Test hook: forget the stack. */
