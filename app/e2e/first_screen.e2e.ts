@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { browserWithoutColourEmoji, hasColourEmojiFont, NEEDS_COLOUR_EMOJI } from './machine_fonts';
 import { seedStore } from './support';
 
 /** Per frame: whether the start page's picture is there, and whether the screen's own picture is drawn. */
@@ -133,10 +134,6 @@ test.describe('first-screen pictures', () => {
       await page.goto('/app/main_screen');
       const picture = page.locator('#first-screen');
       await expect(picture).toHaveClass(dark ? /first-screen--dark/ : /^(?!.*first-screen--dark)/);
-      // This browser has no colour emoji face: the badge's star is the outline icon, and the emoji face is not fetched for it.
-      await expect(picture.locator('.fs-card__star').first()).toBeVisible();
-      await expect(picture.locator('.fs-card__emoji').first()).toBeHidden();
-      expect(await page.evaluate(() => [...document.fonts].some((face) => face.family.includes('Emoji') && face.status !== 'unloaded'))).toBe(false);
       const colour = await picture.evaluate((e) => getComputedStyle(e).backgroundColor);
       expect(colour).toBe(dark ? 'rgb(13, 13, 15)' : 'rgb(245, 245, 245)');
       // The app, once it has read the same choice, draws on the same background.
@@ -145,4 +142,31 @@ test.describe('first-screen pictures', () => {
       expect(appColour).toBe(dark ? '#0d0d0f' : '#f5f5f5');
     });
   }
+
+  /** The featured badge's star on the held picture: which of its two drawings shows, and whether the picture fetched an emoji face. */
+  async function badgeStar(page: Page) {
+    await page.route('**/api/stories/featured/**', () => {});
+    await page.goto('/app/main_screen');
+    const picture = page.locator('#first-screen');
+    await expect(picture.locator('.fs-card').first()).toBeVisible();
+    return {
+      emoji: await picture.locator('.fs-card__emoji').first().isVisible(),
+      icon: await picture.locator('.fs-card__star').first().isVisible(),
+      fetchedEmojiFace: await page.evaluate(() => [...document.fonts].some((face) => face.family.includes('Emoji') && face.status !== 'unloaded')),
+    };
+  }
+
+  test("the badge's star is the device's colour emoji where it has one", async ({ page }) => {
+    test.skip(!hasColourEmojiFont(), NEEDS_COLOUR_EMOJI);
+    expect(await badgeStar(page)).toEqual({ emoji: true, icon: false, fetchedEmojiFace: false });
+  });
+
+  test("without a colour emoji face the badge's star is the outline icon, and no emoji face is fetched for it", async ({ playwright }, testInfo) => {
+    const { browser, context } = await browserWithoutColourEmoji(playwright.chromium, testInfo);
+    try {
+      expect(await badgeStar(await context.newPage())).toEqual({ emoji: false, icon: true, fetchedEmojiFace: false });
+    } finally {
+      await browser.close();
+    }
+  });
 });
