@@ -40,3 +40,15 @@ export function findChromium() {
   }
   return null;
 }
+
+/**
+ * Whether the machine has a colour emoji font, as readers' phones do (every Android phone carries
+ * Noto Color Emoji): the browser tests that measure text beside emoji need one.
+ */
+export function hasColourEmojiFont() {
+  try {
+    return execFileSync('fc-list', [':color=true', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}

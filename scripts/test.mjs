@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, ensureInstalled, findChromium, run } from './lib.mjs';
+import { buildApp, ensureInstalled, findChromium, hasColourEmojiFont, run } from './lib.mjs';
 import { checkNativeProjects } from './native_check.mjs';
 import { findPostgresBin } from './postgres.mjs';
 import { runServiceTestsOnPostgres } from './test_postgres.mjs';
@@ -26,6 +26,12 @@ const chromium = findChromium();
 if (!chromium) {
   console.error('✖ No Chromium found. Install it (Debian: apt-get install -y chromium) or set CHROME_PATH.');
   process.exit(1);
+}
+if (!hasColourEmojiFont()) {
+  console.warn(
+    '⚠ No colour emoji font found (fc-list). Readers\' phones have one, and the browser tests that measure text beside emoji are skipped without it.\n' +
+      '  Install it (Debian: apt-get install -y fonts-noto-color-emoji) to run them.',
+  );
 }
 
 run('Type-checking the app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
