@@ -1,9 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { escapeHtml, page } from '../html.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { bodyOf, integer, text } from '../http/validate.ts';
+import { bodyOf, integer, requiredInteger, text } from '../http/validate.ts';
 import { DEV_GOOGLE_ACCOUNTS } from '../seed/accounts.ts';
 import type { PushMessage } from '../push.ts';
 import { devReadingRoutes } from './reading.ts';
@@ -23,6 +24,9 @@ function validOrigin(value: unknown): string | null {
     return null;
   }
 }
+
+/** The most coins one funding call adds: the price of the dearest gift many times over. */
+export const MAX_FUNDING = 100_000;
 
 /** JSON that can sit inside a <script> element. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, '');
@@ -154,6 +158,24 @@ document.getElementById('cancel').addEventListener('click', () => reply({ type: 
       };
     }
     return { delivered: await ctx.push.send(tokens, message), messageId: message.messageId };
+  });
+
+  /**
+   * Credits coins to an account, as a purchase of them would: they join the spendable balance
+   * and are not bonus coins, so the gifts paid with them become the author's earnings.
+   */
+  app.post('/dev/coins/fund', async (request) => {
+    const body = bodyOf(request.body);
+    const email = text(body, 'email', { max: 254 }).toLowerCase();
+    const coins = requiredInteger(body, 'coins', { min: 1, max: MAX_FUNDING });
+    const funded = await ctx.db
+      .updateTable('users')
+      .set({ coin_balance: sql`coin_balance + ${coins}` })
+      .where('email', '=', email)
+      .returning(['coin_balance', 'bonus_coins'])
+      .executeTakeFirst();
+    if (!funded) throw notFound('User not found.');
+    return { email, coins, coin_balance: funded.coin_balance, bonus_coins: funded.bonus_coins };
   });
 
   devReadingRoutes(app, ctx);
