@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accessToken, DEMO_AUTHOR, openApp } from './support';
+import { accessToken, DEMO_AUTHOR, fundedReader, newAuthorWithStory, openApp } from './support';
 
-// One demo author's desk: the tests change its stories and its payouts, so they run in order.
+// One demo author's desk: the tests change its stories, so they run in order.
 test.describe.configure({ mode: 'serial' });
 
 const desk = (page: Page) => page.locator('.ad-page');
@@ -86,33 +86,41 @@ test.describe('the author dashboard', () => {
   });
 
   test('shows the earnings, requests a payout once, and shows why a second is refused', async ({ page, request }) => {
-    const auth = { Authorization: `Bearer ${token}` };
+    // An author and a reader of this test's own: the figures are exactly what this test paid.
+    const author = await newAuthorWithStory(request, 'payee');
+    const fan = await fundedReader(request, 350, 'patron');
+    const gift = async (coins: number) => {
+      const reply = await request.post(`/api/tips/${author.story.slug}/tip/`, { headers: { Authorization: `Bearer ${fan.token}` }, data: { coins_amount: coins } });
+      expect(reply.status(), await reply.text()).toBe(201);
+    };
     const profile = async () =>
-      ((await (await request.get('/api/auth/me/', { headers: auth })).json()) as { author_profile: { total_earnings: string; pending_payout: string } }).author_profile;
-    const before = await profile();
-    expect(Number(before.pending_payout)).toBeGreaterThan(0);
-    await openDesk(page, token);
+      ((await (await request.get('/api/auth/me/', { headers: { Authorization: `Bearer ${author.token}` } })).json()) as {
+        author_profile: { total_earnings: string; pending_payout: string };
+      }).author_profile;
+    await gift(250);
+    expect(await profile()).toEqual({ total_earnings: '2.50', pending_payout: '2.50' });
+    await openDesk(page, author.token);
     const figure = (caption: string) => desk(page).locator('.ad-figure', { hasText: caption });
-    await expect(figure('Total Earned')).toContainText(`$${before.total_earnings}`);
-    await expect(figure('Pending Payout')).toContainText(`$${before.pending_payout}`);
+    await expect(figure('Total Earned')).toContainText('$2.50');
+    await expect(figure('Pending Payout')).toContainText('$2.50');
 
     await desk(page).getByRole('button', { name: 'Request Payout' }).click();
     const dialog = page.locator('ion-alert', { hasText: 'Request your pending earnings to be paid out?' });
     await dialog.getByRole('button', { name: 'Request' }).click();
     await expect(banner(page, 'Payout Requested!')).toContainText('We will process your payout within 3-5 days.');
     await expect(figure('Pending Payout')).toContainText('$0.00');
-    await expect(figure('Total Earned')).toContainText(`$${before.total_earnings}`);
+    await expect(figure('Total Earned')).toContainText('$2.50');
     await expect(desk(page).getByRole('button', { name: 'Request Payout' })).toHaveCount(0);
+    expect(await profile()).toEqual({ total_earnings: '2.50', pending_payout: '0.00' });
 
     // A reader's gift brings new earnings while the first payout is still being processed.
-    const readerToken = await accessToken(request);
-    const mine = (await (await request.get('/api/stories/mine/', { headers: auth })).json()) as { results: Array<{ slug: string; status: string }> };
-    const story = mine.results.find((s) => s.status !== 'draft')!;
-    expect((await request.post(`/api/tips/${story.slug}/tip/`, { headers: { Authorization: `Bearer ${readerToken}` }, data: { coins_amount: 100 } })).ok()).toBe(true);
+    await gift(100);
     await page.reload();
+    await expect(figure('Total Earned')).toContainText('$3.50');
+    await expect(figure('Pending Payout')).toContainText('$1.00');
     await desk(page).getByRole('button', { name: 'Request Payout' }).click();
     await page.locator('ion-alert', { hasText: 'Request your pending earnings' }).getByRole('button', { name: 'Request' }).click();
     await expect(banner(page, 'Payout not requested')).toContainText('already being processed');
-    expect(Number((await profile()).pending_payout)).toBeGreaterThan(0);
+    expect(await profile()).toEqual({ total_earnings: '3.50', pending_payout: '1.00' });
   });
 });

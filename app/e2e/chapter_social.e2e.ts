@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { accessToken, DEMO_AUTHOR, newReader, openApp } from './support';
+import { accessToken, fundedReader, newAuthorWithStory, newReader, openApp } from './support';
 
-/** The demo author's story: gifts to it show in the demo author's earnings. */
+/** A story of the demo author's, for the tests that move no coins. */
 const AUTHOR_STORY = 'the-quiet-algorithm';
 
 interface Tipper {
@@ -121,12 +121,16 @@ test.describe('chapter comments', () => {
 
 test.describe('gifts', () => {
   test('Coffee costs 100 coins on the service and in the badge, and the author is credited what the service pays', async ({ page, request }) => {
-    const token = await accessToken(request);
-    const authorToken = await accessToken(request, DEMO_AUTHOR);
-    const before = await me(request, token);
-    const earningsBefore = Number((await me(request, authorToken)).author_profile?.total_earnings ?? 0);
-    await openChapter(page, token, AUTHOR_STORY, 1);
-    await expect(gifts(page).getByTestId('author-name')).not.toHaveText('');
+    // A reader and an author of this test's own: nothing else moves their balances.
+    const fan = await fundedReader(request, 100, 'coffee');
+    const author = await newAuthorWithStory(request, 'barista');
+    // Thirty bonus coins besides the hundred bought: a gift spends the bonus first, and only the bought rest pays the author.
+    const reward = await request.post('/api/coins/claim-reward/', { headers: { Authorization: `Bearer ${fan.token}` }, data: { coins: 30 } });
+    expect(reward.ok(), await reward.text()).toBe(true);
+    expect(await me(request, fan.token)).toMatchObject({ coin_balance: 130, bonus_coins: 30 });
+    expect((await me(request, author.token)).author_profile?.total_earnings).toBe('0.00');
+    await openChapter(page, fan.token, author.story.slug, 1);
+    await expect(gifts(page).getByTestId('author-name')).toHaveText(author.username);
 
     await gifts(page).getByRole('button', { name: 'Coffee, 100 coins' }).click();
     const send = gifts(page).getByTestId('send-gift');
@@ -136,20 +140,18 @@ test.describe('gifts', () => {
     await expect(gifts(page).getByTestId('celebration-emoji')).toHaveText('☕');
     await expect(send).toBeVisible(); // the same gift can be sent again
 
-    const after = await me(request, token);
-    expect(after.coin_balance).toBe(before.coin_balance - 100);
-    const credited = 100 - Math.min(before.bonus_coins, 100);
-    const earningsAfter = Number((await me(request, authorToken)).author_profile?.total_earnings ?? 0);
-    expect(earningsAfter).toBeCloseTo(earningsBefore + credited / 100, 2);
+    expect(await me(request, fan.token)).toMatchObject({ coin_balance: 30, bonus_coins: 0 });
+    expect((await me(request, author.token)).author_profile?.total_earnings).toBe('0.70');
 
     await reader(page).getByTestId('chapter-title').click();
-    await expect(reader(page).getByTestId('coin-badge')).toHaveText(` +${after.coin_balance}`);
+    await expect(reader(page).getByTestId('coin-badge')).toHaveText(' +30');
     // The celebration ends by itself.
     await expect(gifts(page).getByTestId('celebration')).toHaveCount(0, { timeout: 8000 });
   });
 
   test('a gift the balance cannot pay shows "Error" with the service text and clears the selection', async ({ page, request }) => {
-    const broke = await newReader(request, 'broke');
+    // One coin short of the Champagne.
+    const broke = await fundedReader(request, 499, 'broke');
     await openChapter(page, broke.token, AUTHOR_STORY, 1);
     await gifts(page).getByRole('button', { name: 'Champagne, 500 coins' }).click();
     await gifts(page).getByTestId('send-gift').click();
@@ -157,7 +159,7 @@ test.describe('gifts', () => {
     await expect(gifts(page).getByTestId('send-gift')).toHaveCount(0);
     await expect(gifts(page).getByRole('button', { name: 'Champagne, 500 coins' })).toHaveAttribute('aria-pressed', 'false');
     await expect(gifts(page).getByTestId('celebration')).toHaveCount(0);
-    expect((await me(request, broke.token)).coin_balance).toBe(0);
+    expect(await me(request, broke.token)).toMatchObject({ coin_balance: 499, bonus_coins: 0 });
   });
 
   test('a flower is sent for free, lists the reader on the Flowers tab, and a second one that day is refused', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accessToken, bottomBar, DEMO_READER, newReader, openApp, readStore } from './support';
+import { accessToken, bottomBar, fundedReader, newReader, openApp, readStore } from './support';
 
 /** Opens the main shell (signed in when a token is given) on its "Me" tab. */
 async function openHub(page: Page, token?: string) {
@@ -27,18 +27,18 @@ test.describe('the Me tab', () => {
     await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
   });
 
-  test('the demo reader sees who is signed in, and the display mode switches at once and survives a reload', async ({ page, request }) => {
+  test('a reader sees who is signed in, and the display mode switches at once and survives a reload', async ({ page, request }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
-    const token = await accessToken(request);
-    const profile = (await (await request.get('/api/auth/me/', { headers: { Authorization: `Bearer ${token}` } })).json()) as {
-      coin_balance: number;
-      reading_level: number;
-    };
-    await openHub(page, token);
-    await expect(hub(page).getByText(DEMO_READER.email)).toBeVisible();
-    await expect(hub(page).getByText(`${profile.coin_balance} coins`)).toBeVisible();
+    // A reader of this test's own, so its balance is the one it was given.
+    const reader = await fundedReader(request, 1234, 'signed');
+    const auth = { Authorization: `Bearer ${reader.token}` };
+    expect((await request.post('/api/auth/preferences/', { headers: auth, data: { preferred_genres: ['fantasy', 'romance'] } })).ok()).toBe(true);
+    const profile = (await (await request.get('/api/auth/me/', { headers: auth })).json()) as { reading_level: number };
+    await openHub(page, reader.token);
+    await expect(hub(page).getByText(reader.email)).toBeVisible();
+    await expect(hub(page).getByText('1234 coins')).toBeVisible();
     await expect(hub(page).getByText(`Lv.${profile.reading_level}`)).toBeVisible();
-    await expect(hub(page).locator('.me-prefs__chip').first()).toBeVisible();
+    await expect(hub(page).locator('.me-prefs__chip')).toHaveText([/Fantasy/, /Romance/]);
 
     const html = page.locator('html');
     await expect(html).toHaveClass(/ion-palette-dark/);

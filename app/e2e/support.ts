@@ -21,16 +21,47 @@ export async function accessToken(request: APIRequestContext, account = DEMO_REA
   return body.access;
 }
 
-/** A fresh reader account; returns its credentials and token. */
-export async function newReader(request: APIRequestContext, prefix = 'e2e') {
+/** A fresh account of the given role; returns its credentials and token. */
+async function newAccount(request: APIRequestContext, prefix: string, role: 'reader' | 'author') {
   const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const account = { username: `${prefix}_${stamp}`, email: `${prefix}.${stamp}@example.test`, password: 'long-enough-pass' };
   const reply = await request.post('/api/auth/dj/registration/', {
-    data: { username: account.username, email: account.email, password1: account.password, password2: account.password, role: 'reader' },
+    data: { username: account.username, email: account.email, password1: account.password, password2: account.password, role },
   });
   expect(reply.status(), await reply.text()).toBeLessThan(300);
   const body = (await reply.json()) as { access?: string };
   return { ...account, token: body.access ?? '' };
+}
+
+/** A fresh reader account; returns its credentials and token. */
+export const newReader = (request: APIRequestContext, prefix = 'e2e') => newAccount(request, prefix, 'reader');
+
+/**
+ * A fresh reader holding `coins` purchased coins (credited by the service's development double),
+ * for tests that check exact balances and earnings on an account nothing else touches.
+ */
+export async function fundedReader(request: APIRequestContext, coins: number, prefix = 'funded') {
+  const reader = await newReader(request, prefix);
+  const reply = await request.post('/dev/coins/fund', { data: { email: reader.email, coins } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  expect(((await reply.json()) as { coin_balance: number }).coin_balance).toBe(coins);
+  return reader;
+}
+
+/** A fresh author with one published story of one chapter, made through the service. */
+export async function newAuthorWithStory(request: APIRequestContext, prefix = 'writer') {
+  const author = await newAccount(request, prefix, 'author');
+  const headers = { Authorization: `Bearer ${author.token}` };
+  const title = `The ${prefix} ledger ${author.username.split('_')[1]}`;
+  const created = await request.post('/api/stories/', { headers, data: { title, description: 'A story written for one test.' } });
+  expect(created.status(), await created.text()).toBe(201);
+  const { slug } = (await created.json()) as { slug: string };
+  const chapter = await request.post(`/api/chapters/${slug}/chapters/`, {
+    headers,
+    data: { chapter_number: 1, title: 'The first page', content: 'The ink was still wet when the first reader arrived.\n\nShe read every word twice.' },
+  });
+  expect(chapter.status(), await chapter.text()).toBe(201);
+  return { ...author, story: { slug, title } };
 }
 
 /**
