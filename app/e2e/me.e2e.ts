@@ -114,6 +114,18 @@ test.describe('the Me tab', () => {
 
     const form = frame(page);
     await expect(form.getByLabel('Pen name')).toHaveValue(reader.username);
+    // The toolkit takes no taps while a page is moving in; on a busy machine the form is there
+    // long before its page has arrived, so wait until a tap on the frame reaches it.
+    await expect
+      .poll(() =>
+        webPage(page)
+          .locator('iframe.wv-frame')
+          .evaluate((frame) => {
+            const box = frame.getBoundingClientRect();
+            return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === frame;
+          }),
+      )
+      .toBe(true);
     await form.getByLabel('What will you write?').fill('A ferry pilot who can hear the river remember every crossing.');
     await form.getByRole('checkbox').check();
     await form.getByRole('button', { name: 'Send application' }).click();
