@@ -3,7 +3,6 @@
  * caption, the dark filled field with its icon, the main and Google buttons,
  * the "or" divider and the Google mark.
  */
-import '@fontsource/poppins/700.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';

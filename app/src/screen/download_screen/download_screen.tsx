@@ -45,7 +45,7 @@ function EmptyDownloads() {
       <IonIcon icon={cloudDownloadOutline} className="dl-empty__icon" aria-hidden="true" />
       <p className="dl-empty__title">No downloads yet</p>
       <p className="dl-empty__hint">Save stories to read offline anytime</p>
-      <p className="dl-empty__tip">Tap ⬇ on any story to download it</p>
+      <p className="dl-empty__tip">Tap {'⬇\uFE0F'} on any story to download it</p>
     </div>
   );
 }

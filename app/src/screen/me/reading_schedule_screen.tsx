@@ -40,7 +40,7 @@ const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Satu
 export const TIPS = [
   { emoji: '🌙', title: 'Best time to read', text: 'Evening reading improves retention by 23%' },
   { emoji: '🔥', title: 'Build a streak', text: 'Reading 7 days in a row earns 130 bonus coins' },
-  { emoji: '⏱', title: 'Start small', text: 'Even 5 minutes a day keeps your streak alive' },
+  { emoji: '⏱\uFE0F', title: 'Start small', text: 'Even 5 minutes a day keeps your streak alive' },
   { emoji: '🎧', title: 'Try audiobooks', text: 'Listen while commuting to hit your daily goal faster' },
 ] as const;
 

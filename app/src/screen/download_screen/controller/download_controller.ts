@@ -172,7 +172,7 @@ export class DownloadController implements Lifecycle {
       this.downloadProgress.set(slug, 0);
       this.downloadError.delete(slug);
     });
-    Banner.show('⬇ Downloading', `Saving "${title}" for offline reading...`, 3000);
+    Banner.show('⬇\uFE0F Downloading', `Saving "${title}" for offline reading...`, 3000);
 
     try {
       const chapters = await this._fetchChapters(slug, cancel.signal);

@@ -167,7 +167,9 @@ export const GiftSection = observer(function GiftSection({ storySlug, authorName
             <IonSpinner name="crescent" className="gf-send__spinner" aria-hidden="true" />
           ) : (
             <>
-              <span aria-hidden="true">{selected.emoji}</span>
+              <span className="gf-send__emoji" aria-hidden="true">
+                {selected.emoji}
+              </span>
               <span className="gf-send__text">{sendButtonText(selected)}</span>
             </>
           )}
