@@ -4,19 +4,9 @@
  * and digits, so a stack that reaches it before a text face spreads words and numbers apart.
  * The pictures among that text are still drawn in colour.
  */
-import { execFileSync } from 'node:child_process';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { hasColourEmojiFont, NEEDS_COLOUR_EMOJI } from './machine_fonts';
 import { accessToken, DEMO_READER, openApp } from './support';
-
-/** The fonts the system offers with colour glyphs; none when fontconfig is absent. */
-function colourFonts(): string {
-  try {
-    return execFileSync('fc-list', [':color=true', 'family'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-}
-const hasColourEmoji = /emoji/i.test(colourFonts());
 
 const STORY = 'the-quiet-algorithm';
 const TEXT_FACE = 'Encode Sans';
@@ -145,7 +135,7 @@ const drawsInColour = (element: Locator) =>
   });
 
 test.describe('text faces beside a colour emoji font', () => {
-  test.skip(!hasColourEmoji, 'needs fonts-noto-color-emoji');
+  test.skip(!hasColourEmojiFont(), NEEDS_COLOUR_EMOJI);
 
   test('the gift card draws its words and numbers in the text face and its gifts in colour', async ({ page }) => {
     await openGiftCard(page);
