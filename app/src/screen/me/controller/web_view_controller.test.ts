@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings } from '../../../config/settings';
 import { useSystemBrowser } from '../../../platform/web_page';
 import { startScriptedService, stopScriptedService, useScriptedService, type ScriptedService } from '../../../testing/scripted_service';
@@ -13,14 +13,16 @@ beforeEach(() => {
   useSystemBrowser(undefined);
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Until the controller has checked its page: framed it, refused it, or handed it elsewhere (however busy the machine). */
+const settled = (c: WebViewController) =>
+  vi.waitFor(() => expect(c.frameUrl !== undefined || c.error !== '' || c.external).toBe(true), { timeout: 5000, interval: 5 });
 
 describe('the in-app web page', () => {
   it('shows a refused page as a load error instead of framing it', async () => {
     server.fallback = { status: 404, text: 'gone' };
     const c = new WebViewController(`${server.origin}/faq/`, [server.origin]);
     c.onInit();
-    await settle();
+    await settled(c);
     expect([c.isLoading, c.frameUrl, c.error]).toEqual([false, undefined, 'The page answered 404 Not Found.']);
   });
 
@@ -29,7 +31,7 @@ describe('the in-app web page', () => {
     const c = new WebViewController(`${server.origin}/faq/`, [server.origin]);
     c.onInit();
     expect(c.statusText).toBe(`Loading ${server.origin}/faq/`);
-    await settle();
+    await settled(c);
     expect(c.frameUrl).toBe(`${server.origin}/faq/?in_app=1`);
     expect(server.received.every((r) => r.headers.authorization === undefined)).toBe(true);
     c.onLoadFinished();
@@ -41,7 +43,7 @@ describe('the in-app web page', () => {
     server.fallback = { status: 200, text: '<form></form>' };
     const c = new WebViewController(`${server.origin}/become-author/`, [server.origin], () => true);
     c.onInit();
-    await settle();
+    await settled(c);
     expect(c.frameUrl).toBe(`${server.origin}/become-author/?in_app=1&code=c0de`);
     const page = server.received.find((r) => r.url.startsWith('/become-author/'))!;
     expect(page.headers.authorization).toBeUndefined();
@@ -53,7 +55,7 @@ describe('the in-app web page', () => {
     useSystemBrowser({ open: async (url) => (opened.push(url), true) });
     const c = new WebViewController('https://elsewhere.example/page', [server.origin]);
     c.onInit();
-    await settle();
+    await settled(c);
     expect([opened, c.external, c.frameUrl, server.received]).toEqual([['https://elsewhere.example/page'], true, undefined, []]);
   });
 });
