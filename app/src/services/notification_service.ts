@@ -88,6 +88,11 @@ export interface GoalReminderOptions {
    * the background gives the main thread back between days.
    */
   pace?: () => Promise<void>;
+  /**
+   * Asked in the change's turn, before anything is cancelled and again after each pause: false
+   * (the reader turned reminders off, or signed out, meanwhile) stops the change where it is.
+   */
+  stillWanted?: () => Promise<boolean>;
 }
 
 export interface NotificationServiceOptions {
@@ -276,11 +281,14 @@ export class NotificationService {
     const reminderHour = goalReminderHour(hour);
     const weekdays = weekdaysOf(options.weekdays);
     try {
+      const wanted = options.stillWanted ?? (async () => true);
+      if (!(await wanted())) return false;
       const { nextWeeklyFiring } = await weeklyTime();
       const today = await this._localNow();
       await this._cancelGoalReminders();
       for (const weekday of weekdays) {
         await options.pace?.();
+        if (!(await wanted())) return false;
         const request = {
           id: goalReminderId(weekday),
           title: GOAL_REMINDER_TITLE,

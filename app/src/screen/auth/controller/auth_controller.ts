@@ -284,6 +284,9 @@ export class AuthController implements Lifecycle {
     await NotificationService.cancelAll();
     await this._endServiceSession();
     await this.db.logOut();
+    // Once more after the store is empty: a refresh of the goal reminders that read the schedule
+    // before it was erased has run its turn by then, and what it set goes too.
+    await NotificationService.cancelAll();
     runInAction(() => {
       this.isLoggedIn = false;
       this.user = undefined;

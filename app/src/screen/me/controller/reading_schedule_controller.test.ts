@@ -322,6 +322,20 @@ describe('reminders', () => {
     await refreshGoalReminders(new DataBase(Promise.resolve(store), null), undefined, pace);
     expect(layer.pendingNow()).toEqual([]);
   });
+
+  it('start-up stops setting goal reminders once the store is erased (a sign-out) part-way', async () => {
+    const { store, layer } = setup('2025-06-04T10:00', { sched_enabled: true });
+    let paced = 0;
+    // The first pause is before the schedule is read again, then one before each weekday: the
+    // store goes after Monday's reminder was set.
+    const pace = async () => {
+      paced += 1;
+      if (paced === 3) await store.clear();
+    };
+    await refreshGoalReminders(new DataBase(Promise.resolve(store), null), undefined, pace);
+    expect(ids(layer.pendingNow())).toEqual([991]);
+    expect(paced).toBe(3);
+  });
 });
 
 describe('the exact-alarm permission', () => {

@@ -530,6 +530,8 @@ export async function refreshGoalReminders(
       weekdays: weekdayNumbers(days),
       metToday: today >= schedule.goalMinutes,
       pace,
+      // A sign-out or a change of the schedule while the refresh waits for its turn or pauses wins.
+      stillWanted: async () => goalRemindersOn(await readSchedule(store)),
     });
   } catch (error) {
     console.log(`Could not refresh the goal reminders: ${String(error)}`);
