@@ -66,6 +66,8 @@ const rows: Row[] = [
   { method: 'POST', path: `/stories/reviews/${SLUG}/reviews/`, body: { rating: 'average', content: 'Fine.' }, who: 'reader', status: 201 },
   { method: 'POST', path: `/tips/${SLUG}/tip/`, body: { coins_amount: 10, message: 'Sent a Like gift!' }, who: 'reader', status: 201 },
   { method: 'GET', path: `/tips/${SLUG}/top-tippers/`, who: 'none', status: 200, keys: ENVELOPE, itemKeys: ['user', 'total_coins', 'count', 'gift_label'] },
+  { method: 'GET', path: `/tips/${SLUG}/top-tippers/?tab=gratuity`, who: 'reader', status: 200, keys: [...ENVELOPE, 'gift_count', 'flower_count', 'own'], itemKeys: ['user', 'total_coins', 'gift_points', 'count', 'gift_label'] },
+  { method: 'GET', path: `/tips/${SLUG}/top-tippers/?tab=flowers`, who: 'none', status: 200, keys: [...ENVELOPE, 'gift_count', 'flower_count', 'own'] },
   { method: 'POST', path: '/reading/history/', body: { story_slug: 'The Moonbound Heir', chapter_number: 1, chapter_title: 'Where It Begins' }, who: 'reader', status: 201 },
   { method: 'GET', path: '/reading/history/?page=1', who: 'reader', status: 200, keys: ENVELOPE, itemKeys: ['id', 'story', 'story_slug', 'story_title', 'chapter_number', 'chapter_title', 'read_at'] },
   { method: 'DELETE', path: '/reading/history/', who: 'reader', status: 204 },

@@ -73,18 +73,23 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   // Top-level comments, newest first, 50 a page, each with all its replies (oldest first).
+  // `count` counts the top-level comments (what the pages hold); `replies_count` counts the
+  // replies of the whole chapter, so that a page can say both.
   app.get<{ Params: { slug: string; n: string } }>('/comments/:slug/chapters/:n/comments/', async (request) => {
     const viewer = await optionalUser(request, ctx);
     const { chapterId } = await chapterOf(request.params.slug, request.params.n, viewer);
-    const total = await db
+    const totals = await db
       .selectFrom('comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.count<number>('parent_id').as('replies'),
+      ])
       .where('chapter_id', '=', chapterId)
-      .where('parent_id', 'is', null)
       .executeTakeFirstOrThrow();
-    return paginate(
+    const replies = Number(totals.replies);
+    const page = await paginate(
       request,
-      Number(total.n),
+      Number(totals.n) - replies,
       async (offset, limit) => {
         const tops = await commentRows(db)
           .where('c.chapter_id', '=', chapterId)
@@ -106,6 +111,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       50,
     );
+    return { ...page, replies_count: replies };
   });
 
   app.post<{ Params: { slug: string; n: string } }>('/comments/:slug/chapters/:n/comments/', async (request, reply) => {

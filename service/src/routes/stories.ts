@@ -157,14 +157,20 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  // `?status=` (one of the story statuses) keeps the bookmarks of stories in that state, counted and
+  // paged on their own, so that the library's filters reach the end of what they select.
   app.get('/stories/bookmarks/', async (request) => {
     const user = await requireUser(request, ctx);
-    const base = () =>
-      db
+    const query = request.query as Record<string, unknown>;
+    const status = query.status === undefined || query.status === '' ? undefined : oneOf(query, 'status', STORY_STATUSES);
+    const base = () => {
+      const mine = db
         .selectFrom('bookmarks as b')
         .innerJoin('stories as s', 's.id', 'b.story_id')
         .where('b.user_id', '=', user.id)
         .where((eb) => eb.or([eb('s.status', '!=', 'draft'), eb('s.author_id', '=', user.id)]));
+      return status === undefined ? mine : mine.where('s.status', '=', status);
+    };
     return pagedStories(request, db, () => base().select('s.id').orderBy('b.created_at', 'desc').orderBy('s.id'));
   });
 

@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts';
 import { requireUser, optionalUser } from '../auth/session.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { paginate } from '../http/paging.ts';
-import { bodyOf, requiredInteger, text } from '../http/validate.ts';
+import { bodyOf, oneOf, requiredInteger, text } from '../http/validate.ts';
 import { nowIso, userSummary } from '../records.ts';
 import { visibleStory } from './stories.ts';
 import { GIFTS } from '../catalogue.ts';
@@ -145,25 +145,35 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
    * points first (gift_label is their latest gift, count their number of gifts),
    * then one row per supporter of flowers, most flowers first, with total_coins 0.
    * A reader who gave both has a row in each part.
+   *
+   * `?tab=gratuity` or `?tab=flowers` lists and counts only that part, so that
+   * each ranking tab pages on to its own end. Every reply also carries the story's
+   * totals, `gift_count` (coin gifts) and `flower_count` (flowers), and for a
+   * signed-in caller `own`: their row with its `rank` in each part (null where they
+   * gave nothing); `own` is null for a guest.
    */
   app.get<{ Params: { slug: string } }>('/tips/:slug/top-tippers/', async (request) => {
     const viewer = await optionalUser(request, ctx);
     const story = await visibleStory(db, request.params.slug, viewer);
-    const tippers = await db
+    const query = request.query as Record<string, unknown>;
+    const tab = query.tab === undefined || query.tab === '' ? undefined : oneOf(query, 'tab', RANKING_TABS);
+    const totals = await db
       .selectFrom('tips')
-      .select(sql<number>`count(distinct tipper_id)`.as('n'))
+      .select((eb) => [sql<number>`count(distinct tipper_id)`.as('supporters'), eb.fn.countAll<number>().as('gifts')])
       .where('story_id', '=', story.id)
       .executeTakeFirstOrThrow();
-    const senders = await db
+    const flowerTotals = await db
       .selectFrom('flowers')
-      .select(sql<number>`count(distinct sender_id)`.as('n'))
+      .select((eb) => [sql<number>`count(distinct sender_id)`.as('supporters'), eb.fn.countAll<number>().as('gifts')])
       .where('story_id', '=', story.id)
       .executeTakeFirstOrThrow();
-    const paidTotal = Number(tippers.n);
+    const paidTotal = Number(totals.supporters);
+    const flowerTotal = Number(flowerTotals.supporters);
 
-    async function paidRows(offset: number, limit: number) {
+    /** One row per coin supporter, in ranking order; `only` keeps one supporter's row. */
+    async function paidRows(offset: number, limit: number, only?: number) {
       if (limit <= 0) return [];
-      const rows = await db
+      let rows = db
         .selectFrom('tips as t')
         .innerJoin('users as u', 'u.id', 't.tipper_id')
         .select((eb) => [
@@ -184,7 +194,9 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
             .limit(1)
             .as('gift_label'),
         ])
-        .where('t.story_id', '=', story.id)
+        .where('t.story_id', '=', story.id);
+      if (only !== undefined) rows = rows.where('t.tipper_id', '=', only);
+      const found = await rows
         .groupBy(['u.id', 'u.username', 'u.avatar'])
         .orderBy('gift_points', 'desc')
         .orderBy('total_coins', 'desc')
@@ -193,22 +205,27 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
         .limit(limit)
         .offset(offset)
         .execute();
-      return rows.map((row) => ({
+      return found.map((row) => ({
         user: userSummary(row),
         total_coins: Number(row.total_coins),
         gift_points: Number(row.gift_points),
         count: Number(row.count),
         gift_label: row.gift_label ?? '',
+        first_at: row.first_at,
+        id: row.id,
       }));
     }
 
-    async function flowerRows(offset: number, limit: number) {
+    /** One row per flower sender, in ranking order; `only` keeps one sender's row. */
+    async function flowerRows(offset: number, limit: number, only?: number) {
       if (limit <= 0) return [];
-      const rows = await db
+      let rows = db
         .selectFrom('flowers as f')
         .innerJoin('users as u', 'u.id', 'f.sender_id')
         .select((eb) => ['u.id', 'u.username', 'u.avatar', eb.fn.countAll<number>().as('count'), eb.fn.min<string>('f.created_at').as('first_at')])
-        .where('f.story_id', '=', story.id)
+        .where('f.story_id', '=', story.id);
+      if (only !== undefined) rows = rows.where('f.sender_id', '=', only);
+      const found = await rows
         .groupBy(['u.id', 'u.username', 'u.avatar'])
         .orderBy('count', 'desc')
         .orderBy('first_at')
@@ -216,18 +233,90 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
         .limit(limit)
         .offset(offset)
         .execute();
-      return rows.map((row) => ({ user: userSummary(row), total_coins: 0, gift_points: 0, count: Number(row.count), gift_label: FLOWER_LABEL }));
+      return found.map((row) => ({
+        user: userSummary(row),
+        total_coins: 0,
+        gift_points: 0,
+        count: Number(row.count),
+        gift_label: FLOWER_LABEL,
+        first_at: row.first_at,
+        id: row.id,
+      }));
     }
 
-    return paginate(
+    /** The caller's row in one part with its rank: 1 + the supporters ranked before it. */
+    async function ownPlace(part: 'gratuity' | 'flowers', userId: number) {
+      if (part === 'gratuity') {
+        const [mine] = await paidRows(0, 1, userId);
+        if (!mine) return null;
+        const ahead = await db
+          .selectFrom(
+            db
+              .selectFrom('tips as t')
+              .select((eb) => [
+                't.tipper_id as uid',
+                eb.fn.sum<number>('t.coins').as('coins'),
+                sql<number>`sum(${pointsOfRow})`.as('points'),
+                eb.fn.min<string>('t.created_at').as('first_at'),
+              ])
+              .where('t.story_id', '=', story.id)
+              .groupBy('t.tipper_id')
+              .as('a'),
+          )
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(
+            sql<boolean>`a.points > ${mine.gift_points}
+              or (a.points = ${mine.gift_points} and a.coins > ${mine.total_coins})
+              or (a.points = ${mine.gift_points} and a.coins = ${mine.total_coins} and a.first_at < ${mine.first_at})
+              or (a.points = ${mine.gift_points} and a.coins = ${mine.total_coins} and a.first_at = ${mine.first_at} and a.uid < ${userId})`,
+          )
+          .executeTakeFirstOrThrow();
+        return { rank: Number(ahead.n) + 1, ...shown(mine) };
+      }
+      const [mine] = await flowerRows(0, 1, userId);
+      if (!mine) return null;
+      const ahead = await db
+        .selectFrom(
+          db
+            .selectFrom('flowers as f')
+            .select((eb) => ['f.sender_id as uid', eb.fn.countAll<number>().as('flowers'), eb.fn.min<string>('f.created_at').as('first_at')])
+            .where('f.story_id', '=', story.id)
+            .groupBy('f.sender_id')
+            .as('a'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(
+          sql<boolean>`a.flowers > ${mine.count}
+            or (a.flowers = ${mine.count} and a.first_at < ${mine.first_at})
+            or (a.flowers = ${mine.count} and a.first_at = ${mine.first_at} and a.uid < ${userId})`,
+        )
+        .executeTakeFirstOrThrow();
+      return { rank: Number(ahead.n) + 1, ...shown(mine) };
+    }
+
+    const listed = tab === 'gratuity' ? paidTotal : tab === 'flowers' ? flowerTotal : paidTotal + flowerTotal;
+    const page = await paginate(
       request,
-      paidTotal + Number(senders.n),
+      listed,
       async (offset, limit) => {
+        if (tab === 'gratuity') return (await paidRows(offset, limit)).map(shown);
+        if (tab === 'flowers') return (await flowerRows(offset, limit)).map(shown);
         const paid = offset < paidTotal ? await paidRows(offset, Math.min(limit, paidTotal - offset)) : [];
         const flowers = await flowerRows(Math.max(0, offset - paidTotal), limit - paid.length);
-        return [...paid, ...flowers];
+        return [...paid, ...flowers].map(shown);
       },
       50,
     );
+    const own = viewer ? { gratuity: await ownPlace('gratuity', viewer.id), flowers: await ownPlace('flowers', viewer.id) } : null;
+    return { ...page, gift_count: Number(totals.gifts), flower_count: Number(flowerTotals.gifts), own };
   });
+}
+
+/** The parts of a story's ranking, each listed on a tab of its own. */
+export const RANKING_TABS = ['gratuity', 'flowers'] as const;
+
+/** A ranking row as sent: the keys used only to rank it are left out. */
+function shown<T extends { first_at: unknown; id: unknown }>(row: T): Omit<T, 'first_at' | 'id'> {
+  const { first_at: _first, id: _id, ...rest } = row;
+  return rest;
 }
