@@ -480,8 +480,9 @@ export class ApiService {
     return ApiService._request('POST', '/stories/request/', body);
   }
 
-  static getMyStories(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/mine/');
+  /** One page (20) of the stories the signed-in author owns, drafts included; page 1 when none is named. */
+  static getMyStories(page?: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/stories/mine/${feedPage(page)}`, undefined, true, options);
   }
 
   /** `body` is sent as built by the author dashboard, keys in its order. */
@@ -500,8 +501,10 @@ export class ApiService {
     return ApiService._request('DELETE', `/stories/${seg(slug)}/bookmark/`);
   }
 
-  static getMyBookmarks(options?: RequestOptions): Promise<ServiceResult> {
-    return ApiService._request('GET', '/stories/bookmarks/', undefined, true, options);
+  /** One page of the reader's bookmarks; `status` keeps those of stories in that state ("completed", "ongoing"). */
+  static getMyBookmarks(page?: number, status?: string, options?: RequestOptions): Promise<ServiceResult> {
+    const query = [page !== undefined && page > 1 ? `page=${q(page)}` : '', given(status) ? `status=${q(status)}` : ''].filter(given);
+    return ApiService._request('GET', `/stories/bookmarks/${query.length > 0 ? `?${query.join('&')}` : ''}`, undefined, true, options);
   }
 
   // -------------------------------------------------------------------------
@@ -525,10 +528,11 @@ export class ApiService {
   // Comments
 
   /** Sends the token when one is stored, so that each comment says whether the reader liked it. */
-  static getComments(slug: string, chapterNumber: number, options?: RequestOptions): Promise<ServiceResult> {
+  /** One page (50 top-level comments, each with its replies) of a chapter's comments; page 1 when none is named. */
+  static getComments(slug: string, chapterNumber: number, options?: RequestOptions, page?: number): Promise<ServiceResult> {
     return ApiService._request(
       'GET',
-      `/comments/${seg(slug)}/chapters/${seg(chapterNumber)}/comments/`,
+      `/comments/${seg(slug)}/chapters/${seg(chapterNumber)}/comments/${feedPage(page)}`,
       undefined,
       true,
       options,
@@ -559,8 +563,10 @@ export class ApiService {
   // Reviews
 
   /** `type` is "all" (no filter), "recommend", "average" or "not_good". */
-  static getStoryReviews(slug: string, type: string, options?: RequestOptions): Promise<ServiceResult> {
-    const query = type === 'all' ? '' : `?rating=${q(type)}`;
+  /** One page (20) of a story's reviews under a verdict filter ('all' for every review); page 1 when none is named. */
+  static getStoryReviews(slug: string, type: string, options?: RequestOptions, page?: number): Promise<ServiceResult> {
+    const params = [...(type === 'all' ? [] : [`rating=${q(type)}`]), ...(page !== undefined && page > 1 ? [`page=${q(page)}`] : [])];
+    const query = params.length > 0 ? `?${params.join('&')}` : '';
     return ApiService._request('GET', `/stories/reviews/${seg(slug)}/reviews/${query}`, undefined, false, options);
   }
 
@@ -581,6 +587,15 @@ export class ApiService {
     return ApiService._request('GET', `/tips/${seg(slug)}/top-tippers/`, undefined, false, options);
   }
 
+  /**
+   * One page of one ranking tab (`gratuity` or `flowers`) with the story's gift
+   * totals. Sends the token when one is stored: the reply then carries the
+   * reader's own place on each tab.
+   */
+  static getRankingPage(slug: string, tab: 'gratuity' | 'flowers', page = 1, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/tips/${seg(slug)}/top-tippers/?tab=${q(tab)}&page=${q(page)}`, undefined, true, options);
+  }
+
   // -------------------------------------------------------------------------
   // Reading history
 
@@ -592,8 +607,8 @@ export class ApiService {
     });
   }
 
-  static getReadingHistory(options?: RequestOptions): Promise<ServiceResult> {
-    return ApiService._request('GET', '/reading/history/?page=1', undefined, true, options);
+  static getReadingHistory(page = 1, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/reading/history/?page=${q(page)}`, undefined, true, options);
   }
 
   static clearReadingHistory(): Promise<ServiceResult> {
@@ -608,8 +623,8 @@ export class ApiService {
   // -------------------------------------------------------------------------
   // Notifications
 
-  static getNotifications(): Promise<ServiceResult> {
-    return ApiService._request('GET', '/notifications/');
+  static getNotifications(page?: number, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/notifications/${feedPage(page)}`, undefined, true, options);
   }
 
   static getUnreadCount(): Promise<ServiceResult> {

@@ -68,12 +68,16 @@ const rows: Row[] = [
   ['requestBook', () => A.requestBook('Jane Doe', 'Emma'), 'POST', '/stories/request/', '{"title":"Emma","author":"Jane Doe"}', true],
   ['requestBook', () => A.requestBook('', 'Emma'), 'POST', '/stories/request/', '{"title":"Emma"}', true],
   ['getMyStories', () => A.getMyStories(), 'GET', '/stories/mine/', '', true],
+  ['getMyStories', () => A.getMyStories(2), 'GET', '/stories/mine/?page=2', '', true],
   ['createStory', () => A.createStory(storyBody), 'POST', '/stories/',
     '{"title":"Ember","description":"A spark.","plot_summary":"","status":"ongoing","language":"English","gender":"female","is_exclusive":false,"genre_id":3}', true],
 
   ['bookmarkStory', () => A.bookmarkStory('ember'), 'POST', '/stories/ember/bookmark/', '', true],
   ['removeBookmark', () => A.removeBookmark('ember'), 'DELETE', '/stories/ember/bookmark/', '', true],
   ['getMyBookmarks', () => A.getMyBookmarks(), 'GET', '/stories/bookmarks/', '', true],
+  ['getMyBookmarks', () => A.getMyBookmarks(1, 'completed'), 'GET', '/stories/bookmarks/?status=completed', '', true],
+  ['getMyBookmarks', () => A.getMyBookmarks(3, 'ongoing'), 'GET', '/stories/bookmarks/?page=3&status=ongoing', '', true],
+  ['getMyBookmarks', () => A.getMyBookmarks(2, ''), 'GET', '/stories/bookmarks/?page=2', '', true],
 
   ['getChapters', () => A.getChapters('ember'), 'GET', '/chapters/ember/chapters/', '', true],
   ['getChapter', () => A.getChapter('ember', 3), 'GET', '/chapters/ember/chapters/3/', '', true],
@@ -82,6 +86,7 @@ const rows: Row[] = [
     'POST', '/chapters/ember/chapters/', '{"title":"Dawn","content":"It began.","chapter_number":4,"is_published":true}', true],
 
   ['getComments', () => A.getComments('ember', 3), 'GET', '/comments/ember/chapters/3/comments/', '', true],
+  ['getComments', () => A.getComments('ember', 3, undefined, 2), 'GET', '/comments/ember/chapters/3/comments/?page=2', '', true],
   ['postComment', () => A.postComment('ember', 3, 'Nice'), 'POST', '/comments/ember/chapters/3/comments/', '{"content":"Nice"}', true],
   ['postComment', () => A.postComment('ember', 3, 'Agreed', 17), 'POST', '/comments/ember/chapters/3/comments/',
     '{"content":"Agreed","parent":17}', true],
@@ -91,20 +96,25 @@ const rows: Row[] = [
   ['getStoryReviews', () => A.getStoryReviews('ember', 'all'), 'GET', '/stories/reviews/ember/reviews/', '', false],
   ['getStoryReviews', () => A.getStoryReviews('ember', 'not_good'), 'GET', '/stories/reviews/ember/reviews/?rating=not_good', '', false],
   ['getStoryReviews', () => A.getStoryReviews('a/b?c', 'average'), 'GET', '/stories/reviews/a%2Fb%3Fc/reviews/?rating=average', '', false],
+  ['getStoryReviews', () => A.getStoryReviews('ember', 'all', undefined, 3), 'GET', '/stories/reviews/ember/reviews/?page=3', '', false],
+  ['getStoryReviews', () => A.getStoryReviews('ember', 'recommend', undefined, 2), 'GET', '/stories/reviews/ember/reviews/?rating=recommend&page=2', '', false],
   ['submitReview', () => A.submitReview('ember', 'Loved it', 'recommend'), 'POST', '/stories/reviews/ember/reviews/',
     '{"rating":"recommend","content":"Loved it"}', true],
 
   ['sendTip', () => A.sendTip('ember', 50, 'Sent a Rose gift!'), 'POST', '/tips/ember/tip/', '{"coins_amount":50,"message":"Sent a Rose gift!"}', true],
   ['sendTip', () => A.sendTip('ember', 50, ''), 'POST', '/tips/ember/tip/', '{"coins_amount":50}', true],
   ['getTopTippers', () => A.getTopTippers('ember'), 'GET', '/tips/ember/top-tippers/', '', false],
+  ['getRankingPage', () => A.getRankingPage('ember', 'flowers', 3), 'GET', '/tips/ember/top-tippers/?tab=flowers&page=3', '', true],
 
   ['logReadingHistory', () => A.logReadingHistory(4, 'The Storm', 'The Long Road'), 'POST', '/reading/history/',
     '{"story_slug":"The Long Road","chapter_number":4,"chapter_title":"The Storm"}', true],
   ['getReadingHistory', () => A.getReadingHistory(), 'GET', '/reading/history/?page=1', '', true],
+  ['getReadingHistory', () => A.getReadingHistory(2), 'GET', '/reading/history/?page=2', '', true],
   ['clearReadingHistory', () => A.clearReadingHistory(), 'DELETE', '/reading/history/', '', true],
   ['deleteHistoryEntry', () => A.deleteHistoryEntry('the-long-road'), 'DELETE', '/reading/history/the-long-road/', '', true],
 
   ['getNotifications', () => A.getNotifications(), 'GET', '/notifications/', '', true],
+  ['getNotifications', () => A.getNotifications(2), 'GET', '/notifications/?page=2', '', true],
   ['getUnreadCount', () => A.getUnreadCount(), 'GET', '/notifications/unread/', '', true],
   ['markRead', () => A.markRead(9), 'POST', '/notifications/9/read/', '', true],
   ['markAllRead', () => A.markAllRead(), 'POST', '/notifications/mark-all-read/', '', true],
@@ -138,5 +148,5 @@ it('the table covers every service operation', () => {
     (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
   );
   expect(new Set(rows.map(([operation]) => operation))).toEqual(new Set(operations));
-  expect(operations).toHaveLength(50);
+  expect(operations).toHaveLength(51);
 });

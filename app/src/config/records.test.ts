@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   bool,
+  commentRepliesTotal,
+  commentsTotal,
   chapterStoryTitle,
   chapterTitle,
   completePostedComment,
@@ -225,5 +227,16 @@ describe('completePostedComment', () => {
       content: 'Hello',
       replies: [],
     });
+  });
+});
+
+describe('comment page totals', () => {
+  it.each<[string, unknown, number, number]>([
+    ['the service counts', { count: 55, replies_count: 7, results: [{ replies: [{}] }] }, 55, 7],
+    ['counts as text', { count: '55', replies_count: '7', results: [] }, 55, 7],
+    ['no counts: what the page holds', { results: [{ replies: [{}, {}] }, { replies: 'none' }, {}] }, 3, 2],
+    ['a plain list', [{ replies: [{}] }, {}], 2, 1],
+  ])('%s', (_name, page, comments, replies) => {
+    expect([commentsTotal(page), commentRepliesTotal(page)]).toEqual([comments, replies]);
   });
 });

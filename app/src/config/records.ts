@@ -256,6 +256,13 @@ export function completePostedComment(record: unknown, postedText: string, profi
   return comment;
 }
 
+/** The top-level comments of a chapter (a comments page's `count`), else the number on the page. */
+export const commentsTotal = (data: unknown): number => int(data, 'count', listOf(data).length);
+
+/** The replies of a chapter's comments (a comments page's `replies_count`), else those on the page. */
+export const commentRepliesTotal = (data: unknown): number =>
+  int(data, 'replies_count', recordsOf(data).reduce((sum, comment) => sum + commentReplies(comment).length, 0));
+
 // ---------------------------------------------------------------------------
 // ReviewRecord and ReviewPage
 
@@ -304,6 +311,20 @@ export const tipperGiftLabel = (tipper: unknown): string => str(tipper, 'gift_la
 export const tipperGiftCount = (tipper: unknown): number => int(tipper, 'count', 1);
 /** Gift points the service summed over every gift of the supporter, undefined when it sent none. */
 export const tipperGiftPoints = (tipper: unknown): number | undefined => optInt(tipper, 'gift_points');
+/** A supporter's place in its ranking tab (`rank`), undefined when absent. */
+export const tipperRank = (tipper: unknown): number | undefined => optInt(tipper, 'rank');
+
+/** The number of entries a list answer counts in all its pages (`count`), else the items of this one. */
+export const listCount = (data: unknown): number => int(data, 'count', listOf(data).length);
+/** Coin gifts a story received over all its supporters (`gift_count`), undefined when absent. */
+export const rankingGiftCount = (data: unknown): number | undefined => optInt(data, 'gift_count');
+/** Flowers a story received (`flower_count`), undefined when absent. */
+export const rankingFlowerCount = (data: unknown): number | undefined => optInt(data, 'flower_count');
+/** The signed-in reader's own row on one ranking tab (`own.gratuity`, `own.flowers`), undefined when they have none. */
+export function rankingOwn(data: unknown, tab: 'gratuity' | 'flowers'): JsonMap | undefined {
+  const row = obj(data, 'own')[tab];
+  return isMap(row) ? row : undefined;
+}
 
 // ---------------------------------------------------------------------------
 // NotificationRecord

@@ -7,7 +7,7 @@
  * scroll event, so the frame that scrolls is not also the one that builds and lays
  * out the new rows.
  */
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { measureElement as measureRow, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type MutableRefObject, type ReactNode, type UIEvent } from 'react';
 
 interface Props<T> {
@@ -71,6 +71,7 @@ export function VirtualList<T>({
     overscan,
     paddingStart,
     paddingEnd,
+    measureElement: keepSizeWhileHidden,
     useFlushSync: false,
   });
   if (virtualizerRef) virtualizerRef.current = virtualizer;
@@ -118,6 +119,19 @@ export function VirtualList<T>({
       </div>
     </div>
   );
+}
+
+/**
+ * A drawn row's height. While its page is hidden (`display: none` under a page pushed on top)
+ * every row measures 0: the row keeps the height it had, or the rows' places would collapse and
+ * the scroll position move while nobody looks, leaving the reader elsewhere on coming back.
+ */
+function keepSizeWhileHidden(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  if (element.getClientRects().length === 0) {
+    const known = instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element)));
+    if (known !== undefined) return known;
+  }
+  return measureRow(element, entry, instance);
 }
 
 /** The scroller's inner width, followed as it resizes; 0 until known, or when not `wanted`. */
