@@ -36,6 +36,22 @@ export function gridRows(bookmarks: readonly JsonMap[], columns = GRID_COLUMNS):
   return rows;
 }
 
+/**
+ * The same rows as `gridRows`, keeping each row of `previous` that holds the same stories:
+ * when a page of bookmarks arrives, the rows already drawn stay the same objects and are
+ * not drawn again.
+ */
+export function gridRowsKeeping(
+  bookmarks: readonly JsonMap[],
+  previous: readonly JsonMap[][],
+  columns = GRID_COLUMNS,
+): JsonMap[][] {
+  return gridRows(bookmarks, columns).map((row, index) => {
+    const before = previous[index];
+    return before !== undefined && before.length === row.length && before.every((story, i) => story === row[i]) ? before : row;
+  });
+}
+
 export type HistoryListRow =
   | { kind: 'heading' }
   | { kind: 'day'; label: string }

@@ -29,13 +29,14 @@ import { readingPath, Routes, ScreenPaths } from '../../config/routes';
 import { Nav, navArgs } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { openStory } from '../../widgets/story_card';
+import { listEndRow, useNearEnd } from '../../widgets/list_end';
 import { VirtualList } from '../../widgets/virtual_list';
 import { AuthController } from '../auth/controller/auth_controller';
 import type { ReadingArgs } from '../book_preview/controller/story_detail_controller';
 import { LibraryBindings } from './bindings/library_bindings';
-import { LibraryController } from './controller/library_controller';
+import { LibraryController, storiesText } from './controller/library_controller';
 import { ReadingPlaces } from './controller/reading_places';
-import { entryCoverAddress, gridRowHeight, gridRows, historyRowKey, historyRows, type HistoryListRow } from './library_rows';
+import { entryCoverAddress, gridRowHeight, gridRowsKeeping, historyRowKey, historyRows, type HistoryListRow } from './library_rows';
 import { BookmarkCard } from './widgets/bookmark_card';
 import { HistoryRow } from './widgets/history_row';
 import './library.css';
@@ -166,12 +167,16 @@ const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl
       ],
     });
   });
-  const shown = ctrl.filteredBookmarks;
-  const rows = useMemo(() => gridRows(shown), [shown]);
+  const list = ctrl.bookmarkList;
+  const shown = ctrl.bookmarks;
+  const previousRows = useRef<JsonMap[][]>([]);
+  const rows = useMemo(() => (previousRows.current = gridRowsKeeping(shown, previousRows.current)), [shown]);
+  const nearEnd = useNearEnd(() => void ctrl.loadMoreBookmarks(), rows.length);
+  const total = ctrl.bookmarksTotal;
   let body: ReactNode;
-  if (ctrl.isLoading && ctrl.bookmarks.length === 0) body = <Loading />;
-  else if (ctrl.bookmarksError !== '' && ctrl.bookmarks.length === 0)
-    body = <Failure text={ctrl.bookmarksError} onRetry={() => void ctrl.fetchBookmarks()} />;
+  if (ctrl.isLoading && shown.length === 0) body = <Loading />;
+  else if (ctrl.bookmarksError !== '' && shown.length === 0)
+    body = <Failure text={ctrl.bookmarksError} onRetry={() => void ctrl.retryBookmarks()} />;
   else if (shown.length === 0)
     body = <EmptyState icon={bookmarkOutline} title="No bookmarks yet" hint="Browse stories and tap the bookmark icon" />;
   else
@@ -183,6 +188,14 @@ const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl
         overscan={GRID_OVERSCAN}
         keyOf={gridRowKey}
         renderItem={(row) => <BookmarkGridRow row={row} ctrl={ctrl} onLongPress={confirmRemove} />}
+        trailing={listEndRow({
+          loading: list.isLoadingMore,
+          error: list.loaded ? list.error : '',
+          onRetry: () => void ctrl.retryBookmarks(),
+          what: 'bookmarks',
+        })}
+        onScroll={nearEnd.onScroll}
+        scrollerRef={nearEnd.scrollerRef}
         className="lb-scroller"
         paddingStart={4}
         paddingEnd={bottomRoom}
@@ -207,6 +220,11 @@ const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl
           );
         })}
       </div>
+      {total !== undefined && total > 0 && (
+        <p className="lb-count" data-testid="bookmark-count" aria-live="polite">
+          {storiesText(total)}
+        </p>
+      )}
       <div className="lb-tab__body">{body}</div>
     </div>
   );
@@ -288,6 +306,7 @@ const HistoryTab = observer(function HistoryTab({
   });
   const removeEntry = useStableHandler((removed: HistoryEntry) => void ctrl.removeHistoryEntry(removed.slug));
   const rows = useMemo(() => historyRows(ctrl.groupedHistory), [ctrl.groupedHistory]);
+  const nearEnd = useNearEnd(() => void ctrl.loadMoreHistory(), rows.length);
 
   if (ctrl.isHistoryLoading && ctrl.groupedHistory.length === 0) return <Loading />;
   if (ctrl.historyError !== '' && ctrl.groupedHistory.length === 0)
@@ -306,6 +325,14 @@ const HistoryTab = observer(function HistoryTab({
       estimateSize={HISTORY_ROW_ESTIMATE}
       keyOf={historyListKey}
       renderItem={renderRow}
+      trailing={listEndRow({
+        loading: ctrl.isLoadingMoreHistory,
+        error: ctrl.historyPageError,
+        onRetry: () => void ctrl.retryHistory(),
+        what: 'history',
+      })}
+      onScroll={nearEnd.onScroll}
+      scrollerRef={nearEnd.scrollerRef}
       className="lb-scroller"
       paddingStart={4}
       paddingEnd={bottomRoom}

@@ -11,7 +11,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonList,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -32,6 +31,8 @@ import { useState } from 'react';
 import { notificationId, notificationIsRead, notificationMessage, notificationTitle, notificationType } from '../../config/records';
 import { Routes } from '../../config/routes';
 import { Get } from '../../platform/registry';
+import { listEndRow, useNearEnd } from '../../widgets/list_end';
+import { VirtualList } from '../../widgets/virtual_list';
 import { NotifcationBinding } from './bindings/notification_binding';
 import { NotificationController } from './controller/notification_controller';
 import './notification_screen.css';
@@ -60,6 +61,15 @@ export function notificationLook(type: string | undefined): { icon: string; tint
       return { icon: notificationsOutline, tint: 'grey' };
   }
 }
+
+/**
+ * Every row's height, as the style sheet draws it (a title and up to two lines of message):
+ * rows are not measured, so a row whose parts are still being set up never moves the list.
+ */
+const ROW_HEIGHT = 88;
+const rowHeight = () => ROW_HEIGHT;
+
+const rowKey = (record: Record<string, unknown>, index: number): string | number => notificationId(record) ?? `row-${index}`;
 
 const NotificationRow = observer(function NotificationRow({ record, ctrl }: { record: Record<string, unknown>; ctrl: NotificationController }) {
   const read = notificationIsRead(record);
@@ -107,7 +117,7 @@ const Body = observer(function Body({ ctrl }: { ctrl: NotificationController }) 
         <IonIcon icon={cloudOfflineOutline} className="nt-centre__icon" aria-hidden="true" />
         <p className="nt-centre__title">Could not load your notifications</p>
         <p className="nt-centre__detail">{readerFailure(ctrl.loadError)}</p>
-        <IonButton className="nt-retry" onClick={() => void ctrl.fetchNotifications()}>
+        <IonButton className="nt-retry" onClick={() => void ctrl.retry()}>
           Try again
         </IonButton>
       </div>
@@ -121,12 +131,33 @@ const Body = observer(function Body({ ctrl }: { ctrl: NotificationController }) 
       </div>
     );
   }
+  return <Inbox ctrl={ctrl} />;
+});
+
+/** The rows near the screen, and the next page as the reader nears the end. */
+const Inbox = observer(function Inbox({ ctrl }: { ctrl: NotificationController }) {
+  const nearEnd = useNearEnd(() => void ctrl.loadMore(), ctrl.notifications.length);
+  const pages = ctrl.pages;
   return (
-    <IonList className="nt-list" lines="full">
-      {ctrl.notifications.map((record, index) => (
-        <NotificationRow key={notificationId(record) ?? `row-${index}`} record={record} ctrl={ctrl} />
-      ))}
-    </IonList>
+    <VirtualList
+      items={ctrl.notifications}
+      estimateSize={ROW_HEIGHT}
+      rowHeight={rowHeight}
+      keyOf={rowKey}
+      renderItem={(record) => <NotificationRow record={record} ctrl={ctrl} />}
+      trailing={listEndRow({
+        loading: pages.isLoadingMore,
+        error: pages.loaded ? pages.error : '',
+        onRetry: () => void ctrl.retry(),
+        what: 'notifications',
+      })}
+      onScroll={nearEnd.onScroll}
+      scrollerRef={nearEnd.scrollerRef}
+      className="nt-list"
+      paddingStart={0}
+      paddingEnd={16}
+      testId="nt-list"
+    />
   );
 });
 
@@ -149,7 +180,7 @@ const NotificationScreen = observer(function NotificationScreen() {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="nt-content">
+      <IonContent className="nt-content" scrollY={false}>
         <Body ctrl={ctrl} />
       </IonContent>
     </IonPage>

@@ -364,15 +364,77 @@ describe('LibraryController against the service', () => {
       expect([c.bookmarks.length, c.bookmarksError]).toEqual([2, '']);
     });
 
-    it('filters what was loaded, in order', async () => {
-      service.routes.set('GET /api/stories/bookmarks/', { status: 200, body: [...bookmarks, { slug: 'n' }] });
+    // Pages of two, as the service would cut a library of five (three of them completed).
+    const page = (slugs: string[], count: number, next: string | null) => ({
+      status: 200,
+      body: { count, next, results: slugs.map((slug) => ({ slug, status: slug.startsWith('c') ? 'completed' : 'ongoing' })) },
+    });
+    const library = () => {
+      service.routes.set('GET /api/stories/bookmarks/', page(['c1', 'o1'], 5, '/api/stories/bookmarks/?page=2'));
+      service.routes.set('GET /api/stories/bookmarks/?page=2', page(['c2', 'o2'], 5, '/api/stories/bookmarks/?page=3'));
+      service.routes.set('GET /api/stories/bookmarks/?page=3', page(['c3'], 5, null));
+      service.routes.set('GET /api/stories/bookmarks/?status=completed', page(['c1', 'c2'], 3, '/api/stories/bookmarks/?page=2&status=completed'));
+      service.routes.set('GET /api/stories/bookmarks/?page=2&status=completed', page(['c3'], 3, null));
+    };
+    const slugs = (c: LibraryController) => c.bookmarks.map((b) => b.slug);
+
+    it('each filter asks the service for its own list and pages it to the end, with its total', async () => {
+      library();
       const c = new LibraryController();
       await c.fetchBookmarks();
-      c.setFilter('Reading');
-      expect(c.filteredBookmarks.map((b) => b.slug)).toEqual(['g']);
-      c.selectedFilter = 'Completed';
-      expect(c.filteredBookmarks.map((b) => b.slug)).toEqual(['d']);
+      expect([slugs(c), c.bookmarksTotal]).toEqual([['c1', 'o1'], 5]);
+      c.setFilter('Completed');
+      await vi.waitFor(() => expect(slugs(c)).toEqual(['c1', 'c2']));
+      await c.loadMoreBookmarks();
+      await c.loadMoreBookmarks();
+      expect([slugs(c), c.bookmarksTotal, c.bookmarkList.hasMore]).toEqual([['c1', 'c2', 'c3'], 3, false]);
+      // Back to "All": the list loaded before is kept and goes on where it stopped.
+      c.setFilter('All');
+      await c.loadMoreBookmarks();
+      await c.loadMoreBookmarks();
+      expect(slugs(c)).toEqual(['c1', 'o1', 'c2', 'o2', 'c3']);
+      expect(service.received.map((r) => r.url.replace('/api/stories/bookmarks/', ''))).toEqual([
+        '', '?status=completed', '?page=2&status=completed', '?page=2', '?page=3',
+      ]);
     });
+
+    it('a failed further page shows its error and is asked for again; a removal goes from every list', async () => {
+      library();
+      const c = new LibraryController();
+      await c.fetchBookmarks();
+      service.routes.set('GET /api/stories/bookmarks/?page=2', { status: 500, body: { detail: 'Server error' } });
+      await c.loadMoreBookmarks();
+      expect([slugs(c), c.bookmarkList.error, c.bookmarksError]).toEqual([['c1', 'o1'], 'Server error', '']);
+      library();
+      await c.retryBookmarks();
+      expect(slugs(c)).toEqual(['c1', 'o1', 'c2', 'o2']);
+      c.setFilter('Completed');
+      await vi.waitFor(() => expect(slugs(c)).toEqual(['c1', 'c2']));
+      service.routes.set('DELETE /api/stories/c1/bookmark/', { status: 204 });
+      await c.removeBookmark('c1');
+      expect([slugs(c), c.bookmarksTotal]).toEqual([['c2'], 2]);
+      c.setFilter('All');
+      expect([slugs(c), c.bookmarksTotal]).toEqual([['o1', 'c2', 'o2'], 4]);
+    });
+  });
+
+  it('pages the history on to its end, below the entries already shown', async () => {
+    const now = Date.now();
+    const at = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+    service.routes.set('GET /api/reading/history/?page=1', {
+      status: 200,
+      body: { count: 3, next: '/api/reading/history/?page=2', results: [serviceItem('a', 1, at(1)), serviceItem('b', 2, at(2))] },
+    });
+    service.routes.set('GET /api/reading/history/?page=2', { status: 503, body: { detail: 'Busy' } });
+    const c = new LibraryController();
+    await c.fetchHistory();
+    await c.loadMoreHistory();
+    expect([shown(c), c.historyPageError, c.historyError]).toEqual([[['a', 1], ['b', 2]], 'Busy', '']);
+    service.routes.set('GET /api/reading/history/?page=2', { status: 200, body: { count: 3, next: null, results: [serviceItem('c', 3, at(3))] } });
+    await c.retryHistory();
+    expect([shown(c), c.historyPageError]).toEqual([[['a', 1], ['b', 2], ['c', 3]], '']);
+    await c.loadMoreHistory();
+    expect(service.received.filter((r) => r.url.includes('page=2'))).toHaveLength(2);
   });
 
   it('a guest is never asked about: views stay on the device', async () => {

@@ -13,6 +13,7 @@ import { DateTime } from 'luxon';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService, type ServiceResult } from '../../../config/api_service';
 import { LatestRequest } from '../../../config/latest_request';
+import { PagedRecords } from '../../../config/paged_records';
 import { decodeHistory, encodeHistory, HistoryEntry, SHORT_STORY_CHAPTERS, titleFromSlug } from '../../../config/local_records';
 import { DataBase, READING_HISTORY_KEY } from '../../../config/local_storage';
 import { coverTextUrl, libraryCoverUrl } from '../../../config/media';
@@ -80,12 +81,21 @@ export function cacheWith(cache: readonly HistoryEntry[], entry: HistoryEntry): 
   return [entry, ...cache.filter((kept) => kept.slug !== entry.slug)].slice(0, HISTORY_LIMIT);
 }
 
+/** The story status a filter asks the service for: "Completed" and "Reading" one each, the others every bookmark (''). */
+export function filterStatus(filter: string): string {
+  if (filter === 'Completed') return 'completed';
+  if (filter === 'Reading') return 'ongoing';
+  return '';
+}
+
 /** Whether a bookmark passes a filter: "Completed" and "Reading" look at its status, the others keep it. */
 export function passesFilter(bookmark: unknown, filter: string): boolean {
-  if (filter === 'Completed') return storyStatus(bookmark) === 'completed';
-  if (filter === 'Reading') return storyStatus(bookmark) === 'ongoing';
-  return true;
+  const status = filterStatus(filter);
+  return status === '' || storyStatus(bookmark) === status;
 }
+
+/** "1 story", "109 stories". */
+export const storiesText = (count: number): string => `${count} ${count === 1 ? 'story' : 'stories'}`;
 
 const refusalText = (result: ServiceResult, fallback: string): string =>
   !result.success && result.error !== '' ? result.error : fallback;
@@ -97,22 +107,24 @@ interface PendingView {
 }
 
 export class LibraryController implements Lifecycle {
-  isLoading = false;
-  bookmarks: readonly JsonMap[] = [];
   selectedFilter: string = 'All';
   readonly filters: readonly string[] = FILTERS;
   isHistoryLoading = false;
   groupedHistory: readonly HistoryGroup[] = [];
-  /** Set when the bookmarks could not be loaded and none were shown: the screen offers "Try again" (`fetchBookmarks`). */
-  bookmarksError = '';
   /** Set when the history could not be loaded and there was nothing to show: the screen offers "Try again" (`fetchHistory`). */
   historyError = '';
+  /**
+   * The service's reading history, page by page as the reader scrolls; what is shown
+   * (`groupedHistory`) is these entries with the views the service has not heard of yet.
+   */
+  readonly historyPages: PagedRecords<HistoryEntry>;
 
   private readonly db: DataBase = Get.find(DataBase);
-  private readonly bookmarksRequest = new LatestRequest();
+  /** The bookmarks by the status their filter asks for ('' for all), each paged on its own. */
+  private readonly bookmarkLists = new Map<string, PagedRecords<JsonMap>>();
+  /** Lists loaded before the last refresh: loaded again when their filter is chosen. */
+  private readonly staleLists = new Set<string>();
   private readonly historyRequest = new LatestRequest();
-  /** The bookmarks were loaded from the service at least once in this session. */
-  private bookmarksLoaded = false;
   /** Writes of the device cache, one after another, so that the last view logged is the last written. */
   private cacheWrites: Promise<unknown> = Promise.resolve();
   /** Views not yet told to the service, newest per story; sent one at a time, oldest first. */
@@ -122,15 +134,30 @@ export class LibraryController implements Lifecycle {
   private stopWatchingSession: (() => void) | undefined;
 
   constructor() {
+    for (const status of new Set(FILTERS.map(filterStatus))) {
+      this.bookmarkLists.set(
+        status,
+        new PagedRecords<JsonMap>({
+          load: (page, signal) => ApiService.getMyBookmarks(page, status, { signal }),
+          read: recordsOf,
+          keyOf: storySlug,
+        }),
+      );
+    }
+    this.historyPages = new PagedRecords<HistoryEntry>({
+      load: (page, signal) => ApiService.getReadingHistory(page, { signal }),
+      read: (data) => {
+        const now = new Date();
+        return listOf(data).map((item) => HistoryEntry.fromApi(item, now));
+      },
+      keyOf: (entry) => entry.slug,
+    });
     makeObservable<LibraryController, '_showHistory'>(this, {
-      isLoading: observable,
-      bookmarks: observableRef,
       selectedFilter: observable,
       isHistoryLoading: observable,
       groupedHistory: observableRef,
-      bookmarksError: observable,
       historyError: observable,
-      filteredBookmarks: computed,
+      bookmarkList: computed,
       historyEntries: computed,
       _showHistory: action,
       setFilter: action,
@@ -148,7 +175,8 @@ export class LibraryController implements Lifecycle {
 
   onClose(): void {
     this.closed = true;
-    this.bookmarksRequest.cancel();
+    for (const list of this.bookmarkLists.values()) list.cancel();
+    this.historyPages.cancel();
     this.historyRequest.cancel();
     this.stopWatchingSession?.();
   }
@@ -156,36 +184,73 @@ export class LibraryController implements Lifecycle {
   // -------------------------------------------------------------------------
   // Bookmarks
 
-  get filteredBookmarks(): readonly JsonMap[] {
-    if (this.selectedFilter === 'All') return this.bookmarks;
-    return this.bookmarks.filter((bookmark) => passesFilter(bookmark, this.selectedFilter));
+  /** The selected filter's bookmarks, as the service lists them for it. */
+  get bookmarkList(): PagedRecords<JsonMap> {
+    return this.bookmarkLists.get(filterStatus(this.selectedFilter))!;
   }
 
+  /** The bookmarks shown: the selected filter's, as far as they have been loaded. */
+  get bookmarks(): readonly JsonMap[] {
+    return this.bookmarkList.items;
+  }
+
+  /** A page of the shown bookmarks is on its way. */
+  get isLoading(): boolean {
+    return this.bookmarkList.isLoading;
+  }
+
+  /** Set when the bookmarks could not be loaded and none were shown: the screen offers "Try again" (`fetchBookmarks`). */
+  get bookmarksError(): string {
+    const list = this.bookmarkList;
+    return !list.loaded && list.error !== '' ? BOOKMARKS_LOAD_FAILED : '';
+  }
+
+  /** How many bookmarks the selected filter holds on the service; undefined until its first page came. */
+  get bookmarksTotal(): number | undefined {
+    return this.bookmarkList.total;
+  }
+
+  /** Shows a filter's bookmarks, loading them when they were never loaded or a refresh came since. */
   setFilter(filter: string): void {
     this.selectedFilter = filter;
+    const status = filterStatus(filter);
+    const list = this.bookmarkList;
+    if (this.staleLists.has(status) || (!list.loaded && !list.isLoading)) {
+      this.staleLists.delete(status);
+      void this._loadBookmarks(list);
+    }
   }
 
-  /** Loads the bookmarks. A failure keeps the list shown; with nothing shown yet it sets `bookmarksError`. */
+  /**
+   * Loads the selected filter's bookmarks afresh, as far as they were shown; the other
+   * filters' are loaded again when chosen. A failure keeps the list shown; with nothing
+   * shown yet it sets `bookmarksError`.
+   */
   async fetchBookmarks(): Promise<void> {
-    const ticket = this.bookmarksRequest.begin();
+    const status = filterStatus(this.selectedFilter);
+    for (const [key, list] of this.bookmarkLists) if (key !== status && list.loaded) this.staleLists.add(key);
+    this.staleLists.delete(status);
+    await this._loadBookmarks(this.bookmarkList);
+  }
+
+  /** The next page of the shown bookmarks, when the reader nears the end of those loaded. */
+  async loadMoreBookmarks(): Promise<void> {
     const epoch = this.db.sessionEpoch;
-    runInAction(() => {
-      this.isLoading = true;
-      this.bookmarksError = '';
-    });
-    const result = await ApiService.getMyBookmarks({ signal: ticket.signal });
-    if (!ticket.isCurrent() || epoch !== this.db.sessionEpoch) return;
-    this.bookmarksRequest.finish(ticket);
-    runInAction(() => {
-      this.isLoading = false;
-      if (result.success) {
-        this.bookmarks = recordsOf(result.data);
-        this.bookmarksLoaded = true;
-      } else if (!this.bookmarksLoaded && this.bookmarks.length === 0) {
-        this.bookmarksError = BOOKMARKS_LOAD_FAILED;
-      }
-    });
-    if (!result.success) console.log(`Could not load bookmarks: ${result.error}`);
+    const list = this.bookmarkList;
+    await list.loadMore();
+    if (list.error !== '' && epoch === this.db.sessionEpoch) console.log(`Could not load more bookmarks: ${list.error}`);
+  }
+
+  /** "Try again" after a failed page of bookmarks (the first or a further one). */
+  async retryBookmarks(): Promise<void> {
+    await this.bookmarkList.retry();
+  }
+
+  private async _loadBookmarks(list: PagedRecords<JsonMap>): Promise<void> {
+    const epoch = this.db.sessionEpoch;
+    const result = await list.reload();
+    if (epoch !== this.db.sessionEpoch) return;
+    if (!result.success && !('cancelled' in result)) console.log(`Could not load bookmarks: ${result.error}`);
   }
 
   /** Removes a bookmark once the service has accepted; a refusal keeps it and shows the service's message. */
@@ -193,7 +258,7 @@ export class LibraryController implements Lifecycle {
     const result = await ApiService.removeBookmark(slug);
     if (this.closed) return;
     if (result.success) {
-      runInAction(() => (this.bookmarks = this.bookmarks.filter((bookmark) => storySlug(bookmark) !== slug)));
+      for (const list of this.bookmarkLists.values()) list.remove(slug);
     } else if (!('cancelled' in result)) {
       Banner.show('Error', refusalText(result, 'Could not remove bookmark'), undefined, 'error');
     }
@@ -292,17 +357,17 @@ export class LibraryController implements Lifecycle {
     const epoch = this.db.sessionEpoch;
     runInAction(() => (this.isHistoryLoading = true));
     const signedIn = (await this.db.getToken()) !== '';
+    if (!ticket.isCurrent()) return;
     const result: ServiceResult = signedIn
-      ? await ApiService.getReadingHistory({ signal: ticket.signal })
+      ? await this.historyPages.reload()
       : { success: false, status: 401, error: 'Not signed in' };
     if (!ticket.isCurrent() || epoch !== this.db.sessionEpoch) return;
     let entries: HistoryEntry[];
     let error = '';
     if (result.success) {
-      const now = new Date();
       // Views still on their way to the service are newer than its list.
       const waiting = [...this.pendingViews.values()].map((view) => view.entry);
-      entries = [...listOf(result.data).map((item) => HistoryEntry.fromApi(item, now)), ...waiting];
+      entries = [...this.historyPages.items, ...waiting];
     } else {
       const local = await this._loadLocal();
       if (!ticket.isCurrent()) return;
@@ -315,6 +380,31 @@ export class LibraryController implements Lifecycle {
       this.isHistoryLoading = false;
       this.historyError = error;
     });
+  }
+
+  /** A page of the history after those shown is on its way (not a refresh of the whole). */
+  get isLoadingMoreHistory(): boolean {
+    return this.historyPages.isLoadingMore;
+  }
+
+  /** Why the last further page of the history could not be had, while entries are shown; '' otherwise. */
+  get historyPageError(): string {
+    return this.historyPages.loaded && this.groupedHistory.length > 0 ? this.historyPages.error : '';
+  }
+
+  /** The next page of the history, when the reader nears the end of the entries shown. */
+  async loadMoreHistory(): Promise<void> {
+    if (this.isHistoryLoading || this.closed) return;
+    const epoch = this.db.sessionEpoch;
+    const added = await this.historyPages.loadMore();
+    if (added === undefined || added.length === 0 || epoch !== this.db.sessionEpoch || this.isHistoryLoading) return;
+    this._showHistory(newestPerStory([...this.historyEntries, ...added]));
+  }
+
+  /** "Try again" after a failed page of the history: the page that failed, or the whole when none came. */
+  async retryHistory(): Promise<void> {
+    if (this.historyPages.loaded) await this.loadMoreHistory();
+    else await this.fetchHistory();
   }
 
   /**
@@ -334,6 +424,7 @@ export class LibraryController implements Lifecycle {
     const result = await ApiService.deleteHistoryEntry(slug);
     if (this.closed) return;
     if (result.success) {
+      this.historyPages.remove(slug);
       await this.fetchHistory();
       return;
     }
@@ -360,6 +451,7 @@ export class LibraryController implements Lifecycle {
     const shown = this.historyEntries;
     this.pendingViews.clear();
     this.historyRequest.cancel();
+    this.historyPages.clear();
     runInAction(() => (this.isHistoryLoading = false));
     this._showHistory([]);
     let before: HistoryEntry[] = [];
@@ -421,15 +513,13 @@ export class LibraryController implements Lifecycle {
 
   /** Another reader may sign in next: what the service said about this one goes. */
   private _sessionEnded(): void {
-    this.bookmarksRequest.cancel();
+    for (const list of this.bookmarkLists.values()) list.clear();
+    this.staleLists.clear();
+    this.historyPages.clear();
     this.historyRequest.cancel();
     this.pendingViews.clear();
-    this.bookmarksLoaded = false;
     runInAction(() => {
-      this.bookmarks = [];
-      this.isLoading = false;
       this.isHistoryLoading = false;
-      this.bookmarksError = '';
       this.historyError = '';
     });
   }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { notificationIsRead } from '../../../config/records';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
-import { startScriptedService, stopScriptedService, useScriptedService, type ScriptedService } from '../../../testing/scripted_service';
+import { gate, startScriptedService, stopScriptedService, useScriptedService, type ScriptedService } from '../../../testing/scripted_service';
 import { LOAD_FAILED, MARK_ALL_FAILED, MARK_FAILED, NotificationController, notificationTarget } from './notification_controller';
 
 describe('what a notification opens', () => {
@@ -94,5 +94,59 @@ describe('NotificationController against the service', () => {
     service.routes.set('GET /api/notifications/', { status: 500, body: { detail: 'Internal server error' } });
     await ctrl.fetchNotifications();
     expect([ctrl.notifications.length, ctrl.loadError, Banner.current?.title]).toEqual([3, '', LOAD_FAILED]);
+  });
+
+  describe('an inbox of more than one page', () => {
+    const row = (id: number) => ({ id, notification_type: 'new_follower', title: `Follower ${id}`, message: '', is_read: false });
+    const pageOf = (ids: number[], next: string | null) => ({ status: 200, body: { count: 5, next, results: ids.map(row) } });
+    beforeEach(() => {
+      service.routes.set('GET /api/notifications/', pageOf([5, 4], '/api/notifications/?page=2'));
+      service.routes.set('GET /api/notifications/?page=2', pageOf([3, 2], '/api/notifications/?page=3'));
+      service.routes.set('GET /api/notifications/?page=3', pageOf([1], null));
+      service.routes.set('GET /api/notifications/unread/', { status: 200, body: { unread_count: 5 } });
+    });
+    const ids = (ctrl: NotificationController) => ctrl.notifications.map((n) => n.id);
+
+    it('pages on to the last row, a failed page asked for again', async () => {
+      const ctrl = new NotificationController();
+      await ctrl.fetchNotifications();
+      expect([ids(ctrl), ctrl.unreadCount]).toEqual([[5, 4], 5]);
+      service.routes.set('GET /api/notifications/?page=2', { status: 503, body: { detail: 'Busy' } });
+      await ctrl.loadMore();
+      expect([ids(ctrl), ctrl.pages.error, ctrl.loadError]).toEqual([[5, 4], 'Busy', '']);
+      service.routes.set('GET /api/notifications/?page=2', pageOf([3, 2], '/api/notifications/?page=3'));
+      await ctrl.retry();
+      await ctrl.loadMore();
+      expect([ids(ctrl), ctrl.pages.hasMore]).toEqual([[5, 4, 3, 2, 1], false]);
+    });
+
+    it('"Mark all read" reaches rows not loaded yet: a page on its way arrives read, a later one as the service says', async () => {
+      const ctrl = new NotificationController();
+      await ctrl.fetchNotifications();
+      const held = gate();
+      service.routes.set('GET /api/notifications/?page=2', { ...pageOf([3, 2], '/api/notifications/?page=3'), hold: held.wait });
+      const coming = ctrl.loadMore();
+      await vi.waitFor(() => expect(service.received.some((r) => r.url.endsWith('page=2'))).toBe(true));
+      service.routes.set('POST /api/notifications/mark-all-read/', { status: 200, body: { updated: 5 } });
+      await ctrl.markAllRead();
+      expect([readFlags(ctrl), ctrl.unreadCount]).toEqual([[true, true], 0]);
+      held.open();
+      await coming;
+      // The service's answer was written before the mark: those rows are read now all the same.
+      expect(readFlags(ctrl)).toEqual([true, true, true, true]);
+      service.routes.set('GET /api/notifications/?page=3', { status: 200, body: { count: 5, next: null, results: [{ ...row(1), is_read: true }] } });
+      await ctrl.loadMore();
+      expect([readFlags(ctrl), ctrl.unreadCount]).toEqual([[true, true, true, true, true], 0]);
+    });
+
+    it('counts the unread rows of the whole inbox, not only those loaded', async () => {
+      service.routes.set('GET /api/notifications/', { status: 200, body: { count: 5, next: '/api/notifications/?page=2', results: [{ ...row(5), is_read: true }] } });
+      const ctrl = new NotificationController();
+      await ctrl.fetchNotifications();
+      expect(ctrl.unreadCount).toBe(5);
+      service.routes.set('POST /api/notifications/5/read/', { status: 200, body: { id: 5, is_read: true } });
+      expect(await ctrl.markRead(5)).toBe(true);
+      expect(ctrl.unreadCount).toBe(5);
+    });
   });
 });

@@ -1,10 +1,13 @@
 /**
- * `NotificationController`: the reader's inbox as the service keeps it, the
- * unread count, and marking read. A row shows as read only once the service
- * accepted the mark; a refused mark keeps it unread and says so.
+ * `NotificationController`: the reader's inbox as the service keeps it, page
+ * by page as the reader scrolls, the unread count, and marking read. A row
+ * shows as read only once the service accepted the mark; a refused mark keeps
+ * it unread and says so. "Mark all read" marks the whole inbox on the service,
+ * rows not loaded yet included, and they arrive read.
  */
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
+import { PagedRecords } from '../../../config/paged_records';
 import {
   notificationChapterNumber,
   notificationId,
@@ -12,6 +15,7 @@ import {
   notificationStorySlug,
   notificationType,
   recordsOf,
+  unreadCount,
   type JsonMap,
 } from '../../../config/records';
 import { readingPath, storyDetailPath } from '../../../config/routes';
@@ -45,28 +49,37 @@ export function notificationTarget(record: unknown): NotificationTarget {
 }
 
 const countUnread = (records: readonly unknown[]): number => records.filter((record) => !notificationIsRead(record)).length;
+const asRead = (record: JsonMap): JsonMap => (notificationIsRead(record) ? record : { ...record, is_read: true });
+const keyOf = (record: JsonMap): string => {
+  const id = notificationId(record);
+  return id === undefined ? JSON.stringify(record) : String(id);
+};
 
 export class NotificationController implements Lifecycle {
-  isLoading = false;
-  notifications: JsonMap[] = [];
-  unreadCount = 0;
-  /** Set when the list could not be loaded and nothing is shown: the screen offers "Try again". */
-  loadError = '';
+  /** The inbox, as far as it has been loaded. */
+  readonly pages: PagedRecords<JsonMap>;
   /** A "Mark all read" is waiting for the service. */
   isMarkingAll = false;
+  /** The service's unread count, as it last said and as marks since have changed it; undefined when not known. */
+  private serviceUnread: number | undefined = undefined;
+  /** Requests begun up to this number were on their way when the service marked everything read. */
+  private readThrough = 0;
 
-  private fetchSeq = 0;
   private readonly marking = new Set<number>();
 
   constructor() {
-    makeObservable<NotificationController, '_apply'>(this, {
-      isLoading: observable,
-      notifications: observableRef,
-      unreadCount: observable,
-      loadError: observable,
+    this.pages = new PagedRecords<JsonMap>({
+      load: (page, signal) => ApiService.getNotifications(page, { signal }),
+      read: recordsOf,
+      keyOf,
+      // The service marked these read after they were sent: they are shown as it keeps them now.
+      adopt: (records, stamp) => (stamp <= this.readThrough ? records.map(asRead) : records),
+    });
+    makeObservable<NotificationController, 'serviceUnread'>(this, {
       isMarkingAll: observable,
+      serviceUnread: observable,
       isEmpty: computed,
-      _apply: action,
+      unreadCount: computed,
     });
   }
 
@@ -74,28 +87,46 @@ export class NotificationController implements Lifecycle {
     void this.fetchNotifications();
   }
 
+  get notifications(): readonly JsonMap[] {
+    return this.pages.items;
+  }
+
+  get isLoading(): boolean {
+    return this.pages.isLoading;
+  }
+
+  /** Set when the list could not be loaded and nothing is shown: the screen offers "Try again". */
+  get loadError(): string {
+    return this.pages.loaded || this.pages.items.length > 0 ? '' : this.pages.error;
+  }
+
   get isEmpty(): boolean {
     return this.notifications.length === 0;
   }
 
+  /** Unread notifications in the whole inbox: the service's count, or more when more are shown unread. */
+  get unreadCount(): number {
+    return Math.max(this.serviceUnread ?? 0, countUnread(this.notifications));
+  }
+
+  /** Loads the inbox afresh (as far as it was shown) and the service's unread count. */
   async fetchNotifications(): Promise<void> {
-    const seq = ++this.fetchSeq;
-    runInAction(() => {
-      this.isLoading = true;
-      this.loadError = '';
-    });
-    const result = await ApiService.getNotifications();
-    if (seq !== this.fetchSeq) return;
-    runInAction(() => {
-      this.isLoading = false;
-      if (result.success) {
-        this._apply(recordsOf(result.data));
-      } else if (this.notifications.length === 0) {
-        this.loadError = result.error || LOAD_FAILED;
-      } else {
-        Banner.show(LOAD_FAILED, result.error, 3000, 'error');
-      }
-    });
+    const [result, unread] = await Promise.all([this.pages.reload(), ApiService.getUnreadCount()]);
+    if (unread.success) runInAction(() => (this.serviceUnread = unreadCount(unread.data)));
+    if (!result.success && !('cancelled' in result) && this.pages.loaded) {
+      Banner.show(LOAD_FAILED, result.error, 3000, 'error');
+    }
+  }
+
+  /** The next page, when the reader nears the end of the rows loaded. */
+  async loadMore(): Promise<void> {
+    await this.pages.loadMore();
+  }
+
+  /** "Try again" after a failed page: the first, or the one after those shown. */
+  async retry(): Promise<void> {
+    if (this.pages.loaded) await this.pages.retry();
+    else await this.fetchNotifications();
   }
 
   /**
@@ -113,24 +144,32 @@ export class NotificationController implements Lifecycle {
         Banner.show(MARK_FAILED, result.error, 3000, 'error');
         return false;
       }
-      this._apply(this.notifications.map((record) => (notificationId(record) === id ? { ...record, is_read: true } : record)));
+      runInAction(() => {
+        this.pages.update((record) => (notificationId(record) === id ? asRead(record) : record));
+        if (this.serviceUnread !== undefined) this.serviceUnread = Math.max(0, this.serviceUnread - 1);
+      });
       return true;
     } finally {
       this.marking.delete(id);
     }
   }
 
-  /** Marks every notification read; a refusal keeps every dot and says so. */
+  /**
+   * Marks every notification read on the service, those not loaded yet included; a refusal
+   * keeps every dot and says so. Rows already on their way arrive read.
+   */
   async markAllRead(): Promise<void> {
     if (this.isMarkingAll) return;
     runInAction(() => (this.isMarkingAll = true));
     const result = await ApiService.markAllRead();
-    runInAction(() => (this.isMarkingAll = false));
-    if (!result.success) {
-      Banner.show(MARK_ALL_FAILED, result.error, 3000, 'error');
-      return;
-    }
-    this._apply(this.notifications.map((record) => (notificationIsRead(record) ? record : { ...record, is_read: true })));
+    runInAction(() => {
+      this.isMarkingAll = false;
+      if (!result.success) return;
+      this.readThrough = this.pages.lastStamp;
+      this.serviceUnread = 0;
+      this.pages.update(asRead);
+    });
+    if (!result.success) Banner.show(MARK_ALL_FAILED, result.error, 3000, 'error');
   }
 
   /** A tapped row: marks it read, then opens what it is about when it names something. */
@@ -145,11 +184,5 @@ export class NotificationController implements Lifecycle {
     } else if (target.kind === 'story') {
       Nav.push(storyDetailPath(target.slug));
     }
-  }
-
-  private _apply(records: JsonMap[]): void {
-    this.notifications = records;
-    this.unreadCount = countUnread(records);
-    this.loadError = '';
   }
 }
