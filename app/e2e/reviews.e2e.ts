@@ -39,11 +39,12 @@ test('the filter chips carry the verdict counts and filter the list', async ({ p
   const chips = screen.getByRole('tablist', { name: 'Filter reviews' }).getByRole('tab');
   await expect(chips).toHaveText(['All', `Recommend ${all.recommend_count}`, `Average ${all.average_count}`, `Not good ${all.not_good_count}`]);
   await expect(screen.getByTestId('total-count')).toHaveText(`${all.total_count} comments`);
-  await expect(screen.getByTestId('review-card')).toHaveCount(all.results.length);
+  // The list draws the cards near the screen, the newest first (paging on: lists_to_the_end.e2e.ts).
+  await expect(screen.getByTestId('review-card').first()).toContainText(all.results[0]!.user.username);
 
   await chips.filter({ hasText: 'Not good' }).click();
   await expect(chips.filter({ hasText: 'Not good' })).toHaveAttribute('aria-selected', 'true');
-  await expect(screen.getByTestId('review-card')).toHaveCount(notGood.results.length);
+  await expect(screen.getByTestId('review-card').first()).toContainText(notGood.results[0]!.user.username);
   for (const card of await screen.getByTestId('review-card').all()) await expect(card).toContainText('Not good');
 });
 
@@ -120,7 +121,7 @@ test('a reload of the reviews address shows the same story’s reviews', async (
   await page.reload();
   const screen = reviewsPage(page);
   await expect(screen.getByTestId('total-count')).toHaveText(`${all.total_count} comments`);
-  await expect(screen.getByTestId('review-card')).toHaveCount(all.results.length);
+  await expect(screen.getByTestId('review-card').first()).toContainText(all.results[0]!.user.username);
   await expect(screen.getByTestId('average-rating')).toHaveText(rating!);
 });
 

@@ -7,6 +7,7 @@ import { Get } from '../../../platform/registry';
 import type { ShareOutcome } from '../../../platform/share';
 import { gate, startScriptedService, stopScriptedService, useScriptedService } from '../../../testing/scripted_service';
 import type { ScriptedService } from '../../../testing/scripted_service';
+import { reviewWritten } from '../../review_comment_story/controller/review_news';
 import { isFinished, isInProgress, isStarted, resumeTarget, StoryDetailController } from './story_detail_controller';
 
 const chapter = (n: number | undefined, title = `Ch ${n}`): JsonMap => (n === undefined ? { title } : { chapter_number: n, title });
@@ -368,5 +369,23 @@ describe('StoryDetailController against the service', () => {
     await ctrl.shareStory();
     expect(texts).toEqual(['Check out "Ember" on Fablora!\nhttps://fablora.example/story/ember']);
     expect(Banner.current?.title).toBe(title);
+  });
+  it('takes the new rating quietly when a review of its story is written, keeping the chapters', async () => {
+    // A story of this test's own: pages of earlier tests still listen for reviews of theirs.
+    service.routes.set('GET /api/stories/flint/', { status: 200, body: story({ slug: 'flint', average_rating: '3.9' }) });
+    service.routes.set('GET /api/chapters/flint/chapters/', { status: 200, body: { results: [chapter(1), chapter(2)] } });
+    const ctrl = Get.put(new StoryDetailController('flint'), { tag: 'flint#1' });
+    await vi.waitFor(() => expect(ctrl.chapters).toHaveLength(2));
+    service.routes.set('GET /api/stories/flint/', { status: 200, body: story({ slug: 'flint', average_rating: '4.0' }) });
+    const storyRequests = () => service.received.filter((r) => r.url === '/api/stories/flint/').length;
+    reviewWritten('another');
+    expect(storyRequests()).toBe(1);
+    reviewWritten('flint');
+    expect([ctrl.isLoading, ctrl.story?.average_rating]).toEqual([false, '3.9']);
+    await vi.waitFor(() => expect(ctrl.averageRating).toBe(4));
+    expect([ctrl.story?.average_rating, ctrl.chapters.length, storyRequests()]).toEqual(['4.0', 2, 2]);
+    ctrl.onClose();
+    reviewWritten('flint');
+    expect(storyRequests()).toBe(2);
   });
 });

@@ -35,6 +35,7 @@ import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
 import { Get, type Lifecycle } from '../../../platform/registry';
 import { shareSheet, type ShareSheet } from '../../../platform/share';
+import { onReviewWritten } from '../../review_comment_story/controller/review_news';
 
 /** Above this fraction a chapter counts as started. */
 export const STARTED_ABOVE = 0.01;
@@ -108,8 +109,10 @@ export class StoryDetailController implements Lifecycle {
   loadError = '';
   /** The page's requests end with it: closing aborts them and drops late answers. */
   private readonly storyRequest = new LatestRequest();
+  private readonly figuresRequest = new LatestRequest();
   private readonly page = new AbortController();
   private stopProgressWatch: (() => void) | undefined;
+  private stopReviewWatch: (() => void) | undefined;
 
   constructor(
     readonly slug: string,
@@ -143,13 +146,19 @@ export class StoryDetailController implements Lifecycle {
     this.stopProgressWatch = Get.maybeFind(DataBase)?.onStoryProgress((slug) => {
       if (slug === this.slug) void this._loadProgress();
     });
+    // A review written from the reviews screen above changes the story's rating.
+    this.stopReviewWatch = onReviewWritten((slug) => {
+      if (slug === this.slug) void this.refreshFigures();
+    });
     void this._loadProgress();
     void this.loadStory(this.slug);
   }
 
   onClose(): void {
     this.stopProgressWatch?.();
+    this.stopReviewWatch?.();
     this.storyRequest.cancel();
+    this.figuresRequest.cancel();
     this.page.abort();
   }
 
@@ -202,6 +211,24 @@ export class StoryDetailController implements Lifecycle {
     if (this.story === null) return;
     void this.loadChapters(slug);
     void this.loadSimilarStories(slug);
+  }
+
+  /**
+   * The story's record and rating from the service again, while the page stays as it is
+   * (no spinner, the chapters and the place kept); a failure keeps what is shown.
+   */
+  async refreshFigures(): Promise<void> {
+    if (this.story === null) return;
+    const ticket = this.figuresRequest.begin();
+    const result = await ApiService.getStoryDetail(this.slug, { signal: ticket.signal });
+    if (!ticket.isCurrent()) return;
+    this.figuresRequest.finish(ticket);
+    if (!result.success || !isMap(result.data)) return;
+    const story = result.data;
+    runInAction(() => {
+      this.story = story;
+      this.averageRating = storyRating(story);
+    });
   }
 
   async loadChapters(slug: string): Promise<void> {

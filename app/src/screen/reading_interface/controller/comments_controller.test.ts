@@ -188,3 +188,83 @@ describe('likes', () => {
     expect(Banner.current?.action?.label).toBe('Sign In');
   });
 });
+
+describe('paging to the end', () => {
+  /** A chapter of `n` top-level comments (newest first, ids n..1) served 50 a page; the oldest has two replies. */
+  function chapter(n: number, options: { failPage?: number } = {}) {
+    const all = Array.from({ length: n }, (_, i) => ({
+      id: n - i,
+      content: `c${n - i}`,
+      replies: n - i === 1 ? [{ id: 1001, content: 'r1' }, { id: 1002, content: 'r2' }] : [],
+    }));
+    let failures = 0;
+    const spy = vi.spyOn(ApiService, 'getComments').mockImplementation(async (_slug, _n, _options, page = 1) => {
+      if (page === options.failPage && failures === 0) {
+        failures += 1;
+        return refused(0, 'Network error: No connection');
+      }
+      const results = all.slice((page - 1) * 50, page * 50);
+      return ok({ count: n, replies_count: 2, next: page * 50 < n ? `/comments/x/?page=${page + 1}` : null, results });
+    });
+    return spy;
+  }
+  const pagesAsked = (spy: ReturnType<typeof chapter>) => spy.mock.calls.map((call) => call[3] ?? 1);
+
+  it('asks for the next page near the end only, until the last one, and shows the service totals', async () => {
+    const spy = chapter(55);
+    const sheet = new ChapterCommentsController('s', 1, reader);
+    await sheet.load();
+    expect([sheet.comments.length, sheet.hasMore, sheet.header, sheet.repliesLine]).toEqual([50, true, 'Comments  (55)', 'and 2 replies']);
+    sheet.onScroll(1000, 5000); // far from the end
+    expect(pagesAsked(spy)).toEqual([1]);
+    sheet.onScroll(4700, 5000);
+    sheet.onScroll(4800, 5000); // a page is already on its way
+    await vi.waitFor(() => expect(sheet.isLoadingMore).toBe(false));
+    expect(pagesAsked(spy)).toEqual([1, 2]);
+    expect([sheet.comments.length, sheet.hasMore]).toEqual([55, false]);
+    expect(sheet.rows.slice(-3).map((row) => (row.kind === 'comment' ? row.comment.id : row.reply.id))).toEqual([1, 1001, 1002]);
+    sheet.onScroll(5000, 5000);
+    expect(pagesAsked(spy)).toEqual([1, 2]);
+  });
+
+  it('asks for a failed page again, never the one after it', async () => {
+    const spy = chapter(120, { failPage: 2 });
+    const sheet = new ChapterCommentsController('s', 1, reader);
+    await sheet.load();
+    await sheet.loadMore();
+    expect([sheet.comments.length, sheet.loadFailed, sheet.loadError, sheet.hasMore]).toEqual([50, true, 'Network error: No connection', true]);
+    sheet.retry();
+    await vi.waitFor(() => expect(sheet.isLoadingMore).toBe(false));
+    await sheet.loadMore();
+    expect(pagesAsked(spy)).toEqual([1, 2, 2, 3]);
+    expect(sheet.comments.map((c) => c.id)).toEqual(Array.from({ length: 120 }, (_, i) => 120 - i));
+    expect(sheet.loadFailed).toBe(false);
+  });
+
+  it('shows a comment once when a newer one moved the pages along', async () => {
+    const spy = vi.spyOn(ApiService, 'getComments');
+    spy.mockResolvedValueOnce(ok({ count: 3, next: '?page=2', results: [{ id: 3 }, { id: 2 }] }));
+    spy.mockResolvedValueOnce(ok({ count: 4, next: null, results: [{ id: 2 }, { id: 1 }] }));
+    const sheet = new ChapterCommentsController('s', 1, reader);
+    await sheet.load();
+    await sheet.loadMore();
+    expect([sheet.comments.map((c) => c.id), sheet.total]).toEqual([[3, 2, 1], 4]);
+  });
+
+  it('counts a posted comment in the header and a posted reply in the replies line', async () => {
+    vi.spyOn(ApiService, 'postComment')
+      .mockResolvedValueOnce(ok({ id: 60, content: 'new', user: { username: 'mira' } }, 201))
+      .mockResolvedValueOnce(ok({ id: 61, content: 'answer', parent: 60, user: { username: 'mira' } }, 201));
+    vi.spyOn(ApiService, 'getComments').mockResolvedValue(ok({ count: 55, replies_count: 0, next: '?page=2', results: [{ id: 5 }] }));
+    const sheet = new ChapterCommentsController('s', 1, reader);
+    await sheet.load();
+    expect([sheet.header, sheet.repliesLine]).toEqual(['Comments  (55)', '']);
+    sheet.setInput('new');
+    await sheet.submitComment();
+    sheet.replyTo(sheet.comments[0]!);
+    sheet.setInput('answer');
+    await sheet.submitComment();
+    expect([sheet.header, sheet.repliesLine]).toEqual(['Comments  (56)', 'and 1 reply']);
+    expect(sheet.rows.map((row) => row.kind)).toEqual(['comment', 'reply', 'comment']);
+  });
+});

@@ -3,25 +3,34 @@
  * of the screen and drags up to 95 %. Comments carry their replies one level
  * deep; the reader writes a comment or a reply in the row at the bottom and
  * likes a comment with `_LikeButton`. Everything is loaded anew at each opening.
+ * The list draws only the rows near the screen (each comment and each reply is
+ * a row) and asks for the next page as the reader nears its end.
  */
 import { IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { arrowUndoOutline, close, refresh, send, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { commentContent, commentId, commentReplies, type JsonMap } from '../../../config/records';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { readerFailure } from '../../../config/api_service';
+import { commentContent, commentId, type JsonMap } from '../../../config/records';
+import { VirtualList } from '../../../widgets/virtual_list';
 import {
   ChapterCommentsController,
   EMPTY_COMMENTS_TEXT,
   LOAD_FAILED_TEXT,
   LikeToggle,
+  MORE_FAILED_TEXT,
   commentAvatar,
   commentName,
   initialOf,
   replyName,
   replyingToText,
+  type CommentRow,
   type CommentSession,
 } from '../controller/comments_controller';
 import './comments_sheet.css';
+
+/** Estimated height of a row (a comment, or one reply), in pixels; rows are measured once drawn. */
+const ROW_ESTIMATE = 96;
 
 function Avatar({ image, name, small }: { image: string; name: string; small?: boolean }) {
   const [broken, setBroken] = useState(false);
@@ -62,12 +71,11 @@ const _LikeButton = observer(function _LikeButton({ comment, session, onChange }
   );
 });
 
-const CommentItem = observer(function CommentItem({ comment, sheet }: { comment: JsonMap; sheet: ChapterCommentsController }) {
+const CommentItem = observer(function CommentItem({ comment, sheet, first }: { comment: JsonMap; sheet: ChapterCommentsController; first: boolean }) {
   const name = commentName(comment, sheet.auth);
-  const replies = commentReplies(comment);
   const id = commentId(comment);
   return (
-    <li className="cm-item" data-testid="comment">
+    <article className={first ? 'cm-item cm-item--first' : 'cm-item'} data-testid="comment" data-comment-id={id} aria-label={`Comment by ${name}`}>
       <div className="cm-item__row">
         <Avatar image={commentAvatar(comment)} name={name} />
         <div className="cm-item__body">
@@ -79,22 +87,104 @@ const CommentItem = observer(function CommentItem({ comment, sheet }: { comment:
               Reply
             </button>
           </div>
-          {replies.length > 0 && (
-            <ul className="cm-replies" aria-label={`Replies to ${name}`}>
-              {replies.map((reply, i) => (
-                <li key={commentId(reply) ?? `r${i}`} className="cm-reply" data-testid="reply">
-                  <Avatar image={commentAvatar(reply)} name={replyName(reply) === '?' ? '' : replyName(reply)} small />
-                  <div className="cm-reply__body">
-                    <span className="cm-reply__name">{replyName(reply)}</span>
-                    <p className="cm-reply__text">{commentContent(reply)}</p>
-                  </div>
-                </li>
-              ))}
-            </ul>
-          )}
         </div>
       </div>
-    </li>
+    </article>
+  );
+});
+
+/** One reply, drawn as a row of its own under its comment (and the replies before it). */
+function ReplyItem({ reply, thread, sheet }: { reply: JsonMap; thread: JsonMap; sheet: ChapterCommentsController }) {
+  const name = replyName(reply);
+  return (
+    <div
+      className="cm-reply"
+      data-testid="reply"
+      data-thread={commentId(thread)}
+      role="article"
+      aria-label={`Reply by ${name} to ${commentName(thread, sheet.auth)}`}
+    >
+      <Avatar image={commentAvatar(reply)} name={name === '?' ? '' : name} small />
+      <div className="cm-reply__body">
+        <span className="cm-reply__name">{name}</span>
+        <p className="cm-reply__text">{commentContent(reply)}</p>
+      </div>
+    </div>
+  );
+}
+
+const rowKey = (row: CommentRow, index: number): string | number => {
+  const id = commentId(row.kind === 'comment' ? row.comment : row.reply);
+  if (id === undefined) return `i${index}`;
+  return row.kind === 'comment' ? `c${id}` : `r${id}`;
+};
+
+/** The row after the last comment: the next page coming, a page that failed, or the end. */
+const ListEnd = observer(function ListEnd({ sheet }: { sheet: ChapterCommentsController }) {
+  if (sheet.isLoadingMore) {
+    return (
+      <div className="cm-more">
+        <IonSpinner name="crescent" aria-label="Loading more comments" />
+      </div>
+    );
+  }
+  if (sheet.loadFailed) {
+    return (
+      <div className="cm-more" role="alert">
+        <p className="cm-empty">
+          {MORE_FAILED_TEXT} {readerFailure(sheet.loadError)}
+        </p>
+        <button type="button" className="cm-retry" onClick={() => sheet.retry()}>
+          <IonIcon icon={refresh} aria-hidden="true" /> Try again
+        </button>
+      </div>
+    );
+  }
+  if (sheet.hasMore) return <div className="cm-more" aria-hidden="true" />;
+  return <p className="cm-more cm-more__end">No more comments</p>;
+});
+
+const CommentList = observer(function CommentList({ sheet }: { sheet: ChapterCommentsController }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const lastTop = useRef(0);
+  const rows = sheet.rows;
+  const report = useCallback(() => {
+    const element = scroller.current;
+    // Not laid out yet (the sheet is still opening): there is no end to be near.
+    if (!element || element.clientHeight === 0) return;
+    sheet.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+  }, [sheet]);
+  // A page that does not fill the sheet cannot be scrolled: look again whenever the list grows.
+  useEffect(() => {
+    const frame = requestAnimationFrame(report);
+    return () => cancelAnimationFrame(frame);
+  }, [rows.length, report]);
+  return (
+    <VirtualList
+      items={rows}
+      estimateSize={ROW_ESTIMATE}
+      keyOf={rowKey}
+      renderItem={(row, index) =>
+        row.kind === 'comment' ? (
+          <CommentItem comment={row.comment} sheet={sheet} first={index === 0} />
+        ) : (
+          <ReplyItem reply={row.reply} thread={row.thread} sheet={sheet} />
+        )
+      }
+      trailing={<ListEnd sheet={sheet} />}
+      onScroll={(top, max) => {
+        // Only movement towards the end asks for more: a failed page's row going away under
+        // a reader at the end pulls the position back, which is no reason to ask again at once.
+        const forward = top > lastTop.current;
+        lastTop.current = top;
+        if (forward) sheet.onScroll(top, max);
+      }}
+      scrollerRef={(element) => (scroller.current = element)}
+      className="cm-scroller ion-content-scroll-host"
+      paddingStart={4}
+      paddingEnd={12}
+      testId="comments-list"
+    />
   );
 });
 
@@ -105,8 +195,13 @@ const CommentsBody = observer(function CommentsBody({ sheet }: { sheet: ChapterC
         <h2 className="cm-title" data-testid="comments-header">
           {sheet.header}
         </h2>
+        {sheet.repliesLine !== '' && (
+          <p className="cm-subtitle" data-testid="comments-replies">
+            {sheet.repliesLine}
+          </p>
+        )}
       </IonHeader>
-      <IonContent className="cm-content">
+      <IonContent className="cm-content" scrollY={false}>
         {sheet.isLoadingComments ? (
           <div className="cm-center">
             <IonSpinner name="crescent" aria-label="Loading comments" />
@@ -114,7 +209,7 @@ const CommentsBody = observer(function CommentsBody({ sheet }: { sheet: ChapterC
         ) : sheet.loadFailed && sheet.comments.length === 0 ? (
           <div className="cm-center" role="alert">
             <p className="cm-empty">{LOAD_FAILED_TEXT}</p>
-            <button type="button" className="cm-retry" onClick={() => void sheet.load()}>
+            <button type="button" className="cm-retry" onClick={() => sheet.retry()}>
               <IonIcon icon={refresh} aria-hidden="true" /> Try again
             </button>
           </div>
@@ -123,11 +218,7 @@ const CommentsBody = observer(function CommentsBody({ sheet }: { sheet: ChapterC
             <p className="cm-empty">{EMPTY_COMMENTS_TEXT}</p>
           </div>
         ) : (
-          <ul className="cm-list" aria-label="Comments">
-            {sheet.comments.map((comment, i) => (
-              <CommentItem key={commentId(comment) ?? `c${i}`} comment={comment} sheet={sheet} />
-            ))}
-          </ul>
+          <CommentList sheet={sheet} />
         )}
       </IonContent>
       <IonFooter className="cm-footer">

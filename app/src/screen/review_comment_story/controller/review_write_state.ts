@@ -10,6 +10,7 @@ import { isMap, storyTitle } from '../../../config/records';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
 import type { Verdict } from '../widgets/review_format';
+import { reviewWritten } from './review_news';
 
 export const MAX_COMMENT = 2000;
 
@@ -93,6 +94,8 @@ export class ReviewWriteState {
     console.log(`SubmitReview: ${JSON.stringify(result)} content=${JSON.stringify(content)} rating=${rating}`);
     runInAction(() => (this.isSubmitting = false));
     if (result.success) {
+      // The screens beneath load the story's figures and reviews again before the reader is back.
+      reviewWritten(this.slug);
       if (Nav.currentKey === this.screenKey) Nav.back();
       Banner.show('Review submitted!', 'Thanks for your feedback 😊', 2000, 'success');
     } else if (isSignInRefusal(result)) {
