@@ -65,7 +65,9 @@ test.describe('chapter comments', () => {
     await expect(input).toHaveAttribute('placeholder', 'Write a reply...');
     await input.fill(`Agreed ${stamp}`);
     await sheet(page).getByRole('button', { name: 'Send reply' }).click();
-    await expect(thread.getByTestId('reply').last()).toContainText(`Agreed ${stamp}`);
+    // Each reply is a row of its own, after its comment and the replies before it.
+    const threadId = await thread.getAttribute('data-comment-id');
+    await expect(sheet(page).locator(`[data-testid="reply"][data-thread="${threadId}"]`).last()).toContainText(`Agreed ${stamp}`);
     await expect(sheet(page).getByTestId('replying-to')).toHaveCount(0);
 
     // Like, reopen: still liked with the same count.
@@ -204,7 +206,7 @@ test.describe('gift ranking', () => {
     await openChapter(page, token, slug, 1);
 
     let fail = true;
-    await page.route('**/api/tips/*/top-tippers/', (route) => (fail ? route.fulfill({ status: 503, body: '{"detail":"Busy."}', contentType: 'application/json' }) : route.fallback()));
+    await page.route((url) => url.pathname.endsWith('/top-tippers/'), (route) => (fail ? route.fulfill({ status: 503, body: '{"detail":"Busy."}', contentType: 'application/json' }) : route.fallback()));
     await gifts(page).getByRole('button', { name: 'User gifts ranking' }).click();
     await expect(ranking(page).getByRole('alert')).toContainText('Could not load the ranking.');
     await expect(ranking(page).getByText('No gifts yet')).toHaveCount(0);

@@ -163,11 +163,15 @@ test.describe('text faces beside a colour emoji font', () => {
 
   test('the ranking footer shows the whole place beside "Send flower", and About Ranking draws its pictures in colour', async ({ page }) => {
     // The demo reader at the top of the coin ranking, whatever the service has recorded.
-    await page.route('**/api/tips/*/top-tippers/', async (route) => {
+    await page.route(/\/api\/tips\/[^/]+\/top-tippers\//, async (route) => {
       const reply = await route.fetch();
-      const body = (await reply.json()) as { results: unknown[] };
+      const body = (await reply.json()) as { results: unknown[]; own: { gratuity: unknown; flowers: unknown } | null };
       const me = { user: { id: 1, username: 'demo_reader', avatar: '' }, total_coins: 1200, gift_points: 470, count: 5, gift_label: 'Coffee' };
-      await route.fulfill({ response: reply, json: { ...body, results: [me, ...body.results] } });
+      const gratuity = !new URL(route.request().url()).searchParams.get('tab')?.startsWith('flowers');
+      await route.fulfill({
+        response: reply,
+        json: { ...body, results: gratuity ? [me, ...body.results] : body.results, own: { gratuity: { ...me, rank: 1 }, flowers: body.own?.flowers ?? null } },
+      });
     });
     await openGiftCard(page);
     await gifts(page).getByRole('button', { name: 'User gifts ranking' }).click();

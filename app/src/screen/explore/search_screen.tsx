@@ -19,6 +19,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { arrowBack, bookOutline, chevronForward, close, timeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { readerFailure } from '../../config/api_service';
 import { storySlug } from '../../config/records';
 import { Nav } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
@@ -119,6 +120,59 @@ const StartView = observer(function StartView({ ctrl, onPick }: { ctrl: SearchCo
   );
 });
 
+/**
+ * The results of the search as a list that draws only what is near the screen
+ * and asks for the next page near its end.
+ */
+const Results = observer(function Results({ ctrl }: { ctrl: SearchController }) {
+  const pages = ctrl.pages;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const lastTop = useRef(0);
+  const report = useCallback(() => {
+    const element = scroller.current;
+    if (!element || element.clientHeight === 0) return;
+    ctrl.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+  }, [ctrl]);
+  // A page that does not fill the screen cannot be scrolled: check again whenever the list has grown.
+  useEffect(() => {
+    report();
+  }, [pages.items.length, report]);
+  return (
+    <VirtualList
+      items={pages.items}
+      estimateSize={RESULT_ROW_ESTIMATE}
+      keyOf={(story, index) => `${storySlug(story)}-${index}`}
+      renderItem={(story) => <ResultRow story={story} query={ctrl.query} />}
+      trailing={
+        pages.isLoading ? (
+          <div className="search-more">
+            <IonSpinner name="crescent" aria-label="Loading more results" />
+          </div>
+        ) : pages.loadFailed ? (
+          <div className="search-more" role="alert">
+            <span>{readerFailure(pages.loadError)}</span>
+            <IonButton fill="clear" size="small" onClick={() => ctrl.retry()}>
+              Try again
+            </IonButton>
+          </div>
+        ) : undefined
+      }
+      onScroll={(top, max) => {
+        // Only movement towards the end asks for more (a failed page's row going away pulls the position back).
+        const forward = top > lastTop.current;
+        lastTop.current = top;
+        if (forward) ctrl.onScroll(top, max);
+      }}
+      scrollerRef={(element) => (scroller.current = element)}
+      className="search-results"
+      rowClassName="search-results__row"
+      testId="search-results"
+      paddingStart={8}
+      paddingEnd={20}
+    />
+  );
+});
+
 const SearchScreen = observer(function SearchScreen() {
   const [ctrl] = useState(() => Get.put(new SearchController()));
   const [text, setText] = useState('');
@@ -201,23 +255,21 @@ const SearchScreen = observer(function SearchScreen() {
           <div className="search-progress search-progress--page">
             <IonSpinner name="crescent" aria-label="Searching" />
           </div>
+        ) : ctrl.results.length === 0 && ctrl.pages.loadFailed ? (
+          <div className="search-empty" role="alert">
+            <IonIcon icon={bookOutline} aria-hidden="true" className="search-empty__icon" />
+            <p>{readerFailure(ctrl.pages.loadError)}</p>
+            <IonButton fill="outline" size="small" onClick={() => ctrl.retry()}>
+              Try again
+            </IonButton>
+          </div>
         ) : ctrl.results.length === 0 ? (
           <div className="search-empty">
             <IonIcon icon={bookOutline} aria-hidden="true" className="search-empty__icon" />
             <NotFoundBar onOpen={openSheet} />
           </div>
         ) : (
-          <VirtualList
-            items={ctrl.results}
-            estimateSize={RESULT_ROW_ESTIMATE}
-            keyOf={(story, index) => `${storySlug(story)}-${index}`}
-            renderItem={(story) => <ResultRow story={story} query={ctrl.query} />}
-            className="search-results"
-            rowClassName="search-results__row"
-            testId="search-results"
-            paddingStart={8}
-            paddingEnd={20}
-          />
+          <Results ctrl={ctrl} />
         )}
       </IonContent>
       {showResults && (

@@ -1,11 +1,13 @@
 /**
  * `GenresScreen`: the genre names in a narrow column, the selected genre's
- * stories beside them.
+ * stories beside them in a list that draws only what is near the screen and
+ * asks for the genre's next page near its end.
  */
-import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { bookOutline, searchOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { readerFailure } from '../../config/api_service';
 import {
   genreName,
   genreSlug,
@@ -15,6 +17,7 @@ import {
 } from '../../config/records';
 import { Get } from '../../platform/registry';
 import { RatingAndViews, StoryTile } from '../../widgets/story_card';
+import { VirtualList } from '../../widgets/virtual_list';
 import { GenresBindings } from './bindings/genres_bindings';
 import { GenresController } from './controller/genres_controller';
 import './genres.css';
@@ -43,6 +46,59 @@ function GenreStory({ story }: { story: unknown }) {
     />
   );
 }
+
+/** Estimated height of one story with its gap; rows are measured once drawn. */
+const STORY_ESTIMATE = 138;
+
+const GenreStoryList = observer(function GenreStoryList({ ctrl }: { ctrl: GenresController }) {
+  const pages = ctrl.stories;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const lastTop = useRef(0);
+  const report = useCallback(() => {
+    const element = scroller.current;
+    if (!element || element.clientHeight === 0) return;
+    ctrl.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+  }, [ctrl]);
+  // A page that does not fill the pane cannot be scrolled: check again whenever the list has grown.
+  useEffect(() => {
+    report();
+  }, [pages.items.length, report]);
+  return (
+    <VirtualList
+      key={ctrl.selectedSlug}
+      items={pages.items}
+      estimateSize={STORY_ESTIMATE}
+      keyOf={(story, index) => `${storySlug(story)}-${index}`}
+      renderItem={(story) => <GenreStory story={story} />}
+      trailing={
+        pages.isLoading ? (
+          <div className="genre-more">
+            <IonSpinner name="crescent" aria-label="Loading more stories" />
+          </div>
+        ) : pages.loadFailed ? (
+          <div className="genre-more" role="alert">
+            <span>{readerFailure(pages.loadError)}</span>
+            <IonButton fill="clear" size="small" onClick={() => ctrl.retry()}>
+              Try again
+            </IonButton>
+          </div>
+        ) : undefined
+      }
+      onScroll={(top, max) => {
+        // Only movement towards the end asks for more (a failed page's row going away pulls the position back).
+        const forward = top > lastTop.current;
+        lastTop.current = top;
+        if (forward) ctrl.onScroll(top, max);
+      }}
+      scrollerRef={(element) => (scroller.current = element)}
+      className="genre-stories__list"
+      rowClassName="genre-stories__row"
+      paddingStart={5}
+      paddingEnd={80}
+      testId="genre-stories"
+    />
+  );
+});
 
 const GenresScreen = observer(function GenresScreen() {
   const [ctrl] = useState(() => Get.put(new GenresController()));
@@ -79,10 +135,14 @@ const GenresScreen = observer(function GenresScreen() {
               {ctrl.isLoading ? (
                 <Loading />
               ) : ctrl.genreStories.length > 0 ? (
-                <div className="genre-stories__list">
-                  {ctrl.genreStories.map((story, index) => (
-                    <GenreStory key={`${storySlug(story)}-${index}`} story={story} />
-                  ))}
+                <GenreStoryList ctrl={ctrl} />
+              ) : ctrl.stories.loadFailed ? (
+                <div className="genre-empty" role="alert">
+                  <IonIcon icon={bookOutline} aria-hidden="true" />
+                  <p>{readerFailure(ctrl.stories.loadError)}</p>
+                  <IonButton fill="outline" size="small" onClick={() => ctrl.retry()}>
+                    Try again
+                  </IonButton>
                 </div>
               ) : (
                 <div className="genre-empty">

@@ -90,7 +90,7 @@ describe('SearchController', () => {
     expect(getStories).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(getStories).toHaveBeenCalledTimes(1);
-    expect(getStories.mock.calls[0]![0]).toEqual({ search: 'dragon' });
+    expect(getStories.mock.calls[0]![0]).toEqual({ search: 'dragon', page: 1 });
     await vi.runAllTimersAsync();
     expect(ctrl.results).toEqual([{ slug: 'dragon-song' }]);
     expect(ctrl.hasSearched).toBe(true);
@@ -125,7 +125,7 @@ describe('SearchController', () => {
     const ctrl = new SearchController();
     await ctrl._loadHistory();
     await ctrl.search('  Mafia ');
-    expect(getStories.mock.calls[0]![0]).toEqual({ search: 'Mafia' });
+    expect(getStories.mock.calls[0]![0]).toEqual({ search: 'Mafia', page: 1 });
     expect(ctrl.query).toBe('Mafia');
     expect(ctrl.history).toEqual(['Mafia', 'Alpha']);
     expect(store.peek(SEARCH_HISTORY_KEY)).toEqual(['Mafia', 'Alpha']);
@@ -242,6 +242,27 @@ describe('SearchController', () => {
       await running;
       expect([ctrl.hasSearched, ctrl.results, ctrl.isSearching]).toEqual([false, [], false]);
     });
+  });
+
+  it('pages the results on as the reader nears their end, and a new term starts over', async () => {
+    getStories.mockImplementation(async ({ search = '', page = 1 }: { search?: string; page?: number }) =>
+      ok({ count: 5, next: page < 3 ? `?page=${page + 1}` : null, results: [{ slug: `${search}-${page}a` }, { slug: `${search}-${page}b` }].slice(0, page < 3 ? 2 : 1) }),
+    );
+    const ctrl = new SearchController();
+    await ctrl.search('moon');
+    for (let i = 0; i < 4; i += 1) {
+      ctrl.onScroll(900, 900);
+      await settle();
+    }
+    expect(ctrl.results.map((story) => (story as { slug: string }).slug)).toEqual(['moon-1a', 'moon-1b', 'moon-2a', 'moon-2b', 'moon-3a']);
+    await ctrl.search('sun');
+    expect(ctrl.results).toEqual([{ slug: 'sun-1a' }, { slug: 'sun-1b' }]);
+    expect(getStories.mock.calls.map((call: unknown[]) => call[0])).toEqual([
+      { search: 'moon', page: 1 },
+      { search: 'moon', page: 2 },
+      { search: 'moon', page: 3 },
+      { search: 'sun', page: 1 },
+    ]);
   });
 
   it('clearSearch returns to the start view and drops a pending delayed search', async () => {

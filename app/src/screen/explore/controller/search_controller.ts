@@ -1,15 +1,15 @@
 /**
- * `SearchController`: free-text search with a short typing delay, the recent
- * search terms (kept in the local store), fixed top keywords and the
- * top-rated list of the start view.
+ * `SearchController`: free-text search with a short typing delay, results
+ * paged on to their end as the reader scrolls, the recent search terms (kept in
+ * the local store), fixed top keywords and the top-rated list of the start view.
  */
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
-import { LatestRequest } from '../../../config/latest_request';
 import { DataBase } from '../../../config/local_storage';
 import { storyCoverUrl } from '../../../config/media';
 import { listOf } from '../../../config/records';
 import { Get, type Lifecycle } from '../../../platform/registry';
+import { StoryPages } from './story_pages';
 
 /** Delay between the last edit and the search it starts. */
 export const SEARCH_DEBOUNCE_MS = 380;
@@ -80,8 +80,6 @@ export function historyWith(history: readonly string[], term: string): string[] 
 }
 
 export class SearchController implements Lifecycle {
-  results: readonly unknown[] = [];
-  isSearching = false;
   hasSearched = false;
   query = '';
   history: readonly string[] = [];
@@ -90,19 +88,31 @@ export class SearchController implements Lifecycle {
   isLoadingTopRated = false;
   /** The pending delayed search, if any. */
   debounceTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The search whose answer counts; a newer search or a cleared field replaces it. */
-  private readonly searchRequest = new LatestRequest();
+  /**
+   * The results of the search that counts, page by page; a newer search or a
+   * cleared field replaces it, and a late answer to an older one is dropped.
+   */
+  readonly pages = new StoryPages('Could not search');
 
   constructor(private readonly db: DataBase = Get.find(DataBase)) {
-    makeAutoObservable<SearchController, 'searchRequest' | 'db'>(this, {
-      results: observableRef,
+    makeAutoObservable<SearchController, 'db'>(this, {
       history: observableRef,
       topRated: observableRef,
       topKeywords: false,
       debounceTimer: false,
-      searchRequest: false,
+      pages: false,
       db: false,
     });
+  }
+
+  /** The results of the pages that arrived. */
+  get results(): readonly unknown[] {
+    return this.pages.items;
+  }
+
+  /** The first page of a search is on its way. */
+  get isSearching(): boolean {
+    return this.pages.isLoadingFirst;
   }
 
   onInit(): void {
@@ -112,7 +122,7 @@ export class SearchController implements Lifecycle {
 
   onClose(): void {
     this._cancelDebounce();
-    this.searchRequest.cancel();
+    this.pages.cancel();
   }
 
   /** Every edit of the field: remembers the text and searches it once typing pauses. */
@@ -120,10 +130,8 @@ export class SearchController implements Lifecycle {
     this.query = text;
     this._cancelDebounce();
     if (text.trim() === '') {
-      this.searchRequest.cancel();
-      this.results = [];
+      this.pages.clear();
       this.hasSearched = false;
-      this.isSearching = false;
       return;
     }
     this.debounceTimer = setTimeout(() => {
@@ -140,30 +148,31 @@ export class SearchController implements Lifecycle {
   async search(term: string): Promise<void> {
     const trimmed = term.trim();
     if (trimmed === '') return;
-    const ticket = this.searchRequest.begin();
-    this.isSearching = true;
+    // A search sent now (Enter, a picked term) replaces the delayed one, which would start the pages over.
+    this._cancelDebounce();
     this.hasSearched = true;
     this.query = trimmed;
     // The history is in the order the reader searched, whichever answer comes first.
     this.history = historyWith(this.history, trimmed);
-    const result = await ApiService.getStories({ search: trimmed }, { signal: ticket.signal });
-    if (ticket.isCurrent()) {
-      this.searchRequest.finish(ticket);
-      runInAction(() => {
-        this.isSearching = false;
-        if (result.success) this.results = listOf(result.data);
-      });
-    }
+    await this.pages.restart((page, signal) => ApiService.getStories({ search: trimmed, page }, { signal }));
     await this._storeHistory(this.history);
+  }
+
+  /** A scroll position report of the results: near their end, the next page. */
+  onScroll(position: number, maxExtent: number): void {
+    this.pages.onScroll(position, maxExtent);
+  }
+
+  /** "Try again" after a failed page. */
+  retry(): void {
+    void this.pages.retry();
   }
 
   /** Back to the start view; a delayed or running search would bring the results back, so both are dropped. */
   clearSearch(): void {
     this._cancelDebounce();
-    this.searchRequest.cancel();
-    this.isSearching = false;
+    this.pages.clear();
     this.query = '';
-    this.results = [];
     this.hasSearched = false;
   }
 

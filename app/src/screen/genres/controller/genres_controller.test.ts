@@ -70,3 +70,34 @@ describe('GenresController', () => {
     expect(ctrl.isLoading).toBe(false);
   });
 });
+
+describe('GenresController paging', () => {
+  /** A genre's stories as the service pages them, three a page; records the pages asked for. */
+  function genrePages(total: Record<string, number>) {
+    const asked: string[] = [];
+    vi.spyOn(ApiService, 'getStories').mockImplementation(async (query) => {
+      const { genre = '', page = 1 } = query ?? {};
+      asked.push(`${genre}:${page}`);
+      const n = total[genre] ?? 0;
+      const results = Array.from({ length: Math.max(0, Math.min(3, n - (page - 1) * 3)) }, (_, i) => ({ slug: `${genre}-${(page - 1) * 3 + i}` }));
+      return ok({ count: n, next: page * 3 < n ? `?page=${page + 1}` : null, results });
+    });
+    return asked;
+  }
+
+  it('pages the selected genre on to its end as the reader nears it, and starts over for another genre', async () => {
+    const asked = genrePages({ romance: 7, 'sci-fi': 2 });
+    const ctrl = new GenresController();
+    await ctrl.selectGenre(0, 'romance');
+    for (let i = 0; i < 4; i += 1) {
+      ctrl.onScroll(500, 500);
+      await settle();
+    }
+    expect(ctrl.genreStories).toHaveLength(7);
+    await ctrl.selectGenre(1, 'sci-fi');
+    ctrl.onScroll(500, 500);
+    await settle();
+    expect(ctrl.genreStories).toEqual([{ slug: 'sci-fi-0' }, { slug: 'sci-fi-1' }]);
+    expect(asked).toEqual(['romance:1', 'romance:2', 'romance:3', 'sci-fi:1']);
+  });
+});

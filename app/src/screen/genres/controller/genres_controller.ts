@@ -1,29 +1,38 @@
 /**
- * `GenresController`: the genre list and the stories of the selected genre.
- * One loading flag serves both requests. Only the latest genre tap counts:
- * a late answer for a genre the reader has already left is dropped.
+ * `GenresController`: the genre list and the stories of the selected genre,
+ * paged on to the end of the genre as the reader scrolls. Only the latest genre
+ * tap counts: a late answer for a genre the reader has already left is dropped.
  */
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
-import { LatestRequest } from '../../../config/latest_request';
 import { storyCoverUrl } from '../../../config/media';
-import { genreSlug, listOf } from '../../../config/records';
+import { genreSlug } from '../../../config/records';
 import type { Lifecycle } from '../../../platform/registry';
+import { StoryPages } from '../../explore/controller/story_pages';
 
 export class GenresController implements Lifecycle {
-  isLoading = false;
+  isLoadingGenres = false;
   genres: readonly unknown[] = [];
-  genreStories: readonly unknown[] = [];
   selectedIndex = 0;
   selectedSlug = '';
-  private readonly storiesRequest = new LatestRequest();
+  /** The selected genre's stories, page by page. */
+  readonly stories = new StoryPages();
 
   constructor() {
-    makeAutoObservable<GenresController, 'storiesRequest'>(this, {
+    makeAutoObservable<GenresController>(this, {
       genres: observableRef,
-      genreStories: observableRef,
-      storiesRequest: false,
+      stories: false,
     });
+  }
+
+  /** The genre list, or the selected genre's first page, is on its way. */
+  get isLoading(): boolean {
+    return this.isLoadingGenres || this.stories.isLoadingFirst;
+  }
+
+  /** The selected genre's stories of the pages that arrived. */
+  get genreStories(): readonly unknown[] {
+    return this.stories.items;
   }
 
   onInit(): void {
@@ -31,15 +40,15 @@ export class GenresController implements Lifecycle {
   }
 
   onClose(): void {
-    this.storiesRequest.cancel();
+    this.stories.cancel();
   }
 
   /** Loads the genres (a plain list only) and selects the first one. */
   async fetchGenres(): Promise<void> {
-    this.isLoading = true;
+    this.isLoadingGenres = true;
     const result = await ApiService.getGenres();
     runInAction(() => {
-      this.isLoading = false;
+      this.isLoadingGenres = false;
       if (result.success) this.genres = Array.isArray(result.data) ? result.data : [];
     });
     if (result.success && this.genres.length > 0) {
@@ -47,19 +56,24 @@ export class GenresController implements Lifecycle {
     }
   }
 
-  /** Marks a genre selected and loads its first page; a failure keeps the previous stories. */
+  /**
+   * Marks a genre selected and loads its first page; a failure keeps the
+   * previous stories on screen, and the first page is what is asked for again.
+   */
   async selectGenre(index: number, slug: string): Promise<void> {
-    const ticket = this.storiesRequest.begin();
     this.selectedIndex = index;
     this.selectedSlug = slug;
-    this.isLoading = true;
-    const result = await ApiService.getStories({ genre: slug, page: 1 }, { signal: ticket.signal });
-    if (!ticket.isCurrent()) return;
-    this.storiesRequest.finish(ticket);
-    runInAction(() => {
-      this.isLoading = false;
-      if (result.success) this.genreStories = listOf(result.data);
-    });
+    await this.stories.restart((page, signal) => ApiService.getStories({ genre: slug, page }, { signal }));
+  }
+
+  /** A scroll position report of the story pane: near its end, the next page. */
+  onScroll(position: number, maxExtent: number): void {
+    this.stories.onScroll(position, maxExtent);
+  }
+
+  /** "Try again" after a failed page. */
+  retry(): void {
+    void this.stories.retry();
   }
 
   getCoverUrl(story: unknown): string {

@@ -19,6 +19,7 @@ import {
 afterEach(() => vi.restoreAllMocks());
 
 const ok = (data: unknown): ServiceResult => ({ success: true, data, status: 200 });
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const supporter = (name: string, totalCoins: number, count = 1) => ({ user: { username: name }, total_coins: totalCoins, count, gift_label: '' });
 
 describe('record values', () => {
@@ -82,30 +83,110 @@ describe('podium and rows', () => {
 });
 
 describe('loading', () => {
-  it('splits the supporters by coin value, keeping the service order', async () => {
-    vi.spyOn(ApiService, 'getTopTippers').mockResolvedValue(
-      ok({ count: 4, results: [{ user: { username: 'a' }, total_coins: 0, count: 3 }, { user: { username: 'b' }, coins: 25 }, supporter('c', 10), { user: { username: 'd' }, total_coins: 0 }] }),
-    );
+  type Tab = 'gratuity' | 'flowers';
+  /**
+   * A story's ranking as the service pages it: `paid` and `flowers` supporters,
+   * `size` a page, with the story's totals and the reader's own rows; `fail`
+   * holds pages ("flowers:2") that answer 503 once.
+   */
+  function service(paid: number, flowers: number, size = 3) {
+    const rows: Record<Tab, Array<Record<string, unknown>>> = {
+      gratuity: Array.from({ length: paid }, (_, i) => supporter(`p${i + 1}`, 1000 - i, 2)),
+      flowers: Array.from({ length: flowers }, (_, i) => ({ user: { username: `f${i + 1}` }, total_coins: 0, count: 1, gift_label: 'Flower' })),
+    };
+    const asked: string[] = [];
+    const fail = new Set<string>();
+    const own: Record<Tab, unknown> = { gratuity: null, flowers: null };
+    vi.spyOn(ApiService, 'getRankingPage').mockImplementation(async (_slug, tab, page = 1) => {
+      asked.push(`${tab}:${page}`);
+      if (fail.delete(`${tab}:${page}`)) return { success: false, data: null, status: 503, error: 'Busy.' };
+      const list = rows[tab];
+      const last = Math.max(1, Math.ceil(list.length / size));
+      return ok({
+        count: list.length,
+        next: page < last ? `/tips/s/top-tippers/?tab=${tab}&page=${page + 1}` : null,
+        results: list.slice((page - 1) * size, page * size),
+        gift_count: paid * 2,
+        flower_count: flowers,
+        own,
+      });
+    });
+    return { rows, asked, fail, own };
+  }
+  const names = (list: readonly Record<string, unknown>[]) => list.map((r) => (r.user as { username: string }).username);
+  const scrollToEnd = (ranking: GiftRankingController) => ranking.onScroll(1000, 1000);
+
+  it('loads the first page of both tabs and shows the service\'s totals and the reader\'s place, not only the pages that arrived', async () => {
+    const { own } = service(7, 2);
+    own.gratuity = { ...supporter('me', 5, 4), gift_points: 40, rank: 6 };
     const ranking = new GiftRankingController('the-lost-crown');
     await ranking.load();
-    expect(ranking.list.map((r) => (r.user as { username: string }).username)).toEqual(['b', 'c']);
+    expect([names(ranking.list), ranking.summary, ranking.ownPlace('me')]).toEqual([['p1', 'p2', 'p3'], 'Received  14  gifts', { rank: 6, text: '40 pts' }]);
     ranking.setTab(TAB_FLOWERS);
-    expect(ranking.list.map((r) => (r.user as { username: string }).username)).toEqual(['a', 'd']);
-    expect(summaryText(ranking.list, TAB_FLOWERS)).toBe('Received  4  flowers');
+    expect([names(ranking.list), ranking.summary, ranking.ownPlace('f1')]).toEqual([['f1', 'f2'], 'Received  2  flowers', undefined]);
+  });
+
+  it('pages the shown tab on to its end, asking for nothing more after the last page', async () => {
+    const { asked } = service(8, 1);
+    const ranking = new GiftRankingController('s');
+    await ranking.load();
+    for (let i = 0; i < 5; i += 1) {
+      scrollToEnd(ranking);
+      await settle();
+    }
+    expect(names(ranking.list)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8']);
+    expect(asked.sort()).toEqual(['flowers:1', 'gratuity:1', 'gratuity:2', 'gratuity:3']);
+  });
+
+  it('asks for a failed page again, never the one after it', async () => {
+    const { asked, fail } = service(8, 0);
+    const ranking = new GiftRankingController('s');
+    await ranking.load();
+    fail.add('gratuity:2');
+    scrollToEnd(ranking);
+    await settle();
+    expect([ranking.loadFailed, ranking.list.length]).toEqual([true, 3]);
+    ranking.retry();
+    await settle();
+    expect([ranking.loadFailed, ranking.list.length]).toEqual([false, 6]);
+    expect(asked.filter((page) => page.startsWith('gratuity'))).toEqual(['gratuity:1', 'gratuity:2', 'gratuity:2']);
+  });
+
+  it('starts both tabs over after a flower, and a failed restart is what Try again asks for', async () => {
+    const { rows, asked, fail, own } = service(2, 4);
+    const ranking = new GiftRankingController('s');
+    await ranking.load();
+    ranking.setTab(TAB_FLOWERS);
+    scrollToEnd(ranking);
+    await settle();
+    expect(ranking.list).toHaveLength(4);
+    rows.flowers.unshift({ user: { username: 'me' }, total_coins: 0, count: 1, gift_label: 'Flower' });
+    own.flowers = { ...rows.flowers[0], rank: 1 };
+    fail.add('flowers:1');
+    await ranking.load();
+    expect([ranking.loadFailed, names(ranking.list)]).toEqual([true, ['f1', 'f2', 'f3', 'f4']]);
+    ranking.retry();
+    await settle();
+    expect([ranking.loadFailed, names(ranking.list), ranking.ownPlace('me')]).toEqual([false, ['me', 'f1', 'f2'], { rank: 1, text: '1 flower' }]);
+    expect(asked.slice(-2)).toEqual(['flowers:1', 'flowers:1']);
   });
 
   it('tells a failed load apart from a story without gifts', async () => {
-    vi.spyOn(ApiService, 'getTopTippers').mockResolvedValueOnce({ success: false, data: null, status: 0, error: 'Network error: No connection' });
+    const get = vi.spyOn(ApiService, 'getRankingPage').mockResolvedValue({ success: false, data: null, status: 0, error: 'Network error: No connection' });
     const ranking = new GiftRankingController('s');
     await ranking.load();
     expect([ranking.isLoadingRanking, ranking.loadFailed, ranking.list]).toEqual([false, true, []]);
-    vi.spyOn(ApiService, 'getTopTippers').mockResolvedValueOnce(ok([]));
-    await ranking.load();
-    expect([ranking.loadFailed, ranking.list]).toEqual([false, []]);
+    get.mockResolvedValue(ok({ count: 0, next: null, results: [], gift_count: 0, flower_count: 0, own: null }));
+    ranking.retry();
+    await settle();
+    expect([ranking.isLoadingRanking, ranking.loadFailed, ranking.list, ranking.summary]).toEqual([false, false, [], 'Received  0  gifts']);
+    // The other tab's failed first page was asked for with it.
+    ranking.setTab(TAB_FLOWERS);
+    expect([ranking.loadFailed, ranking.summary]).toEqual([false, 'Received  0  flowers']);
   });
 
   it('asks nothing for a story without a slug', async () => {
-    const get = vi.spyOn(ApiService, 'getTopTippers');
+    const get = vi.spyOn(ApiService, 'getRankingPage');
     const ranking = new GiftRankingController('');
     await ranking.load();
     expect([get.mock.calls.length, ranking.isLoadingRanking, ranking.loadFailed]).toEqual([0, false, false]);

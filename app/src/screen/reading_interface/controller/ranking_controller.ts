@@ -1,18 +1,28 @@
 /**
  * A story's gift ranking: the supporters who gave coins ("Gratuity") and
- * those who sent flowers ("Flowers"), each in the service's order. The sheet
- * loads once when it opens; switching tabs only changes the list shown.
+ * those who sent flowers ("Flowers"), each in the service's order. Each tab is
+ * paged on its own: the sheet loads the first page of both when it opens (and
+ * again after the reader sent a flower), and the shown tab's next page when the
+ * reader scrolls near its end. Totals and the reader's own place are the
+ * service's, over every gift, not only over the pages that arrived.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
 import { avatarUrl } from '../../../config/media';
 import {
+  has,
+  hasNextPage,
+  listCount,
+  rankingFlowerCount,
+  rankingGiftCount,
+  rankingOwn,
   recordsOf,
   tipperCoins,
   tipperFlowers,
   tipperGiftCount,
   tipperGiftLabel,
   tipperGiftPoints,
+  tipperRank,
   tipperUser,
   userName,
   type JsonMap,
@@ -104,10 +114,13 @@ export function podiumPlaces(list: readonly JsonMap[]): Array<{ rank: 1 | 2 | 3;
 export const rankRows = (list: readonly JsonMap[]): Array<{ rank: number; record: JsonMap }> =>
   list.slice(3).map((record, i) => ({ rank: i + 4, record }));
 
-/** "Received  n  gifts" (or "  flowers"), n summing each record's `count` (1 when absent). */
-export function summaryText(list: readonly JsonMap[], tab: number): string {
-  const total = list.reduce((sum, record) => sum + tipperGiftCount(record), 0);
-  return `Received  ${total}  ${tab === TAB_FLOWERS ? 'flowers' : 'gifts'}`;
+/**
+ * "Received  n  gifts" (or "  flowers"): n is the service's total over every gift
+ * of the story when it sent one, else the sum of each record's `count` (1 when absent).
+ */
+export function summaryText(list: readonly JsonMap[], tab: number, total?: number): string {
+  const n = total ?? list.reduce((sum, record) => sum + tipperGiftCount(record), 0);
+  return `Received  ${n}  ${tab === TAB_FLOWERS ? 'flowers' : 'gifts'}`;
 }
 
 /** The reader's own place in a list, found by user name; undefined when absent. */
@@ -118,61 +131,187 @@ export function ownPlace(list: readonly JsonMap[], username: string, tab: number
   return { rank: at + 1, text: pointsText(list[at], tab, 'row') };
 }
 
+/** Distance from the end of the list, in pixels, at which the next page is requested. */
+export const LOAD_MORE_THRESHOLD = 300;
+
+const TAB_KEYS = ['gratuity', 'flowers'] as const;
+
+/**
+ * One tab's supporters, paged: the records of the pages that arrived, the
+ * service's counts, and the state of the request running for it.
+ */
+export class RankingTab {
+  records: JsonMap[] = [];
+  /** Supporters on this tab over all pages, as the service counts them. */
+  total = 0;
+  /** Gifts (or flowers) the story received over all supporters; undefined until the service said. */
+  gifts: number | undefined = undefined;
+  /** The reader's own row with its `rank`, as the service sent it. */
+  own: JsonMap | undefined = undefined;
+  /** The service said where the reader stands (`own` sent): no row then means no place. */
+  ownKnown = false;
+  /** The page the next request asks for: the one after the last page that arrived. */
+  page = 1;
+  hasMore = true;
+  /** A first page has arrived since the sheet opened. */
+  loaded = false;
+  isLoading = false;
+  loadFailed = false;
+  loadError = '';
+  /** A load from page 1 was asked for and has not arrived yet: the list shown is an older one. */
+  restart = false;
+  private request: AbortController | undefined;
+
+  constructor(readonly key: (typeof TAB_KEYS)[number]) {
+    makeObservable<RankingTab, 'request'>(this, {
+      records: observableRef,
+      total: observable,
+      gifts: observable,
+      own: observableRef,
+      ownKnown: observable,
+      page: observable,
+      hasMore: observable,
+      loaded: observable,
+      isLoading: observable,
+      loadFailed: observable,
+      loadError: observable,
+      restart: false,
+      request: false,
+      fetch: action,
+    });
+  }
+
+  /**
+   * Asks for page 1 (`fresh`: the list starts over) or the next page. A newer
+   * request replaces a running one; the page number moves on only when a page
+   * arrived, so a failed page is the one asked for next.
+   */
+  async fetch(slug: string, fresh: boolean): Promise<void> {
+    this.request?.abort();
+    const ticket = new AbortController();
+    this.request = ticket;
+    if (fresh) this.restart = true;
+    const requested = this.restart ? 1 : this.page;
+    this.isLoading = true;
+    this.loadFailed = false;
+    const result = await ApiService.getRankingPage(slug, this.key, requested, { signal: ticket.signal });
+    if (this.request !== ticket || 'cancelled' in result) return;
+    this.request = undefined;
+    runInAction(() => {
+      this.isLoading = false;
+      this.loadFailed = !result.success;
+      this.loadError = result.success ? '' : result.error || RANKING_LOAD_FAILED;
+      if (!result.success) return;
+      const records = recordsOf(result.data);
+      this.records = requested === 1 ? records : [...this.records, ...records];
+      this.total = listCount(result.data);
+      this.gifts = this.key === 'flowers' ? rankingFlowerCount(result.data) : rankingGiftCount(result.data);
+      this.own = rankingOwn(result.data, this.key);
+      this.ownKnown = has(result.data, 'own');
+      this.hasMore = hasNextPage(result.data);
+      this.page = this.hasMore ? requested + 1 : requested;
+      this.loaded = true;
+      this.restart = false;
+    });
+  }
+
+  cancel(): void {
+    this.request?.abort();
+    this.request = undefined;
+  }
+}
+
 export class GiftRankingController {
   rankingTab = TAB_GRATUITY;
-  gratuityList: JsonMap[] = [];
-  flowerList: JsonMap[] = [];
-  isLoadingRanking = true;
-  loadFailed = false;
-  private loading: AbortController | undefined;
+  readonly tabs = [new RankingTab('gratuity'), new RankingTab('flowers')] as const;
 
   constructor(readonly storySlug: string) {
     makeObservable(this, {
       rankingTab: observable,
-      gratuityList: observableRef,
-      flowerList: observableRef,
-      isLoadingRanking: observable,
-      loadFailed: observable,
       setTab: action,
-      load: action,
     });
   }
 
+  get current(): RankingTab {
+    return this.tabs[this.rankingTab === TAB_FLOWERS ? 1 : 0];
+  }
+
+  get gratuityList(): JsonMap[] {
+    return this.tabs[0].records;
+  }
+
+  get flowerList(): JsonMap[] {
+    return this.tabs[1].records;
+  }
+
+  /** The records of the pages of the shown tab that arrived. */
   get list(): JsonMap[] {
-    return this.rankingTab === TAB_FLOWERS ? this.flowerList : this.gratuityList;
+    return this.current.records;
+  }
+
+  /** The shown tab's first page is on its way, with nothing to show meanwhile. */
+  get isLoadingRanking(): boolean {
+    const tab = this.current;
+    return this.storySlug !== '' && !tab.loaded && !tab.loadFailed && tab.records.length === 0;
+  }
+
+  /** The shown tab's last request failed. */
+  get loadFailed(): boolean {
+    return this.current.loadFailed;
+  }
+
+  /** "Received  n  gifts" over every gift of the shown tab. */
+  get summary(): string {
+    return summaryText(this.list, this.rankingTab, this.current.gifts);
+  }
+
+  /**
+   * The reader's place on the shown tab: the service's rank for them when it
+   * sent one, else their row among the pages that arrived; undefined when unranked.
+   */
+  ownPlace(username: string): { rank: number; text: string } | undefined {
+    const tab = this.current;
+    const rank = tab.own === undefined ? undefined : tipperRank(tab.own);
+    if (tab.own !== undefined && rank !== undefined) return { rank, text: pointsText(tab.own, this.rankingTab, 'row') };
+    if (tab.ownKnown) return undefined;
+    return ownPlace(tab.records, username, this.rankingTab);
   }
 
   setTab(tab: number): void {
     this.rankingTab = tab === TAB_FLOWERS ? TAB_FLOWERS : TAB_GRATUITY;
   }
 
-  /** Loads the supporters; a newer load (Try again, a flower sent) replaces an older one. */
+  /** Loads both tabs from their first page (on opening, after a gift was sent); a newer load replaces an older one. */
   async load(): Promise<void> {
-    console.log('loading tippers');
-    this.loading?.abort();
-    this.loadFailed = false;
-    if (this.storySlug === '') {
-      this.isLoadingRanking = false;
-      return;
+    if (this.storySlug === '') return;
+    await Promise.all(this.tabs.map((tab) => tab.fetch(this.storySlug, true)));
+  }
+
+  /**
+   * A scroll position report of the shown tab: near the end, with nothing
+   * running and a further page announced, that page is appended. A page that
+   * failed waits for "Try again".
+   */
+  onScroll(position: number, maxExtent: number): void {
+    const tab = this.current;
+    if (position < maxExtent - LOAD_MORE_THRESHOLD || tab.isLoading || tab.loadFailed || !tab.hasMore || !tab.loaded) return;
+    void tab.fetch(this.storySlug, false);
+  }
+
+  /**
+   * "Try again" on the shown tab: its first page again, or the page that failed.
+   * The other tab's first page, when it failed too, is asked for with it.
+   */
+  retry(): void {
+    if (this.storySlug === '') return;
+    for (const tab of this.tabs) {
+      if (tab.isLoading) continue;
+      if (tab === this.current) void tab.fetch(this.storySlug, !tab.loaded || tab.restart);
+      else if (tab.loadFailed && (!tab.loaded || tab.restart)) void tab.fetch(this.storySlug, true);
     }
-    const ticket = new AbortController();
-    this.loading = ticket;
-    this.isLoadingRanking = this.gratuityList.length === 0 && this.flowerList.length === 0;
-    const result = await ApiService.getTopTippers(this.storySlug, { signal: ticket.signal });
-    if (this.loading !== ticket || 'cancelled' in result) return;
-    console.log(`tippers: ${result.success ? `${recordsOf(result.data).length} supporters` : result.error}`);
-    runInAction(() => {
-      this.isLoadingRanking = false;
-      this.loadFailed = !result.success;
-      if (!result.success) return;
-      const records = recordsOf(result.data);
-      this.gratuityList = records.filter((record) => coinValue(record) > 0);
-      this.flowerList = records.filter((record) => coinValue(record) === 0);
-    });
   }
 
   dispose(): void {
-    this.loading?.abort();
-    this.loading = undefined;
+    for (const tab of this.tabs) tab.cancel();
   }
 }

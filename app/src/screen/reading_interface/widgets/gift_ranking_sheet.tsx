@@ -2,13 +2,17 @@
  * `_GiftRankingSheet`: a story's supporters on two tabs ("Gratuity" for coin
  * gifts, "Flowers" for free ones), the top three on a podium (2, 1, 3) and the
  * rest in numbered rows, the reader's own place in the footer with "Send
- * flower", and `_AboutRankingSheet`, which explains the gift points.
+ * flower", and `_AboutRankingSheet`, which explains the gift points. The podium
+ * and the rows scroll as one list that draws only what is near the screen and
+ * asks for the tab's next page near its end.
  */
 import { IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { arrowBack, close, helpCircleOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { readerFailure } from '../../../config/api_service';
 import type { JsonMap } from '../../../config/records';
+import { VirtualList } from '../../../widgets/virtual_list';
 import {
   GiftRankingController,
   NOT_RANKED_TEXT,
@@ -18,12 +22,9 @@ import {
   RANKING_TITLE,
   TAB_FLOWERS,
   TAB_LABELS,
-  ownPlace,
   podiumPlaces,
   pointsText,
   rankColour,
-  rankRows,
-  summaryText,
   supporterAvatar,
   supporterInitial,
   supporterName,
@@ -74,16 +75,87 @@ function Podium({ list, tab }: { list: JsonMap[]; tab: number }) {
 
 function RankRow({ rank, record, tab }: { rank: number; record: JsonMap; tab: number }) {
   return (
-    <li className="rk-row" data-testid="rank-row">
+    <div className="rk-row" data-testid="rank-row">
       <span className="rk-row__rank" style={{ color: rankColour(rank) }}>
         {rank}
       </span>
       <SupporterAvatar record={record} size={38} />
       <span className="rk-row__name">{supporterName(record, 'row')}</span>
       <span className="rk-row__points">{pointsText(record, tab, 'row')}</span>
-    </li>
+    </div>
   );
 }
+
+/** Estimated height of one row; rows are measured once drawn. */
+const ROW_ESTIMATE = 56;
+
+/** The podium first, then one entry per supporter from rank 4 on. */
+type Entry = { podium: true } | { podium: false; rank: number; record: JsonMap };
+
+const PODIUM_ENTRY: Entry = { podium: true };
+
+/**
+ * The shown tab's podium and rows as one virtualised list, with a loading row
+ * while the next page comes and "Try again" where a page failed.
+ */
+const RankingList = observer(function RankingList({ ranking }: { ranking: GiftRankingController }) {
+  const tab = ranking.rankingTab;
+  const current = ranking.current;
+  const list = current.records;
+  const entries = useMemo<Entry[]>(() => {
+    const rows: Entry[] = [PODIUM_ENTRY];
+    for (let i = 3; i < list.length; i += 1) rows.push({ podium: false, rank: i + 1, record: list[i]! });
+    return rows;
+  }, [list]);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const lastTop = useRef(0);
+  const report = useCallback(() => {
+    const element = scroller.current;
+    // Not laid out yet: there is no end to be near.
+    if (!element || element.clientHeight === 0) return;
+    ranking.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+  }, [ranking]);
+  // A page that does not fill the sheet cannot be scrolled: check again whenever the list has grown.
+  useEffect(() => {
+    report();
+  }, [list.length, tab, report]);
+  return (
+    <VirtualList
+      key={tab}
+      items={entries}
+      estimateSize={ROW_ESTIMATE}
+      keyOf={(entry) => (entry.podium ? 'podium' : entry.rank)}
+      renderItem={(entry) => (entry.podium ? <Podium list={list} tab={tab} /> : <RankRow rank={entry.rank} record={entry.record} tab={tab} />)}
+      trailing={
+        current.isLoading ? (
+          <div className="rk-more">
+            <IonSpinner name="crescent" aria-label="Loading more supporters" />
+          </div>
+        ) : current.loadFailed ? (
+          <div className="rk-more" role="alert">
+            <span>{readerFailure(current.loadError)}</span>
+            <button type="button" className="rk-retry" onClick={() => ranking.retry()}>
+              <IonIcon icon={refresh} aria-hidden="true" /> Try again
+            </button>
+          </div>
+        ) : undefined
+      }
+      onScroll={(top, max) => {
+        // Only movement towards the end asks for more: when a failed page's row goes
+        // away under the reader, the position moving back is no reason to ask again.
+        const forward = top > lastTop.current;
+        lastTop.current = top;
+        if (forward) ranking.onScroll(top, max);
+      }}
+      scrollerRef={(element) => (scroller.current = element)}
+      className="rk-list"
+      rowClassName="rk-list__row"
+      paddingStart={0}
+      paddingEnd={16}
+      testId="ranking-list"
+    />
+  );
+});
 
 const RankingBody = observer(function RankingBody({ ranking, username, onSendFlower, onClose }: {
   ranking: GiftRankingController;
@@ -96,13 +168,16 @@ const RankingBody = observer(function RankingBody({ ranking, username, onSendFlo
   const tab = ranking.rankingTab;
   const list = ranking.list;
   const flowers = tab === TAB_FLOWERS;
-  const mine = ownPlace(list, username, tab);
+  const mine = ranking.ownPlace(username);
   const sendFlower = async () => {
     if (sending) return;
     setSending(true);
     const sent = await onSendFlower();
     setSending(false);
-    if (sent) void ranking.load();
+    if (!sent) return;
+    // The flower shows at once: on its own tab, with the totals and the reader's place the service now holds.
+    ranking.setTab(TAB_FLOWERS);
+    void ranking.load();
   };
   return (
     <>
@@ -125,10 +200,10 @@ const RankingBody = observer(function RankingBody({ ranking, username, onSendFlo
         </div>
         <h2 className="rk-title">{RANKING_TITLE}</h2>
         <p className="rk-summary" data-testid="ranking-summary">
-          {summaryText(list, tab)}
+          {ranking.summary}
         </p>
       </IonHeader>
-      <IonContent className="rk-content">
+      <IonContent className="rk-content" scrollY={false}>
         {ranking.isLoadingRanking ? (
           <div className="rk-center">
             <IonSpinner name="crescent" aria-label="Loading ranking" />
@@ -136,7 +211,7 @@ const RankingBody = observer(function RankingBody({ ranking, username, onSendFlo
         ) : ranking.loadFailed && list.length === 0 ? (
           <div className="rk-center" role="alert">
             <p className="rk-empty__line">{RANKING_LOAD_FAILED}</p>
-            <button type="button" className="rk-retry" onClick={() => void ranking.load()}>
+            <button type="button" className="rk-retry" onClick={() => ranking.retry()}>
               <IonIcon icon={refresh} aria-hidden="true" /> Try again
             </button>
           </div>
@@ -149,14 +224,7 @@ const RankingBody = observer(function RankingBody({ ranking, username, onSendFlo
             <p className="rk-empty__sub">Be the first to support the author!</p>
           </div>
         ) : (
-          <>
-            <Podium list={list} tab={tab} />
-            <ol className="rk-rows" aria-label="More supporters">
-              {rankRows(list).map(({ rank, record }) => (
-                <RankRow key={rank} rank={rank} record={record} tab={tab} />
-              ))}
-            </ol>
-          </>
+          <RankingList ranking={ranking} />
         )}
       </IonContent>
       <IonFooter className="rk-footer" data-testid="ranking-footer">
