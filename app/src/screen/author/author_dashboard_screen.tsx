@@ -1,6 +1,11 @@
 /**
  * `AuthorDashboardScreen`: earnings, the author's stories, the new-story and
  * add-chapter sheets and the payout dialog.
+ *
+ * The page is one virtualised list: the earnings and the heading are its first row, the story
+ * cards the rows after it, and what follows them (loading, "Try again", the empty desk, the next
+ * page coming) its last. However many stories the author has, only those near the screen are
+ * drawn, and the next page is asked for as the author nears the end.
  */
 import {
   IonAlert,
@@ -19,11 +24,12 @@ import {
 } from '@ionic/react';
 import { add, alertCircleOutline, bookOutline, chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Routes } from '../../config/routes';
-import { storySlug } from '../../config/records';
+import { storySlug, type JsonMap } from '../../config/records';
 import { Nav } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
+import { VirtualList } from '../../widgets/virtual_list';
 import { AuthorDashboardController } from './controller/author_dashboard_controller';
 import { StoryCard } from './widgets/story_card';
 import { AddChapterSheet, NewStorySheet } from './widgets/story_sheets';
@@ -44,7 +50,8 @@ function Figure({ value, caption }: { value: string; caption: string }) {
   );
 }
 
-const Stories = observer(function Stories({ c }: { c: AuthorDashboardController }) {
+/** What follows the story cards: the first page's loading, failure or empty desk, or the next page's state. */
+const ListEnd = observer(function ListEnd({ c }: { c: AuthorDashboardController }) {
   if (c.isLoading && c.myStories.length === 0) {
     return (
       <div className="ad-empty">
@@ -53,13 +60,24 @@ const Stories = observer(function Stories({ c }: { c: AuthorDashboardController 
     );
   }
   if (c.myStories.length > 0) {
-    return (
-      <div className="ad-list">
-        {c.myStories.map((story) => (
-          <StoryCard key={storySlug(story)} story={story} onAddChapter={() => void c.openChapterSheet(story)} />
-        ))}
-      </div>
-    );
+    if (c.isLoadingMore) {
+      return (
+        <div className="ad-more">
+          <IonSpinner name="crescent" aria-label="Loading more stories" />
+        </div>
+      );
+    }
+    if (c.pageError !== '') {
+      return (
+        <div className="ad-more ad-more--failed" role="alert">
+          <span>{`More stories could not be loaded. ${readerFailure(c.pageError)}`}</span>
+          <button type="button" className="ad-more__retry" onClick={() => c.retryStoriesPage()}>
+            Try again
+          </button>
+        </div>
+      );
+    }
+    return null;
   }
   if (c.loadError !== '') {
     return (
@@ -82,6 +100,81 @@ const Stories = observer(function Stories({ c }: { c: AuthorDashboardController 
         Create Story
       </button>
     </div>
+  );
+});
+
+/** The list's first row: the earnings card and the "My Stories" heading with the service's count. */
+const DeskHead = observer(function DeskHead({ c }: { c: AuthorDashboardController }) {
+  return (
+    <div className="ad-head">
+      <section className="ad-earnings" aria-label="Earnings">
+        <div className="ad-earnings__figures">
+          <Figure value={`$${c.totalEarnings}`} caption="Total Earned" />
+          <Figure value={`$${c.pendingPayout}`} caption="Pending Payout" />
+          <Figure value={String(c.coins)} caption="My Coins" />
+        </div>
+        {c.canRequestPayout && (
+          <button type="button" className="ad-earnings__payout" disabled={c.isRequestingPayout} onClick={() => c.showPayoutDialog()}>
+            {c.isRequestingPayout ? <IonSpinner name="crescent" aria-label="Requesting payout" /> : 'Request Payout'}
+          </button>
+        )}
+      </section>
+
+      <div className="ad-heading">
+        <h2 className="ad-heading__title">My Stories</h2>
+        <span className="ad-heading__count">{c.storiesTotal === 1 ? '1 story' : `${c.storiesTotal} stories`}</span>
+      </div>
+    </div>
+  );
+});
+
+/** The first row of the list stands for the head; the others are stories. */
+const HEAD = Symbol('head');
+type DeskRow = typeof HEAD | JsonMap;
+
+/** A card with its gap, in pixels, before it is measured. */
+const CARD_ESTIMATE = 118;
+
+const DeskList = observer(function DeskList({ c }: { c: AuthorDashboardController }) {
+  const stories = c.myStories;
+  const rows = useMemo<DeskRow[]>(() => [HEAD, ...stories], [stories]);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const report = useCallback(() => {
+    const element = scroller.current;
+    if (!element || element.clientHeight === 0) return;
+    c.onStoriesScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+  }, [c]);
+  // A page that does not fill the screen cannot be scrolled: look again whenever the list grew.
+  useEffect(() => {
+    const frame = requestAnimationFrame(report);
+    return () => cancelAnimationFrame(frame);
+  }, [stories.length, report]);
+  const renderRow = useCallback(
+    (row: DeskRow): ReactNode =>
+      row === HEAD ? (
+        <DeskHead c={c} />
+      ) : (
+        <StoryCard story={row} onAddChapter={() => void c.openChapterSheet(row)} />
+      ),
+    [c],
+  );
+  const keyOf = useCallback((row: DeskRow, index: number) => (row === HEAD ? 'head' : `${storySlug(row)}#${index}`), []);
+  return (
+    <VirtualList
+      items={rows}
+      estimateSize={CARD_ESTIMATE}
+      renderItem={renderRow}
+      keyOf={keyOf}
+      trailing={<ListEnd c={c} />}
+      onScroll={(top, max) => c.onStoriesScroll(top, max)}
+      scrollerRef={(element) => (scroller.current = element)}
+      // The refresher pulls this scroller, not the page's.
+      className="ad-scroller ion-content-scroll-host"
+      rowClassName="ad-row"
+      paddingStart={8}
+      paddingEnd={110}
+      testId="author-stories"
+    />
   );
 });
 
@@ -110,30 +203,11 @@ const AuthorDashboardScreen = observer(function AuthorDashboardScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ad-content">
+      <IonContent className="ad-content" scrollY={false}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="ad-body">
-          <section className="ad-earnings" aria-label="Earnings">
-            <div className="ad-earnings__figures">
-              <Figure value={`$${c.totalEarnings}`} caption="Total Earned" />
-              <Figure value={`$${c.pendingPayout}`} caption="Pending Payout" />
-              <Figure value={String(c.coins)} caption="My Coins" />
-            </div>
-            {c.canRequestPayout && (
-              <button type="button" className="ad-earnings__payout" disabled={c.isRequestingPayout} onClick={() => c.showPayoutDialog()}>
-                {c.isRequestingPayout ? <IonSpinner name="crescent" aria-label="Requesting payout" /> : 'Request Payout'}
-              </button>
-            )}
-          </section>
-
-          <div className="ad-heading">
-            <h2 className="ad-heading__title">My Stories</h2>
-            <span className="ad-heading__count">{`${c.myStories.length} stories`}</span>
-          </div>
-          <Stories c={c} />
-        </div>
+        <DeskList c={c} />
         <button type="button" className="ad-fab" onClick={() => c.openNewStory()}>
           <IonIcon icon={add} aria-hidden="true" />
           New Story

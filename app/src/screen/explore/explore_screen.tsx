@@ -3,6 +3,8 @@
  * bar) over a pull-to-refresh page of story sections.
  *
  * Each section observes only its own lists and flags, so an answer redraws its section alone.
+ * A row draws the first page of its list, however long the answer, and leads to the whole
+ * list ("View all" in its header, "See all" at its end).
  * Sections under the featured carousel draw an arrived list at their turn, one per task, and
  * their rows draw their first cards at once and the others in later short tasks.
  */
@@ -20,10 +22,11 @@ import { BannerCarousel, bannerPages } from './widgets/banner_carousel';
 import { ExploreHeader } from './widgets/explore_header';
 import { FeaturedCarousel } from './widgets/featured_carousel';
 import { FeaturedList } from './widgets/featured_list';
+import { FEED_ROW_LIMIT, rowHasMore } from './widgets/feed_limits';
 import { useGrowingCount, useQueuedValue } from './widgets/growing_count';
 import { ForYouTabs } from './widgets/for_you_tabs';
 import { RankingGrid, RankingTabs } from './widgets/ranking_grid';
-import { SectionHeader } from './widgets/section_header';
+import { openViewAll, SectionHeader } from './widgets/section_header';
 import { ShimmerRow } from './widgets/shimmer';
 import { StoryRow } from './widgets/story_row';
 import { OfflineNotice } from '../../widgets/offline_notice';
@@ -50,11 +53,18 @@ type LoadingKey =
 interface ListView {
   stories: readonly unknown[];
   loading: boolean;
+  /** The service has a further page of the list. */
+  nextPage?: boolean;
 }
 
-/** A list and its flag, both drawn at their turn (see `useQueuedValue`). */
-function useQueuedList(stories: readonly unknown[], loading: boolean): ListView {
-  return useQueuedValue(useMemo(() => ({ stories, loading }), [stories, loading]));
+/** A list and its flags, drawn together at their turn (see `useQueuedValue`). */
+function useQueuedList(stories: readonly unknown[], loading: boolean, nextPage = false): Required<ListView> {
+  return useQueuedValue(useMemo(() => ({ stories, loading, nextPage }), [stories, loading, nextPage]));
+}
+
+/** The row's way to its whole list, when the row shows only part of it. */
+function seeAll(view: Required<ListView>, title: string, genre?: string): (() => void) | undefined {
+  return rowHasMore(view.stories.length, FEED_ROW_LIMIT, view.nextPage) ? () => openViewAll(title, genre) : undefined;
 }
 
 function Section({ title, genre, children }: { title: string; genre?: string; children: ReactNode }) {
@@ -83,9 +93,13 @@ const WeeklyFeaturedSection = observer(function WeeklyFeaturedSection({ ctrl }: 
 });
 
 /** On the first screen, drawn at once: a later turn would show its earlier state and move what lies below. */
-const ForYouList = memo(function ForYouList({ stories, loading }: ListView) {
+const ForYouList = memo(function ForYouList({ stories, loading, nextPage = false, genre }: ListView & { genre?: string }) {
   if (loading) return <ShimmerRow />;
-  return stories.length === 0 ? <p className="feed-empty">No stories found</p> : <StoryRow stories={stories} />;
+  return stories.length === 0 ? (
+    <p className="feed-empty">No stories found</p>
+  ) : (
+    <StoryRow stories={stories} title="For You" onSeeAll={seeAll({ stories, loading, nextPage }, 'For You', genre)} />
+  );
 });
 
 const ForYouSection = observer(function ForYouSection({ ctrl }: { ctrl: ExploreController }) {
@@ -96,7 +110,12 @@ const ForYouSection = observer(function ForYouSection({ ctrl }: { ctrl: ExploreC
         selectedTab={ctrl.selectedTab}
         onSelect={(label) => void ctrl.filterForYou(label)}
       />
-      <ForYouList stories={ctrl.forYouStories} loading={ctrl.isLoadingForYou} />
+      <ForYouList
+        stories={ctrl.forYouStories}
+        loading={ctrl.isLoadingForYou}
+        nextPage={ctrl.hasNextPage('forYouStories')}
+        genre={ctrl.selectedGenre}
+      />
     </Section>
   );
 });
@@ -122,11 +141,11 @@ const BestNovelsSection = observer(function BestNovelsSection({ ctrl }: { ctrl: 
 
 /** A catalogue list section: a shimmer while loading, the row when filled, nothing when empty. */
 const CatalogueBody = memo(function CatalogueBody({ title, ...props }: ListView & { title: string }) {
-  const { stories, loading } = useQueuedList(props.stories, props.loading);
-  if (loading) return <ShimmerRow />;
-  return stories.length > 0 ? (
+  const view = useQueuedList(props.stories, props.loading, props.nextPage);
+  if (view.loading) return <ShimmerRow />;
+  return view.stories.length > 0 ? (
     <Section title={title}>
-      <StoryRow stories={stories} />
+      <StoryRow stories={view.stories} title={title} onSeeAll={seeAll(view, title)} />
     </Section>
   ) : null;
 });
@@ -142,21 +161,28 @@ const ListSection = observer(function ListSection({
   list: StoryListKey;
   flag: LoadingKey;
 }) {
-  return <CatalogueBody title={title} stories={ctrl[list]} loading={ctrl[flag]} />;
+  return <CatalogueBody title={title} stories={ctrl[list]} loading={ctrl[flag]} nextPage={ctrl.hasNextPage(list)} />;
 });
 
 const FeaturedForYouBody = memo(function FeaturedForYouBody(props: ListView) {
-  const { stories, loading } = useQueuedList(props.stories, props.loading);
-  if (loading) return <ShimmerRow />;
-  return stories.length > 0 ? (
+  const view = useQueuedList(props.stories, props.loading, props.nextPage);
+  if (view.loading) return <ShimmerRow />;
+  return view.stories.length > 0 ? (
     <Section title="Featured For You">
-      <FeaturedList stories={stories} />
+      {/* The featured list in full is the view-all screen's "Featured". */}
+      <FeaturedList stories={view.stories} onSeeAll={seeAll(view, 'Featured')} />
     </Section>
   ) : null;
 });
 
 const FeaturedForYouSection = observer(function FeaturedForYouSection({ ctrl }: { ctrl: ExploreController }) {
-  return <FeaturedForYouBody stories={ctrl.featuredStories} loading={ctrl.isLoadingFeatured} />;
+  return (
+    <FeaturedForYouBody
+      stories={ctrl.featuredStories}
+      loading={ctrl.isLoadingFeatured}
+      nextPage={ctrl.hasNextPage('featuredStories')}
+    />
+  );
 });
 
 /** The sections of the first screen, drawn with the screen itself; the others follow one per task. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
 import { startScriptedService, stopScriptedService, useScriptedService, type ScriptedService } from '../../../testing/scripted_service';
@@ -90,5 +90,67 @@ describe('lists and payouts', () => {
     await c.requestPayout();
     expect(Banner.current).toMatchObject({ title: 'Payout not requested', message: 'There are no pending earnings to pay out.', tone: 'error' });
     expect(sent('POST /api/coins/payout/request/')).toEqual([{ payout_method: 'bank_transfer' }]);
+  });
+});
+
+describe('the story list, page by page', () => {
+  const story = (n: number) => ({ slug: `s${n}`, title: `Story ${n}`, status: 'ongoing' });
+  const page = (from: number, to: number, next: string | null, count = 45) => ({
+    status: 200,
+    body: { count, next, previous: null, results: Array.from({ length: to - from + 1 }, (_, i) => story(from + i)) },
+  });
+  const slugs = (c: AuthorDashboardController) => c.myStories.map((s) => s.slug);
+  const asked = () => server.received.filter((r) => r.url.startsWith('/api/stories/mine/')).map((r) => r.url);
+
+  it('asks for the next page only near the end, counts what the service counts, and stops after the last page', async () => {
+    server.routes.set('GET /api/stories/mine/', page(1, 20, '/api/stories/mine/?page=2'));
+    server.routes.set('GET /api/stories/mine/?page=2', page(21, 40, '/api/stories/mine/?page=3'));
+    server.routes.set('GET /api/stories/mine/?page=3', page(41, 45, null));
+    const c = new AuthorDashboardController();
+    await c.fetchMyStories();
+    expect([c.myStories.length, c.storiesTotal, c.hasMoreStories]).toEqual([20, 45, true]);
+    c.onStoriesScroll(0, 2000);
+    expect(c.isLoadingMore).toBe(false);
+    c.onStoriesScroll(1500, 2000);
+    expect(c.isLoadingMore).toBe(true);
+    // Scroll steps while the page comes ask for nothing more.
+    c.onStoriesScroll(1600, 2000);
+    await c.loadMoreStories();
+    await vi.waitFor(() => expect(c.isLoadingMore).toBe(false));
+    expect(c.myStories.length).toBe(40);
+    c.onStoriesScroll(3900, 4000);
+    await vi.waitFor(() => expect(c.isLoadingMore).toBe(false));
+    expect([c.myStories.length, c.hasMoreStories, slugs(c).at(-1)]).toEqual([45, false, 's45']);
+    c.onStoriesScroll(4500, 4500);
+    expect(asked()).toEqual(['/api/stories/mine/', '/api/stories/mine/?page=2', '/api/stories/mine/?page=3']);
+  });
+
+  it('shows a failed page with its reason, asks for that same page again on "Try again", and keeps what was shown', async () => {
+    server.routes.set('GET /api/stories/mine/', page(1, 20, '/api/stories/mine/?page=2', 25));
+    server.routes.set('GET /api/stories/mine/?page=2', { status: 503, body: { detail: 'Service unavailable' } });
+    const c = new AuthorDashboardController();
+    await c.fetchMyStories();
+    await c.loadMoreStories();
+    expect([c.myStories.length, c.pageError, c.loadError, c.isLoadingMore]).toEqual([20, 'Service unavailable', '', false]);
+    // The failed page is not asked for again by every scroll step.
+    c.onStoriesScroll(1900, 2000);
+    expect(c.isLoadingMore).toBe(false);
+    server.routes.set('GET /api/stories/mine/?page=2', page(21, 25, null, 25));
+    c.retryStoriesPage();
+    await vi.waitFor(() => expect(c.isLoadingMore).toBe(false));
+    expect([slugs(c).slice(19), c.pageError, c.hasMoreStories]).toEqual([['s20', 's21', 's22', 's23', 's24', 's25'], '', false]);
+    expect(asked()).toEqual(['/api/stories/mine/', '/api/stories/mine/?page=2', '/api/stories/mine/?page=2']);
+  });
+
+  it('a refresh starts again from the first page, and a story that moved down a page is not listed twice', async () => {
+    server.routes.set('GET /api/stories/mine/', page(1, 20, '/api/stories/mine/?page=2', 40));
+    server.routes.set('GET /api/stories/mine/?page=2', page(20, 39, null, 40));
+    const c = new AuthorDashboardController();
+    await c.fetchMyStories();
+    await c.loadMoreStories();
+    expect([c.myStories.length, new Set(slugs(c)).size]).toEqual([39, 39]);
+    server.routes.set('GET /api/stories/mine/', page(1, 20, '/api/stories/mine/?page=2', 41));
+    await c.fetchMyStories();
+    expect([c.myStories.length, c.storiesTotal, c.hasMoreStories]).toEqual([20, 41, true]);
   });
 });

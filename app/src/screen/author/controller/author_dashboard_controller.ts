@@ -5,6 +5,8 @@ import { storyCoverUrl } from '../../../config/media';
 import {
   chapterNumberOrNone,
   genreId,
+  hasNextPage,
+  listCount,
   listOf,
   profileHasAuthorProfile,
   profilePendingPayout,
@@ -12,6 +14,7 @@ import {
   profileTotalEarnings,
   recordsOf,
   storyChapters,
+  storySlug,
   storyTitle,
   type JsonMap,
 } from '../../../config/records';
@@ -38,6 +41,8 @@ export const TITLE_AND_DESCRIPTION_REQUIRED = 'Title and description are require
 export const ALL_FIELDS_REQUIRED = 'All fields are required';
 export const WHOLE_CHAPTER_NUMBER = 'The chapter number must be a whole number from 1 up';
 export const STORIES_NOT_LOADED = 'Your stories could not be loaded.';
+/** Distance from the end of the story list, in pixels, at which its next page is asked for. */
+export const LOAD_MORE_THRESHOLD = 600;
 
 /** A story's cover on the media base, "" when it has none (the card draws a book instead). */
 export function getCoverUrl(story: unknown): string {
@@ -90,13 +95,23 @@ export class ChapterForm {
 
 /**
  * The author's desk: earnings from the profile, the stories the author owns
- * (drafts included), the new-story form, the add-chapter sheet and payouts.
+ * (drafts included, paged on as the author scrolls), the new-story form, the
+ * add-chapter sheet and payouts.
  */
 export class AuthorDashboardController implements Lifecycle {
+  /** The first page of the story list is on its way. */
   isLoading = false;
   /** Why the story list could not be loaded; "" after a load that worked. */
   loadError = '';
   myStories: JsonMap[] = [];
+  /** How many stories the author owns, as the service counts them (every page). */
+  storiesTotal = 0;
+  /** A further page of stories is on its way. */
+  isLoadingMore = false;
+  /** Why the last further page could not be loaded; "" when none failed. The same page is asked for again. */
+  pageError = '';
+  /** The page asked for next; undefined once the last page has arrived. */
+  private nextPage: number | undefined = undefined;
   genres: JsonMap[] = [];
 
   readonly titleController = new TextInputModel();
@@ -119,10 +134,15 @@ export class AuthorDashboardController implements Lifecycle {
   private closed = false;
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<AuthorDashboardController, 'nextPage'>(this, {
+      nextPage: observable,
       isLoading: observable,
       loadError: observable,
       myStories: observableRef,
+      storiesTotal: observable,
+      isLoadingMore: observable,
+      pageError: observable,
+      hasMoreStories: computed,
       genres: observableRef,
       selectedGenreId: observable,
       language: observable,
@@ -186,18 +206,28 @@ export class AuthorDashboardController implements Lifecycle {
 
   // Lists.
 
-  /** A failure keeps the list shown; with nothing shown, the screen says the list could not be loaded. */
+  /**
+   * The list from its first page (a first load, a refresh, after a change); a further page on
+   * its way is dropped. A failure keeps the list shown; with nothing shown, the screen says the
+   * list could not be loaded.
+   */
   async fetchMyStories(): Promise<void> {
     const ticket = this.stories.begin();
-    runInAction(() => (this.isLoading = true));
-    const result = await ApiService.getMyStories();
+    runInAction(() => {
+      this.isLoading = true;
+      this.isLoadingMore = false;
+    });
+    const result = await ApiService.getMyStories(1, { signal: ticket.signal });
     if (!ticket.isCurrent()) return;
     this.stories.finish(ticket);
     runInAction(() => {
       this.isLoading = false;
       if (result.success) {
         this.myStories = recordsOf(result.data);
+        this.storiesTotal = Math.max(listCount(result.data), this.myStories.length);
+        this.nextPage = hasNextPage(result.data) ? 2 : undefined;
         this.loadError = '';
+        this.pageError = '';
       } else {
         this.loadError = result.error;
       }
@@ -205,6 +235,56 @@ export class AuthorDashboardController implements Lifecycle {
     if (!result.success && this.myStories.length > 0) {
       Banner.show('Could not refresh your stories', result.error, undefined, 'error');
     }
+  }
+
+  /** The service has stories beyond those in the list. */
+  get hasMoreStories(): boolean {
+    return this.nextPage !== undefined && this.myStories.length > 0;
+  }
+
+  /**
+   * Appends the next page, when there is one and nothing is loading. The page number moves on
+   * only once that page has arrived, so a failed page is the one asked for next.
+   */
+  async loadMoreStories(): Promise<void> {
+    const page = this.nextPage;
+    if (page === undefined || this.isLoading || this.isLoadingMore || this.myStories.length === 0) return;
+    const ticket = this.stories.begin();
+    runInAction(() => {
+      this.isLoadingMore = true;
+      this.pageError = '';
+    });
+    const result = await ApiService.getMyStories(page, { signal: ticket.signal });
+    if (!ticket.isCurrent()) return;
+    this.stories.finish(ticket);
+    runInAction(() => {
+      this.isLoadingMore = false;
+      if (!result.success) {
+        this.pageError = result.error || STORIES_NOT_LOADED;
+        return;
+      }
+      // A story that moved up a page meanwhile (it changed) would come twice: it stays where it was.
+      const known = new Set(this.myStories.map(storySlug));
+      const added = recordsOf(result.data).filter((story) => storySlug(story) === '' || !known.has(storySlug(story)));
+      this.myStories = [...this.myStories, ...added];
+      this.storiesTotal = Math.max(listCount(result.data), this.myStories.length);
+      this.nextPage = hasNextPage(result.data) ? page + 1 : undefined;
+    });
+  }
+
+  /**
+   * A scroll position report of the story list: near its end, the next page is asked for. A
+   * failed page waits for "Try again" rather than being asked for on every scroll step.
+   */
+  onStoriesScroll(position: number, maxScroll: number): void {
+    if (position < maxScroll - LOAD_MORE_THRESHOLD || this.pageError !== '') return;
+    void this.loadMoreStories();
+  }
+
+  /** "Try again" under the list after a failed page. */
+  retryStoriesPage(): void {
+    if (this.pageError === '') return;
+    void this.loadMoreStories();
   }
 
   async fetchGenres(): Promise<void> {

@@ -107,6 +107,21 @@ describe('ExploreController', () => {
   });
 
   it.each([
+    ['a page with a next one', ok({ results: [{ slug: 'a' }], next: '/api/stories/trending/?page=2' }), true],
+    ['the last page', ok({ results: [{ slug: 'a' }], next: null }), false],
+    ['a plain list', ok([{ slug: 'a' }]), false],
+  ])('tells whether the service has more of a list after %s; a failure keeps what it knew', async (_name, answer, more) => {
+    stubService({ getTrending: answer, getStories: answer });
+    await ctrl.fetchTrending();
+    await ctrl.fetchForYouByPreferences();
+    expect([ctrl.hasNextPage('trendingStories'), ctrl.hasNextPage('forYouStories'), ctrl.hasNextPage('completedStories')]).toEqual([more, more, false]);
+    vi.restoreAllMocks();
+    stubService({ getTrending: refused });
+    await ctrl.fetchTrending();
+    expect(ctrl.hasNextPage('trendingStories')).toBe(more);
+  });
+
+  it.each([
     ['an empty list', ok([]), [{ image: 'a.png' }]],
     ['a paged object', ok({ results: [{ image: 'b.png' }] }), [{ image: 'a.png' }]],
     ['a failure', refused, [{ image: 'a.png' }]],

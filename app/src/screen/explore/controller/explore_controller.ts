@@ -8,7 +8,7 @@ import { ApiService, type ServiceResult } from '../../../config/api_service';
 import { LatestRequest } from '../../../config/latest_request';
 import { DataBase } from '../../../config/local_storage';
 import { bannerImageUrl, storyCoverUrl } from '../../../config/media';
-import { listOf, preferredGenres as preferredGenresOf } from '../../../config/records';
+import { hasNextPage, listOf, preferredGenres as preferredGenresOf } from '../../../config/records';
 import { Get, type Lifecycle } from '../../../platform/registry';
 
 export const ALL_TAB = 'All';
@@ -32,7 +32,7 @@ export function genreSlugOfLabel(label: string): string {
   return label.replaceAll(' ', '-').toLowerCase();
 }
 
-type ListKey =
+export type ListKey =
   | 'trendingStories'
   | 'featuredStories'
   | 'editorsPickStories'
@@ -70,6 +70,11 @@ export class ExploreController implements Lifecycle {
   freeDownloadStories: readonly unknown[] = [];
   africanFolktaleStories: readonly unknown[] = [];
   promoBanners: readonly unknown[] = [];
+  /**
+   * The lists whose last answer said that a further page exists (the feed shows a first page;
+   * the view-all screen has the rest).
+   */
+  nextPageOf: Partial<Record<ListKey | 'forYouStories', boolean>> = {};
 
   /** "All" followed by the reader's preferred genre slugs; never empty. */
   preferredGenres: readonly string[] = [ALL_TAB];
@@ -90,6 +95,7 @@ export class ExploreController implements Lifecycle {
       freeDownloadStories: observableRef,
       africanFolktaleStories: observableRef,
       promoBanners: observableRef,
+      nextPageOf: observableRef,
       preferredGenres: observableRef,
       forYouRequest: false,
     });
@@ -202,7 +208,7 @@ export class ExploreController implements Lifecycle {
     }
     const settled = result;
     runInAction(() => {
-      if (settled.success) this.forYouStories = this._extractList(settled.data);
+      if (settled.success) this._setList('forYouStories', settled.data);
       this.isLoadingForYou = false;
     });
     this.forYouRequest.finish(ticket);
@@ -224,7 +230,7 @@ export class ExploreController implements Lifecycle {
     const result = await ApiService.getStories({ genre, page: 1 }, { signal: ticket.signal });
     if (!ticket.isCurrent()) return;
     runInAction(() => {
-      if (result.success) this.forYouStories = this._extractList(result.data);
+      if (result.success) this._setList('forYouStories', result.data);
       this.isLoadingForYou = false;
     });
     this.forYouRequest.finish(ticket);
@@ -266,7 +272,17 @@ export class ExploreController implements Lifecycle {
     const result = await load();
     runInAction(() => {
       this[flag] = false;
-      if (result.success) this[target] = this._extractList(result.data);
+      if (result.success) this._setList(target, result.data);
     });
+  }
+
+  /** Whether the service has more of a list than its last answer held. */
+  hasNextPage(list: ListKey | 'forYouStories'): boolean {
+    return this.nextPageOf[list] === true;
+  }
+
+  private _setList(target: ListKey | 'forYouStories', data: unknown): void {
+    this[target] = this._extractList(data);
+    this.nextPageOf = { ...this.nextPageOf, [target]: hasNextPage(data) };
   }
 }

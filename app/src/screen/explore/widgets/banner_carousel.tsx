@@ -9,6 +9,7 @@ import { bannerSlug, bannerTitle } from '../../../config/records';
 import { CustomImageView } from '../../../widgets/custom_image_view';
 import { InlineIcon } from '../../../widgets/inline_icon';
 import { openStory } from '../../../widgets/story_card';
+import { BANNER_LIMIT, feedSlice } from './feed_limits';
 
 /** Shown while the service has no banners; they open nothing. */
 export const FALLBACK_BANNERS: readonly Record<string, string>[] = [
@@ -22,9 +23,9 @@ export const STEP_MS = 5000;
 /** Horizontal travel, in pixels, that turns a drag into a page change. */
 const SWIPE_DISTANCE = 40;
 
-/** The pages to show: the service's banners, or the packaged ones while there are none. */
+/** The pages to show: the service's first `BANNER_LIMIT` banners, or the packaged ones while there are none. */
 export function bannerPages(promoBanners: readonly unknown[]): readonly unknown[] {
-  return promoBanners.length > 0 ? promoBanners : FALLBACK_BANNERS;
+  return promoBanners.length > 0 ? feedSlice(promoBanners, BANNER_LIMIT) : FALLBACK_BANNERS;
 }
 
 /** The page an auto-advance step moves to; it wraps after the last page. */

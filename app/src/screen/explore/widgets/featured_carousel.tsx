@@ -1,4 +1,4 @@
-import { useState, type UIEvent } from 'react';
+import { useMemo, useState, type UIEvent } from 'react';
 import { storyCoverUrl } from '../../../config/media';
 import {
   storyDescription,
@@ -9,6 +9,7 @@ import {
   storyViews,
 } from '../../../config/records';
 import { openStory, StoryCover } from '../../../widgets/story_card';
+import { feedSlice } from './feed_limits';
 import { useGrowingCount } from './growing_count';
 
 /** The corner badge of a featured card: "<views> Views  <rating> ⭐" (views only when sent). */
@@ -39,10 +40,14 @@ export function cardScales(index: number, centre: number): boolean {
   return Math.abs(index - centre) <= SCALING_REACH;
 }
 
-/** "Weekly Featured": wide cover cards, the centred one full size, the ones at the edges smaller. */
-export function FeaturedCarousel({ stories }: { stories: readonly unknown[] }) {
+/**
+ * "Weekly Featured": wide cover cards, the centred one full size, the ones at the edges smaller;
+ * the list's first `FEED_ROW_LIMIT` ("Featured For You" below leads to the rest).
+ */
+export function FeaturedCarousel({ stories: list }: { stories: readonly unknown[] }) {
+  const stories = useMemo(() => feedSlice(list), [list]);
   // The first cards are drawn at once, the others in later tasks.
-  const count = useGrowingCount(stories, stories.length, 2, 3);
+  const count = useGrowingCount(list, stories.length, 2, 3);
   const [centre, setCentre] = useState(0);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const row = event.currentTarget;

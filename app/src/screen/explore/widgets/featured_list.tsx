@@ -1,11 +1,18 @@
-import { memo } from 'react';
+import { chevronForward } from 'ionicons/icons';
+import { memo, useMemo } from 'react';
 import { storyDescription, storySlug, storyTags } from '../../../config/records';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import { RatingAndViews, StoryTile } from '../../../widgets/story_card';
+import { feedSlice } from './feed_limits';
 import { useGrowingCount } from './growing_count';
 
-/** "Featured For You": every featured story as a list tile. */
-export const FeaturedList = memo(function FeaturedList({ stories }: { stories: readonly unknown[] }) {
-  const count = useGrowingCount(stories, stories.length, 2, 2);
+/**
+ * "Featured For You": the featured stories as list tiles, the first `FEED_ROW_LIMIT` of them,
+ * and under them "See all featured stories" when the list goes on.
+ */
+export const FeaturedList = memo(function FeaturedList({ stories: list, onSeeAll }: { stories: readonly unknown[]; onSeeAll?: () => void }) {
+  const stories = useMemo(() => feedSlice(list), [list]);
+  const count = useGrowingCount(list, stories.length, 2, 2);
   return (
     <div className="featured-list">
       {stories.slice(0, count).map((story, index) => (
@@ -19,6 +26,12 @@ export const FeaturedList = memo(function FeaturedList({ stories }: { stories: r
           meta={<RatingAndViews story={story} />}
         />
       ))}
+      {onSeeAll && count >= stories.length && (
+        <button type="button" className="featured-list__see-all" onClick={onSeeAll} data-testid="row-see-all">
+          See all featured stories
+          <InlineIcon icon={chevronForward} className="featured-list__see-all-icon" />
+        </button>
+      )}
     </div>
   );
 });

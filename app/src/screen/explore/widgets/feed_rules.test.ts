@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bannerPages, FALLBACK_BANNERS, nextBannerPage } from './banner_carousel';
 import { cardScales, centredCard, featuredBadgeText } from './featured_carousel';
+import { BANNER_LIMIT, FEED_ROW_LIMIT, feedSlice, rowHasMore } from './feed_limits';
 import { isShortStory } from './result_row';
 import { hasViewAll } from './section_header';
 import { rankTier } from './top_rated_card';
@@ -73,6 +74,25 @@ describe('feed display rules', () => {
     ['Featured For You', false],
   ])('%s has "View all": %s', (title, shown) => {
     expect(hasViewAll(title)).toBe(shown);
+  });
+
+  it.each([
+    [0, 0, false, false],
+    [5, 5, false, false],
+    [20, 20, false, false],
+    [20, 20, true, true],
+    [10_000, FEED_ROW_LIMIT, false, true],
+  ])('a list of %d draws %d cards; a further page %s: "See all" %s', (length, drawn, nextPage, more) => {
+    const list = Array.from({ length }, (_, i) => ({ slug: `s${i}` }));
+    const shown = feedSlice(list);
+    expect(shown.length).toBe(drawn);
+    expect(shown[0]).toBe(list[0]);
+    expect(rowHasMore(list.length, FEED_ROW_LIMIT, nextPage)).toBe(more);
+  });
+
+  it('the banner carousel draws the first banners of a long list', () => {
+    const banners = Array.from({ length: 10_000 }, (_, i) => ({ title: `b${i}`, slug: `s${i}` }));
+    expect(bannerPages(banners)).toEqual(banners.slice(0, BANNER_LIMIT));
   });
 
   it.each([
