@@ -5,7 +5,7 @@
  * screen is drawn.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { newAuthorWithStory, newReader, openApp } from './support';
+import { elementCount, newAuthorWithStory, newReader, openApp } from './support';
 
 const reader = (page: Page) => page.getByTestId('reading-screen').filter({ visible: true });
 const sheet = (page: Page) => page.getByTestId('comments-sheet');
@@ -28,19 +28,6 @@ async function openChapter(page: Page, token: string | undefined, slug: string) 
   await expect(reader(page).getByTestId('end-of-chapter')).toBeAttached({ timeout: 15_000 });
 }
 
-/** Elements of the whole page, those inside shadow roots included. */
-const elementCount = (page: Page) =>
-  page.evaluate(() => {
-    let n = 0;
-    const walk = (root: Document | ShadowRoot) => {
-      for (const element of root.querySelectorAll('*')) {
-        n += 1;
-        if (element.shadowRoot) walk(element.shadowRoot);
-      }
-    };
-    walk(document);
-    return n;
-  });
 
 /**
  * Scrolls `list` down a screen at a time until `end` shows, and returns every text of

@@ -1,23 +1,10 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { accessToken, DEMO_AUTHOR, openApp } from './support';
+import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
+import { accessToken, DEMO_AUTHOR, elementCount, openApp } from './support';
 
 /** The most elements a screen may hold, whatever its lists' length. */
 const MOST_ELEMENTS = 3000;
 const LONG = 10_000;
 
-/** Elements in the document and, recursively, in every open shadow root. */
-const elementCount = (page: Page) =>
-  page.evaluate(() => {
-    let n = 0;
-    const walk = (root: Document | ShadowRoot) => {
-      for (const element of root.querySelectorAll('*')) {
-        n += 1;
-        if (element.shadowRoot) walk(element.shadowRoot);
-      }
-    };
-    walk(document);
-    return n;
-  });
 
 type Story = Record<string, unknown> & { slug: string; title: string };
 

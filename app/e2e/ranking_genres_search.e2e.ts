@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
-import { accessToken, bottomBar, fundedReader, newAuthorWithStory, newReader, openApp } from './support';
+import { accessToken, bottomBar, elementCount, fundedReader, newAuthorWithStory, newReader, openApp } from './support';
 
 const ranking = (page: Page) => page.getByTestId('ranking-sheet');
 const readingScreen = (page: Page) => page.getByTestId('reading-screen').filter({ visible: true });
@@ -59,19 +59,6 @@ async function storiesBy(request: APIRequestContext, count: number, title: (i: n
   }
 }
 
-/** Elements of the whole page, those inside shadow roots included. */
-const elementCount = (page: Page) =>
-  page.evaluate(() => {
-    let n = 0;
-    const walk = (root: Document | ShadowRoot) => {
-      for (const element of root.querySelectorAll('*')) {
-        n += 1;
-        if (element.shadowRoot) walk(element.shadowRoot);
-      }
-    };
-    walk(document);
-    return n;
-  });
 
 /** Scrolls `list` a part of a screen at a time until `end` shows; returns every text of `item` drawn on the way. */
 async function scrollToEnd(page: Page, list: Locator, item: string, end: Locator): Promise<Set<string>> {

@@ -120,3 +120,17 @@ export async function openApp(page: Page, token?: string, path = '/app/'): Promi
 
 /** The main shell's bottom bar. */
 export const bottomBar = (page: Page) => page.getByRole('tablist', { name: 'Main' });
+
+/** The page's elements, those inside every open shadow root included, however deep. */
+export const elementCount = (page: Page) =>
+  page.evaluate(() => {
+    let n = 0;
+    const walk = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        n += 1;
+        if (element.shadowRoot) walk(element.shadowRoot);
+      }
+    };
+    walk(document);
+    return n;
+  });

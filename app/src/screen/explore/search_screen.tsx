@@ -28,7 +28,7 @@ import { FindBookSheet } from './widgets/find_book_sheet';
 import { NotFoundBar } from './widgets/not_found_bar';
 import { ResultRow } from './widgets/result_row';
 import { TopRatedCard } from './widgets/top_rated_card';
-import { VirtualList } from '../../widgets/virtual_list';
+import { StoryPagesList } from './widgets/story_pages_list';
 import './search.css';
 
 /** Estimated height of one result row with its gap; rows are measured once drawn. */
@@ -125,45 +125,15 @@ const StartView = observer(function StartView({ ctrl, onPick }: { ctrl: SearchCo
  * and asks for the next page near its end.
  */
 const Results = observer(function Results({ ctrl }: { ctrl: SearchController }) {
-  const pages = ctrl.pages;
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const lastTop = useRef(0);
-  const report = useCallback(() => {
-    const element = scroller.current;
-    if (!element || element.clientHeight === 0) return;
-    ctrl.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
-  }, [ctrl]);
-  // A page that does not fill the screen cannot be scrolled: check again whenever the list has grown.
-  useEffect(() => {
-    report();
-  }, [pages.items.length, report]);
+  const onScroll = useCallback((top: number, max: number) => ctrl.onScroll(top, max), [ctrl]);
   return (
-    <VirtualList
-      items={pages.items}
+    <StoryPagesList
+      pages={ctrl.pages}
+      onScroll={onScroll}
+      onRetry={() => ctrl.retry()}
+      what="results"
       estimateSize={RESULT_ROW_ESTIMATE}
-      keyOf={(story, index) => `${storySlug(story)}-${index}`}
       renderItem={(story) => <ResultRow story={story} query={ctrl.query} />}
-      trailing={
-        pages.isLoading ? (
-          <div className="search-more">
-            <IonSpinner name="crescent" aria-label="Loading more results" />
-          </div>
-        ) : pages.loadFailed ? (
-          <div className="search-more" role="alert">
-            <span>{readerFailure(pages.loadError)}</span>
-            <IonButton fill="clear" size="small" onClick={() => ctrl.retry()}>
-              Try again
-            </IonButton>
-          </div>
-        ) : undefined
-      }
-      onScroll={(top, max) => {
-        // Only movement towards the end asks for more (a failed page's row going away pulls the position back).
-        const forward = top > lastTop.current;
-        lastTop.current = top;
-        if (forward) ctrl.onScroll(top, max);
-      }}
-      scrollerRef={(element) => (scroller.current = element)}
       className="search-results"
       rowClassName="search-results__row"
       testId="search-results"

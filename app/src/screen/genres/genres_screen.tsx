@@ -6,18 +6,17 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { bookOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { readerFailure } from '../../config/api_service';
 import {
   genreName,
   genreSlug,
   storyDescription,
-  storySlug,
   storyTags,
 } from '../../config/records';
 import { Get } from '../../platform/registry';
 import { RatingAndViews, StoryTile } from '../../widgets/story_card';
-import { VirtualList } from '../../widgets/virtual_list';
+import { StoryPagesList } from '../explore/widgets/story_pages_list';
 import { GenresBindings } from './bindings/genres_bindings';
 import { GenresController } from './controller/genres_controller';
 import './genres.css';
@@ -51,46 +50,16 @@ function GenreStory({ story }: { story: unknown }) {
 const STORY_ESTIMATE = 138;
 
 const GenreStoryList = observer(function GenreStoryList({ ctrl }: { ctrl: GenresController }) {
-  const pages = ctrl.stories;
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const lastTop = useRef(0);
-  const report = useCallback(() => {
-    const element = scroller.current;
-    if (!element || element.clientHeight === 0) return;
-    ctrl.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
-  }, [ctrl]);
-  // A page that does not fill the pane cannot be scrolled: check again whenever the list has grown.
-  useEffect(() => {
-    report();
-  }, [pages.items.length, report]);
+  const onScroll = useCallback((top: number, max: number) => ctrl.onScroll(top, max), [ctrl]);
   return (
-    <VirtualList
+    <StoryPagesList
       key={ctrl.selectedSlug}
-      items={pages.items}
+      pages={ctrl.stories}
+      onScroll={onScroll}
+      onRetry={() => ctrl.retry()}
+      what="stories"
       estimateSize={STORY_ESTIMATE}
-      keyOf={(story, index) => `${storySlug(story)}-${index}`}
       renderItem={(story) => <GenreStory story={story} />}
-      trailing={
-        pages.isLoading ? (
-          <div className="genre-more">
-            <IonSpinner name="crescent" aria-label="Loading more stories" />
-          </div>
-        ) : pages.loadFailed ? (
-          <div className="genre-more" role="alert">
-            <span>{readerFailure(pages.loadError)}</span>
-            <IonButton fill="clear" size="small" onClick={() => ctrl.retry()}>
-              Try again
-            </IonButton>
-          </div>
-        ) : undefined
-      }
-      onScroll={(top, max) => {
-        // Only movement towards the end asks for more (a failed page's row going away pulls the position back).
-        const forward = top > lastTop.current;
-        lastTop.current = top;
-        if (forward) ctrl.onScroll(top, max);
-      }}
-      scrollerRef={(element) => (scroller.current = element)}
       className="genre-stories__list"
       rowClassName="genre-stories__row"
       paddingStart={5}
