@@ -19,6 +19,7 @@ import {
   appBuild,
   countOption,
   durations,
+  elementCount,
   fingerStroke,
   launchChromium,
   ms,
@@ -26,6 +27,7 @@ import {
   phoneContext,
   requireChromium,
   runBench,
+  seedToken,
   startRecording,
   startService,
   stopRecording,
@@ -129,20 +131,6 @@ function pageOf(all, address, size) {
   };
 }
 
-/** Elements on screen: the document's and those of every open shadow root, however deep. */
-const elementCount = (page) =>
-  page.evaluate(() => {
-    const count = (root) => {
-      let n = 0;
-      for (const element of root.querySelectorAll('*')) {
-        n += 1;
-        if (element.shadowRoot) n += count(element.shadowRoot);
-      }
-      return n;
-    };
-    return count(document);
-  });
-
 /** A finger stroke: touch down at fromY, move to toY over STROKE_MS, lift. */
 const stroke = (cdp, fromY, toY) => fingerStroke(cdp, { x: 200, fromY, toY, steps: Math.round(STROKE_MS / 16), settleMs: 80 });
 
@@ -231,21 +219,7 @@ await runBench(async () => {
   await page.route(path('/api/notifications/unread/'), (route) =>
     route.fulfill({ json: { unread_count: library.notifications.filter((n) => !n.is_read).length } }),
   );
-  await page.goto(`${base}/app/assets/images/1024.png`);
-  await page.evaluate(async (value) => {
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('fablora');
-      open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise((resolve) => {
-      const tx = db.transaction('preferences', 'readwrite');
-      tx.objectStore('preferences').put(value, 'token');
-      tx.oncomplete = resolve;
-    });
-    db.close();
-  }, token);
+  await seedToken(page, base, token);
   await page.goto(`${base}/app/main_screen`);
   const bar = page.getByRole('tablist', { name: 'Main' });
   await bar.getByRole('tab', { name: 'Explorer', selected: true }).waitFor({ timeout: 30_000 });

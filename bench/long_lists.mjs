@@ -24,6 +24,7 @@ import {
   appBuild,
   countOption,
   durations,
+  elementCount,
   launchChromium,
   ms,
   option,
@@ -31,6 +32,7 @@ import {
   phoneContext,
   requireChromium,
   runBench,
+  seedToken,
   startRecording,
   startService,
   stopRecording,
@@ -232,20 +234,6 @@ const chosen = only.length > 0 ? SCREENS.filter((screen) => only.includes(screen
 
 // ── in the page ───────────────────────────────────────────────────────────────────────────────
 
-/** Elements in the document and, recursively, in every open shadow root. */
-const countElements = (page) =>
-  page.evaluate(() => {
-    let n = 0;
-    const walk = (root) => {
-      for (const element of root.querySelectorAll('*')) {
-        n += 1;
-        if (element.shadowRoot) walk(element.shadowRoot);
-      }
-    };
-    walk(document);
-    return n;
-  });
-
 /** Finds the list's scroller among `lists` and keeps it for the fling; answers the one found. */
 const findScroller = (page, lists) =>
   page.evaluate(async (candidates) => {
@@ -319,24 +307,6 @@ const fling = (page, budget, speed) =>
 
 // ── running one screen ────────────────────────────────────────────────────────────────────────
 
-async function seedToken(page, base, token) {
-  await page.goto(`${base}/app/assets/images/1024.png`);
-  await page.evaluate(async (value) => {
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('fablora');
-      open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise((resolve) => {
-      const tx = db.transaction('preferences', 'readwrite');
-      tx.objectStore('preferences').put(value, 'token');
-      tx.oncomplete = resolve;
-    });
-    db.close();
-  }, token);
-}
-
 const longest = (recording) => (recording.tasks.length ? Math.max(...durations(recording.tasks)) : 0);
 
 async function measure(browser, base, screen, replies, tokens) {
@@ -369,12 +339,12 @@ async function measure(browser, base, screen, replies, tokens) {
       }
       await page.locator(screen.ready).first().waitFor({ timeout: 45_000 });
     } catch (error) {
-      const elements = await countElements(page).catch(() => NaN);
+      const elements = await elementCount(page).catch(() => NaN);
       return { failed: `not reachable: ${String(error.message ?? error).split('\n')[0]}`, elements, answered };
     }
     await page.waitForTimeout(1500);
     const opening = await stopRecording(page);
-    const opened = await countElements(page);
+    const opened = await elementCount(page);
     const found = await findScroller(page, screen.lists);
     if (!found) return { opened, openTask: longest(opening), failed: `list not found (looked for ${screen.lists.join(', ')})`, answered };
     // A finger's fling first, for the frames a reader sees; then on to the end in long strides.

@@ -360,3 +360,36 @@ export async function fingerStroke(cdp, { x, fromY, toY, steps, settleMs }) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await sleep(settleMs);
 }
+
+/** Elements on screen: the document's and those of every open shadow root, however deep. */
+export const elementCount = (page) =>
+  page.evaluate(() => {
+    let n = 0;
+    const walk = (root) => {
+      for (const element of root.querySelectorAll('*')) {
+        n += 1;
+        if (element.shadowRoot) walk(element.shadowRoot);
+      }
+    };
+    walk(document);
+    return n;
+  });
+
+/** Signs the app in on this page's origin: the session token written into its local store before it starts. */
+export async function seedToken(page, base, token) {
+  await page.goto(`${base}/app/assets/images/1024.png`);
+  await page.evaluate(async (value) => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('fablora');
+      open.onupgradeneeded = () => open.result.createObjectStore('preferences');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise((resolve) => {
+      const tx = db.transaction('preferences', 'readwrite');
+      tx.objectStore('preferences').put(value, 'token');
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  }, token);
+}

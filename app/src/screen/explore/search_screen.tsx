@@ -125,11 +125,10 @@ const StartView = observer(function StartView({ ctrl, onPick }: { ctrl: SearchCo
  * and asks for the next page near its end.
  */
 const Results = observer(function Results({ ctrl }: { ctrl: SearchController }) {
-  const onScroll = useCallback((top: number, max: number) => ctrl.onScroll(top, max), [ctrl]);
   return (
     <StoryPagesList
       pages={ctrl.pages}
-      onScroll={onScroll}
+      onNearEnd={() => ctrl.nearEnd()}
       onRetry={() => ctrl.retry()}
       what="results"
       estimateSize={RESULT_ROW_ESTIMATE}

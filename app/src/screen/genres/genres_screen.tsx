@@ -6,7 +6,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { bookOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { readerFailure } from '../../config/api_service';
 import {
   genreName,
@@ -50,12 +50,11 @@ function GenreStory({ story }: { story: unknown }) {
 const STORY_ESTIMATE = 138;
 
 const GenreStoryList = observer(function GenreStoryList({ ctrl }: { ctrl: GenresController }) {
-  const onScroll = useCallback((top: number, max: number) => ctrl.onScroll(top, max), [ctrl]);
   return (
     <StoryPagesList
       key={ctrl.selectedSlug}
       pages={ctrl.stories}
-      onScroll={onScroll}
+      onNearEnd={() => ctrl.nearEnd()}
       onRetry={() => ctrl.retry()}
       what="stories"
       estimateSize={STORY_ESTIMATE}

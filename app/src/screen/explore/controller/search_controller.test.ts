@@ -251,7 +251,7 @@ describe('SearchController', () => {
     const ctrl = new SearchController();
     await ctrl.search('moon');
     for (let i = 0; i < 4; i += 1) {
-      ctrl.onScroll(900, 900);
+      ctrl.nearEnd();
       await settle();
     }
     expect(ctrl.results.map((story) => (story as { slug: string }).slug)).toEqual(['moon-1a', 'moon-1b', 'moon-2a', 'moon-2b', 'moon-3a']);

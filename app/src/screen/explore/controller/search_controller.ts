@@ -158,9 +158,9 @@ export class SearchController implements Lifecycle {
     await this._storeHistory(this.history);
   }
 
-  /** A scroll position report of the results: near their end, the next page. */
-  onScroll(position: number, maxExtent: number): void {
-    this.pages.onScroll(position, maxExtent);
+  /** The reader is near the end of the results: the next page. */
+  nearEnd(): void {
+    this.pages.nearEnd();
   }
 
   /** "Try again" after a failed page. */

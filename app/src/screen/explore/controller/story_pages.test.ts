@@ -24,9 +24,8 @@ describe('StoryPages', () => {
     const { load, asked } = service('a', 8);
     const pages = new StoryPages();
     await pages.restart(load);
-    pages.onScroll(0, 1000); // far from the end
     for (let i = 0; i < 4; i += 1) {
-      pages.onScroll(1000, 1000);
+      pages.nearEnd();
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     expect([pages.items.join(','), pages.hasMore]).toEqual(['a0,a1,a2,a3,a4,a5,a6,a7', false]);
@@ -43,7 +42,7 @@ describe('StoryPages', () => {
     await pages.restart(load);
     if (failing > 1) await pages.loadMore();
     expect([pages.loadFailed, pages.loadError, pages.items.join(',')]).toEqual([true, 'Busy.', shown]);
-    pages.onScroll(1000, 1000);
+    pages.nearEnd();
     await pages.retry();
     expect(pages.loadFailed).toBe(false);
     expect(asked).toEqual(expected);

@@ -13,9 +13,6 @@ import { hasNextPage, listOf } from '../../../config/records';
 /** Loads one page of the list. */
 export type PageLoader = (page: number, signal: AbortSignal) => Promise<ServiceResult>;
 
-/** Distance from the end of a list, in pixels, at which its next page is requested. */
-export const NEAR_END = 300;
-
 export class StoryPages {
   items: readonly unknown[] = [];
   /** The page the next request asks for: the one after the last page that arrived. */
@@ -63,12 +60,12 @@ export class StoryPages {
   }
 
   /**
-   * A scroll position report: near the end, the next page is asked for. A page
-   * that failed waits for "Try again": the rows moving as they are measured would
-   * otherwise ask for it again and again.
+   * The reader is near the end (`useNearEnd`): the next page is asked for. A page that
+   * failed waits for "Try again": the rows moving as they are measured would otherwise
+   * ask for it again and again.
    */
-  onScroll(position: number, maxExtent: number): void {
-    if (position < maxExtent - NEAR_END || this.loadFailed) return;
+  nearEnd(): void {
+    if (this.loadFailed) return;
     void this.loadMore();
   }
 

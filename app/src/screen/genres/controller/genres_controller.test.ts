@@ -90,12 +90,12 @@ describe('GenresController paging', () => {
     const ctrl = new GenresController();
     await ctrl.selectGenre(0, 'romance');
     for (let i = 0; i < 4; i += 1) {
-      ctrl.onScroll(500, 500);
+      ctrl.nearEnd();
       await settle();
     }
     expect(ctrl.genreStories).toHaveLength(7);
     await ctrl.selectGenre(1, 'sci-fi');
-    ctrl.onScroll(500, 500);
+    ctrl.nearEnd();
     await settle();
     expect(ctrl.genreStories).toEqual([{ slug: 'sci-fi-0' }, { slug: 'sci-fi-1' }]);
     expect(asked).toEqual(['romance:1', 'romance:2', 'romance:3', 'sci-fi:1']);

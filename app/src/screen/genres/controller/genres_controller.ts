@@ -66,9 +66,9 @@ export class GenresController implements Lifecycle {
     await this.stories.restart((page, signal) => ApiService.getStories({ genre: slug, page }, { signal }));
   }
 
-  /** A scroll position report of the story pane: near its end, the next page. */
-  onScroll(position: number, maxExtent: number): void {
-    this.stories.onScroll(position, maxExtent);
+  /** The reader is near the end of the story pane: the next page. */
+  nearEnd(): void {
+    this.stories.nearEnd();
   }
 
   /** "Try again" after a failed page. */
