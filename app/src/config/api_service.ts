@@ -19,7 +19,20 @@ import { Settings } from './settings';
 
 export type ServiceResult =
   | { success: true; data: unknown; status: number }
-  | { success: false; data?: unknown; status: number; error: string; cancelled?: true };
+  | {
+      success: false;
+      data?: unknown;
+      status: number;
+      error: string;
+      cancelled?: true;
+      /**
+       * A write whose request may have reached the service although no reply came back (no
+       * connection, a timeout, a connection lost mid-reply, or the service still busy with the
+       * same keyed write): it may have acted. The caller asks the service what happened instead
+       * of saying it failed, and sends it again with the same idempotency key.
+       */
+      outcomeUnknown?: true;
+    };
 
 /** What a caller may add to a request: a signal that cancels it, and its own deadline. */
 export interface RequestOptions {
@@ -31,15 +44,25 @@ export interface RequestOptions {
    * not for the reader reading now: it is marked so that the service counts no view.
    */
   prefetch?: boolean;
+  /**
+   * The key of one intended write (`WriteIntent`): the service acts once per key and answers a
+   * repeat with the first outcome, so a write sent again after a lost reply is not done twice.
+   */
+  idempotencyKey?: string;
 }
 
 /** The request header that marks a fetch ahead (`RequestOptions.prefetch`). */
 export const PREFETCH_HEADER = 'X-Fablora-Prefetch';
+/** The request header that names one intended write (`RequestOptions.idempotencyKey`). */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export interface RawReply {
   status: number;
   body: string;
 }
+
+/** The rewards the service pays on a claim: the daily check-in and the two one-off benefits. */
+export type RewardKind = 'checkin' | 'signin' | 'notifications';
 
 export interface StoryQuery {
   genre?: string;
@@ -58,6 +81,9 @@ export const FailureText = {
     `Network error: The reply was too large (${status}, over ${Math.round(limit / 1024)} KB)`,
   cancelled: 'Request cancelled',
 } as const;
+
+/** The `code` of the service's answer to a keyed write that is still being done. */
+export const IN_PROGRESS_CODE = 'idempotency_in_progress';
 
 /** What screens say when the device has no connection at all. */
 export const OFFLINE_TEXT = 'You are offline';
@@ -176,12 +202,27 @@ export class ApiService {
     const token = requiresAuth ? await db.getToken() : '';
     const epoch = db.sessionEpoch;
     const first = await ApiService.exchange(verb, path, token, payload, options);
-    if (token === '' || 'failed' in first || first.status !== 401) return ApiService.decode(first);
+    if (token === '' || 'failed' in first || first.status !== 401) return ApiService.settled(verb, ApiService.decode(first));
 
     const renewed = await ApiService.renewedToken(token, epoch);
     if (renewed === undefined) return ApiService.decode(first);
     if (options?.signal?.aborted) return cancelledResult();
-    return ApiService.decode(await ApiService.exchange(verb, path, renewed, payload, options));
+    return ApiService.settled(verb, ApiService.decode(await ApiService.exchange(verb, path, renewed, payload, options)));
+  }
+
+  /**
+   * Marks a write's failure whose outcome is unknown: the request may have reached the service
+   * (no reply, a timeout, a reply cut off), or the service is still doing the same keyed write.
+   * Reads are never marked: asking again is all a read needs.
+   */
+  private static settled(verb: string, result: ServiceResult): ServiceResult {
+    if (result.success || result.cancelled || verb === 'GET') return result;
+    const lost =
+      result.status === 0 &&
+      (result.error === FailureText.noConnection || result.error === FailureText.timeout || result.error === FailureText.connectionLost);
+    const inProgress = result.status === 409 && isMap(result.data) && result.data.code === IN_PROGRESS_CODE;
+    const gateway = result.status === 502 || result.status === 504;
+    return lost || inProgress || gateway ? { ...result, outcomeUnknown: true } : result;
   }
 
   /**
@@ -239,6 +280,7 @@ export class ApiService {
     };
     if (token !== '') headers.Authorization = `Bearer ${token}`;
     if (options?.prefetch) headers[PREFETCH_HEADER] = '1';
+    if (options?.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
 
     const outer = options?.signal;
     if (outer?.aborted) return { failed: cancelledResult() };
@@ -367,12 +409,13 @@ export class ApiService {
     return ApiService._request('POST', '/auth/token/', { email, password }, false);
   }
 
-  static register(email: string, password1: string, password2: string, username: string): Promise<ServiceResult> {
+  static register(email: string, password1: string, password2: string, username: string, options?: RequestOptions): Promise<ServiceResult> {
     return ApiService._request(
       'POST',
       '/auth/dj/registration/',
       { username, email, password1, password2, role: 'reader' },
       false,
+      options,
     );
   }
 
@@ -486,8 +529,8 @@ export class ApiService {
   }
 
   /** `body` is sent as built by the author dashboard, keys in its order. */
-  static createStory(body: JsonMap): Promise<ServiceResult> {
-    return ApiService._request('POST', '/stories/', body);
+  static createStory(body: JsonMap, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', '/stories/', body, true, options);
   }
 
   // -------------------------------------------------------------------------
@@ -520,8 +563,8 @@ export class ApiService {
   }
 
   /** `body` is sent as built by the author dashboard, keys in its order. */
-  static createChapter(slug: string, body: JsonMap): Promise<ServiceResult> {
-    return ApiService._request('POST', `/chapters/${seg(slug)}/chapters/`, body);
+  static createChapter(slug: string, body: JsonMap, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', `/chapters/${seg(slug)}/chapters/`, body, true, options);
   }
 
   // -------------------------------------------------------------------------
@@ -545,10 +588,11 @@ export class ApiService {
     chapterNumber: number,
     content: string,
     parent?: number | null,
+    options?: RequestOptions,
   ): Promise<ServiceResult> {
     const body: JsonMap = { content };
     if (parent !== undefined && parent !== null) body.parent = parent;
-    return ApiService._request('POST', `/comments/${seg(slug)}/chapters/${seg(chapterNumber)}/comments/`, body);
+    return ApiService._request('POST', `/comments/${seg(slug)}/chapters/${seg(chapterNumber)}/comments/`, body, true, options);
   }
 
   static likeComment(id: number): Promise<ServiceResult> {
@@ -570,17 +614,17 @@ export class ApiService {
     return ApiService._request('GET', `/stories/reviews/${seg(slug)}/reviews/${query}`, undefined, false, options);
   }
 
-  static submitReview(slug: string, content: string, rating: string): Promise<ServiceResult> {
-    return ApiService._request('POST', `/stories/reviews/${seg(slug)}/reviews/`, { rating, content });
+  static submitReview(slug: string, content: string, rating: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', `/stories/reviews/${seg(slug)}/reviews/`, { rating, content }, true, options);
   }
 
   // -------------------------------------------------------------------------
   // Gifts
 
-  static sendTip(slug: string, coins: number, message: string): Promise<ServiceResult> {
+  static sendTip(slug: string, coins: number, message: string, options?: RequestOptions): Promise<ServiceResult> {
     const body: JsonMap = { coins_amount: coins };
     if (given(message)) body.message = message;
-    return ApiService._request('POST', `/tips/${seg(slug)}/tip/`, body);
+    return ApiService._request('POST', `/tips/${seg(slug)}/tip/`, body, true, options);
   }
 
   static getTopTippers(slug: string, options?: RequestOptions): Promise<ServiceResult> {
@@ -650,18 +694,36 @@ export class ApiService {
     return ApiService._request('POST', '/coins/claim-reward/', date === undefined ? { coins } : { coins, date });
   }
 
+  /**
+   * What the reader is due on the local `date` (YYYY-MM-DD), as the service counts it: the balance,
+   * today's check-in and the streak, the one-off benefits, the day's counted minutes and milestones.
+   */
+  static getRewards(date: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/coins/rewards/?date=${q(date)}`, undefined, true, options);
+  }
+
+  /** Claims what is due of one kind of reward; the service names the amount. `date` keys the daily check-in. */
+  static claimReward(kind: RewardKind, date: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', '/coins/claim-reward/', { kind, date }, true, options);
+  }
+
   /** Claims every reading-challenge milestone reached on the local `date` and not yet paid. */
-  static claimReadingMilestones(date: string): Promise<ServiceResult> {
-    return ApiService._request('POST', '/coins/claim-milestones/', { date });
+  static claimReadingMilestones(date: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', '/coins/claim-milestones/', { date }, true, options);
   }
 
-  /** Reports whole minutes read on the local `date` (YYYY-MM-DD). */
-  static reportReadingMinutes(date: string, minutes: number): Promise<ServiceResult> {
-    return ApiService._request('POST', '/reading/minutes/', { date, minutes });
+  /**
+   * Reports whole minutes read on the local `date` (YYYY-MM-DD), ending at `readAt` (an ISO time;
+   * the service's now when left out). A report kept while offline is sent later with its own time.
+   */
+  static reportReadingMinutes(date: string, minutes: number, readAt?: string, options?: RequestOptions): Promise<ServiceResult> {
+    const body: JsonMap = { date, minutes };
+    if (given(readAt)) body.read_at = readAt;
+    return ApiService._request('POST', '/reading/minutes/', body, true, options);
   }
 
-  static requestPayout(): Promise<ServiceResult> {
-    return ApiService._request('POST', '/coins/payout/request/', { payout_method: 'bank_transfer' });
+  static requestPayout(options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', '/coins/payout/request/', { payout_method: 'bank_transfer' }, true, options);
   }
 
   // -------------------------------------------------------------------------

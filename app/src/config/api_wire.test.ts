@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedService, stopScriptedService, useScriptedService } from '../testing/scripted_service';
 import type { ScriptedService } from '../testing/scripted_service';
 import { ApiService, type ServiceResult } from './api_service';
@@ -123,6 +123,11 @@ const rows: Row[] = [
   ['claimDailyReward', () => A.claimDailyReward(5, '2026-05-02'), 'POST', '/coins/claim-reward/', '{"coins":5,"date":"2026-05-02"}', true],
   ['claimReadingMilestones', () => A.claimReadingMilestones('2026-05-02'), 'POST', '/coins/claim-milestones/', '{"date":"2026-05-02"}', true],
   ['reportReadingMinutes', () => A.reportReadingMinutes('2026-05-02', 1), 'POST', '/reading/minutes/', '{"date":"2026-05-02","minutes":1}', true],
+  ['reportReadingMinutes', () => A.reportReadingMinutes('2026-05-02', 2, '2026-05-02T07:30:00.000Z'), 'POST', '/reading/minutes/',
+    '{"date":"2026-05-02","minutes":2,"read_at":"2026-05-02T07:30:00.000Z"}', true],
+  ['getRewards', () => A.getRewards('2026-05-02'), 'GET', '/coins/rewards/?date=2026-05-02', '', true],
+  ['claimReward', () => A.claimReward('checkin', '2026-05-02'), 'POST', '/coins/claim-reward/', '{"kind":"checkin","date":"2026-05-02"}', true],
+  ['claimReward', () => A.claimReward('signin', '2026-05-02'), 'POST', '/coins/claim-reward/', '{"kind":"signin","date":"2026-05-02"}', true],
   ['requestPayout', () => A.requestPayout(), 'POST', '/coins/payout/request/', '{"payout_method":"bank_transfer"}', true],
   ['createSiteCode', () => A.createSiteCode(), 'POST', '/auth/site-code/', '', true],
 ];
@@ -143,10 +148,35 @@ it.each(cases)('$operation: $method $path', async ({ call, method, path, body, a
 
 it('the table covers every service operation', () => {
   // checkPage probes a site page, not the API: its own tests cover it.
-  const internal = new Set(['_request', '_extractError', 'sendFcmToken', 'db', 'refusalText', 'exchange', 'decode', 'renewedToken', 'refreshSession', 'checkPage']);
+  const internal = new Set(['_request', '_extractError', 'sendFcmToken', 'db', 'refusalText', 'exchange', 'decode', 'renewedToken', 'refreshSession', 'settled', 'checkPage']);
   const operations = Object.getOwnPropertyNames(ApiService).filter(
     (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
   );
   expect(new Set(rows.map(([operation]) => operation))).toEqual(new Set(operations));
-  expect(operations).toHaveLength(51);
+  expect(operations).toHaveLength(53);
+});
+
+describe('writes that move coins or create something carry the caller\'s idempotency key', () => {
+  const o = { idempotencyKey: 'k-0123456789abcdef' };
+  const writes: Array<[string, () => Promise<ServiceResult>]> = [
+    ['register', () => A.register('ann@example.com', 'p1', 'p1', 'ann', o)],
+    ['createStory', () => A.createStory(storyBody, o)],
+    ['createChapter', () => A.createChapter('ember', { title: 'Dawn' }, o)],
+    ['postComment', () => A.postComment('ember', 3, 'Nice', 17, o)],
+    ['submitReview', () => A.submitReview('ember', 'Loved it', 'recommend', o)],
+    ['sendTip', () => A.sendTip('ember', 50, '', o)],
+    ['claimReward', () => A.claimReward('checkin', '2026-05-02', o)],
+    ['claimReadingMilestones', () => A.claimReadingMilestones('2026-05-02', o)],
+    ['reportReadingMinutes', () => A.reportReadingMinutes('2026-05-02', 1, undefined, o)],
+    ['requestPayout', () => A.requestPayout(o)],
+  ];
+  it.each(writes)('%s', async (_name, call) => {
+    await call();
+    expect(server.received.map((r) => r.headers['idempotency-key'])).toEqual(['k-0123456789abcdef']);
+  });
+
+  it('and a request without one sends no such header', async () => {
+    await A.sendTip('ember', 50, '');
+    expect(server.received[0].headers).not.toHaveProperty('idempotency-key');
+  });
 });
