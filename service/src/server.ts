@@ -10,6 +10,7 @@ import { allowCrossOriginApi } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
 import { appHeaders, firstScreenShell, startPages } from './http/static_app.ts';
 import { installRateLimits } from './http/rate_limit.ts';
+import { releaseUnkeptKeys } from './http/idempotency.ts';
 import { policyWithScripts, secureResponses } from './http/headers.ts';
 import { PushHub } from './push.ts';
 import type { Ctx } from './context.ts';
@@ -22,6 +23,7 @@ import { commentRoutes } from './routes/comments.ts';
 import { reviewRoutes } from './routes/reviews.ts';
 import { tipRoutes } from './routes/tips.ts';
 import { readingRoutes } from './routes/reading.ts';
+import { placeRoutes } from './routes/places.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { coinRoutes } from './routes/coins.ts';
 import { siteRoutes } from './routes/site.ts';
@@ -158,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   allowCrossOriginApi(app);
   secureResponses(app, options.bodyTimeoutMs ?? 30_000);
+  releaseUnkeptKeys(app, db);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send(error.body);
@@ -216,6 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reviewRoutes(api, ctx);
       tipRoutes(api, ctx);
       readingRoutes(api, ctx);
+      placeRoutes(api, ctx);
       notificationRoutes(api, ctx);
       coinRoutes(api, ctx);
     },

@@ -28,6 +28,7 @@ interface Row {
   /** Keys of each list item (the list itself, or `results`). */
   itemKeys?: string[];
   list?: 'plain';
+  headers?: Record<string, string>;
 }
 
 const rows: Row[] = [
@@ -59,6 +60,7 @@ const rows: Row[] = [
   { method: 'POST', path: '/chapters/letters-to-the-harbour/chapters/', body: { title: 'New', content: 'Text.', chapter_number: 50, is_published: true }, who: 'author', status: 201 },
   { method: 'GET', path: `/comments/${SLUG}/chapters/1/comments/`, who: 'none', status: 200, keys: ENVELOPE, itemKeys: ['id', 'content', 'user', 'likes_count', 'is_liked', 'replies'] },
   { method: 'POST', path: `/comments/${SLUG}/chapters/1/comments/`, body: { content: 'Great chapter' }, who: 'reader', status: 201, keys: ['id', 'content', 'user', 'likes_count', 'replies'] },
+  { method: 'POST', path: `/comments/${SLUG}/chapters/1/comments/`, body: { content: 'Sent with a key' }, headers: { 'Idempotency-Key': 'contract-key-0001' }, who: 'reader', status: 201, keys: ['id', 'content', 'user', 'likes_count', 'replies'] },
   { method: 'POST', path: '/comments/comment/1/like/', who: 'reader', status: 200 },
   { method: 'DELETE', path: '/comments/comment/1/like/', who: 'reader', status: 204 },
   { method: 'GET', path: `/stories/reviews/${SLUG}/reviews/`, who: 'none', status: 200, keys: [...ENVELOPE, 'total_count', 'recommend_count', 'average_count', 'not_good_count'], itemKeys: ['user', 'rating', 'content', 'likes_count', 'created_at'] },
@@ -74,13 +76,15 @@ const rows: Row[] = [
   { method: 'GET', path: '/notifications/', who: 'reader', status: 200, keys: ENVELOPE, itemKeys: ['id', 'is_read', 'notification_type', 'title', 'message'] },
   { method: 'GET', path: '/notifications/unread/', who: 'reader', status: 200, keys: ['unread_count'] },
   { method: 'POST', path: '/notifications/mark-all-read/', who: 'reader', status: 200 },
+  { method: 'GET', path: '/coins/rewards/', who: 'reader', status: 200, keys: ['date', 'coin_balance', 'bonus_coins', 'checkin', 'benefits', 'reading'] },
   { method: 'POST', path: '/coins/claim-reward/', body: { coins: 5 }, who: 'reader', status: 200, keys: ['coin_balance'] },
+  { method: 'POST', path: '/coins/claim-reward/', body: { kind: 'signin' }, who: 'reader', status: 200, keys: ['coin_balance', 'bonus_coins', 'reward', 'coins'] },
   { method: 'POST', path: '/coins/payout/request/', body: { payout_method: 'bank_transfer' }, who: 'author', status: 201 },
 ];
 
 describe('the endpoint table', () => {
   it.each(rows.map((row) => [`${row.method} ${row.path}`, row] as const))('%s answers with the keys the app reads', async (_label, row) => {
-    const res = await t.call(row.method, `/api${row.path}`, { token: tokens[row.who], body: row.body });
+    const res = await t.call(row.method, `/api${row.path}`, { token: tokens[row.who], body: row.body, headers: row.headers });
     expect(res.statusCode, res.body.slice(0, 300)).toBe(row.status);
     if (row.status === 204) {
       expect(res.body).toBe('');
@@ -108,6 +112,22 @@ describe('the endpoint table', () => {
     expect(me.author_profile).toEqual({ total_earnings: expect.stringMatching(/^\d+\.\d\d$/), pending_payout: expect.stringMatching(/^\d+\.\d\d$/) });
     const history = (await t.call('GET', '/api/reading/history/?page=1', { token: tokens.reader })).json();
     expect(history.count).toBe(0);
+    const rewards = (await t.call('GET', '/api/coins/rewards/', { token: tokens.reader })).json();
+    expect(Object.keys(rewards).sort()).toEqual(['benefits', 'bonus_coins', 'checkin', 'coin_balance', 'date', 'reading']);
+    expect(rewards.checkin).toEqual({
+      claimed_today: expect.any(Boolean),
+      streak: expect.any(Number),
+      cycle_day: expect.any(Number),
+      today_coins: expect.any(Number),
+      amounts: [5, 5, 15, 15, 25, 25, 40],
+    });
+    expect(rewards.benefits).toEqual({
+      signin: { coins: 30, claimed: expect.any(Boolean) },
+      notifications: { coins: 200, claimed: expect.any(Boolean) },
+    });
+    expect(rewards.reading.minutes).toEqual(expect.any(Number));
+    expect(rewards.reading.milestones.map((m: { mins: number; coins: number }) => [m.mins, m.coins])).toEqual([[5, 5], [10, 5], [30, 10], [60, 20], [120, 35], [180, 50]]);
+    expect(Object.keys(rewards.reading.milestones[0]).sort()).toEqual(['claimed', 'coins', 'mins', 'reached']);
   });
 });
 
@@ -116,13 +136,13 @@ describe('cross-origin access', () => {
 
   it('answers the preflight of an API request with the methods and headers the app sends', async () => {
     const res = await t.call('OPTIONS', '/api/auth/me/', {
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization, content-type, accept' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type, accept, idempotency-key' },
     });
     expect(res.statusCode).toBe(204);
     expect(res.body).toBe('');
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(String(res.headers['access-control-allow-methods']).split(', ')).toEqual(['GET', 'POST', 'PATCH', 'DELETE']);
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(', ')).toEqual(['content-type', 'accept', 'authorization', 'x-fablora-prefetch']);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(', ')).toEqual(['content-type', 'accept', 'authorization', 'x-fablora-prefetch', 'idempotency-key']);
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
 

@@ -422,6 +422,62 @@ export const migrations: Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION reviews_count()`,
     ],
   },
+  {
+    id: 11,
+    name: 'answers of keyed writes, kept for their repeats',
+    statements: [
+      // One row per Idempotency-Key and owner (scope "u:<user id>", or "r:<e-mail>" for registration).
+      // claim names the request that reserved the key; status and body stay NULL until it has answered.
+      // created_at is milliseconds since the epoch.
+      `CREATE TABLE idempotency_keys (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        claim TEXT NOT NULL,
+        status INTEGER,
+        body TEXT,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (scope, key)
+      )`,
+      `CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at)`,
+    ],
+  },
+  {
+    id: 12,
+    name: 'reading minutes bounded by the times the reports name',
+    statements: [
+      // Reports sent late (read offline) carry the time they were read; a day counts no more minutes
+      // than the span from its earliest to its latest reported time, plus one.
+      `ALTER TABLE reading_days RENAME COLUMN first_report_at TO first_read_at`,
+      `ALTER TABLE reading_days ADD COLUMN last_read_at TEXT NOT NULL DEFAULT ''`,
+      `UPDATE reading_days SET last_read_at = first_read_at`,
+    ],
+  },
+  {
+    id: 13,
+    name: 'the reader\'s place in each story and the reading settings, kept with the account',
+    statements: [
+      // One place per reader and story: the chapter, the fraction of its text scrolled past, and when the
+      // reader was there (read_at, ISO UTC as the device reported it); a later read_at replaces it.
+      `CREATE TABLE reading_places (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        chapter_number INTEGER NOT NULL,
+        position REAL NOT NULL,
+        read_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, story_id)
+      )`,
+      `CREATE INDEX reading_places_recent ON reading_places(user_id, read_at)`,
+      // The reading screen's settings as JSON; the set a device changed last (updated_at) is kept.
+      `CREATE TABLE reader_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        settings TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        saved_at TEXT NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** A SQLite statement of the schema as PostgreSQL says it. */

@@ -218,7 +218,29 @@ export interface ReadingDayTable {
   user_id: number;
   day: string;
   minutes: number;
-  first_report_at: string;
+  /** The earliest and the latest time the day's reports say they were read (ISO). */
+  first_read_at: string;
+  last_read_at: string;
+}
+
+/** Where a reader is in a story; the report read most recently (read_at) wins. */
+export interface ReadingPlaceTable {
+  user_id: number;
+  story_id: number;
+  chapter_number: number;
+  /** The fraction of the chapter's text scrolled past, 0..1. */
+  position: number;
+  /** When the reader was there, as the device reported it (ISO, UTC). */
+  read_at: string;
+  updated_at: string;
+}
+
+/** A reader's reading-screen settings (JSON); the set changed last (updated_at) wins. */
+export interface ReaderSettingsTable {
+  user_id: number;
+  settings: string;
+  updated_at: string;
+  saved_at: string;
 }
 
 /** A reading-challenge milestone paid for one day. */
@@ -302,6 +324,22 @@ export interface AuthorApplicationTable {
   decided_at: string | null;
 }
 
+/**
+ * The answer of a write sent with an Idempotency-Key, kept so that a repeat of the key is answered alike.
+ * `scope` is whose key it is ("u:<user id>", or "r:<e-mail>" for registration); `claim` names the request
+ * that reserved it; `status` and `body` are null while that request is still at work.
+ */
+export interface IdempotencyKeyTable {
+  scope: string;
+  key: string;
+  fingerprint: string;
+  claim: string;
+  status: number | null;
+  body: string | null;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+}
+
 export interface Database {
   chapter_views: ChapterViewTable;
   sessions: SessionTable;
@@ -335,4 +373,7 @@ export interface Database {
   push_streams: PushStreamTable;
   site_codes: SiteCodeTable;
   author_applications: AuthorApplicationTable;
+  idempotency_keys: IdempotencyKeyTable;
+  reading_places: ReadingPlaceTable;
+  reader_settings: ReaderSettingsTable;
 }

@@ -14,14 +14,33 @@ export function utcDay(date = new Date()): string {
  * older app), the UTC date.
  */
 export function readerDay(body: Body, now = new Date()): string {
+  return dayWithin(body, now, 1);
+}
+
+/** How far back `recentReaderDay` accepts a date: reading done offline is reported when the phone is back online. */
+export const RECENT_DAYS = 7;
+
+/**
+ * Like `readerDay`, but also a date up to `RECENT_DAYS` days before the service's date (still at most
+ * one day after it), for what the app counted on a day gone by and could only send later.
+ */
+export function recentReaderDay(body: Body, now = new Date()): string {
+  return dayWithin(body, now, RECENT_DAYS);
+}
+
+function dayWithin(body: Body, now: Date, daysBack: number): string {
   const today = utcDay(now);
   const value = body.date;
   if (value === undefined || value === null) return today;
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) throw badRequest('date must be a date written YYYY-MM-DD.');
   const at = Date.parse(`${value}T00:00:00Z`);
   if (Number.isNaN(at) || utcDay(new Date(at)) !== value) throw badRequest(`date ${value} is not a calendar date.`);
-  if (Math.abs(at - Date.parse(`${today}T00:00:00Z`)) > DAY_MS) {
+  const offset = at - Date.parse(`${today}T00:00:00Z`);
+  if (offset > DAY_MS || (daysBack <= 1 && offset < -DAY_MS)) {
     throw badRequest(`date ${value} is not today: the service's date is ${today}. Check the date of your device.`);
+  }
+  if (offset < -daysBack * DAY_MS) {
+    throw badRequest(`date ${value} is more than ${daysBack} days ago: the service's date is ${today}.`);
   }
   return value;
 }

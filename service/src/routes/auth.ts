@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { uniqueClash, lockUser } from '../db/connection.ts';
 import { GENDERS, GENRES } from '../catalogue.ts';
@@ -8,6 +8,7 @@ import { endSession, rotateSession, startSession, tokenClaims } from '../auth/to
 import { GoogleTokenError } from '../auth/google.ts';
 import { badRequest, fieldErrors, notFound, unauthorized } from '../http/errors.ts';
 import { bodyOf, text, type Body } from '../http/validate.ts';
+import { idempotent, keepOutcome } from '../http/idempotency.ts';
 import { avatarPath, centsText, notify, nowIso } from '../records.ts';
 import type { DB } from '../db/connection.ts';
 
@@ -101,7 +102,24 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { detail: 'Signed out.' };
   });
 
-  app.post('/auth/dj/registration/', limits.perAddress('registerPerAddress'), async (request, reply) => {
+  /** The e-mail a registration names, as it is stored: registration keys belong to it. */
+  const registeredEmail = (request: FastifyRequest) => {
+    const body = request.body as Record<string, unknown> | null | undefined;
+    return typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
+  };
+  const registrationKeys = idempotent(ctx, {
+    scope: (request) => `r:${registeredEmail(request)}`,
+    // The passwords are kept nowhere with the answer, not even as a quick hash: a repeat must carry them
+    // again, and they are checked against the account the first request made.
+    withheld: ['password1', 'password2'],
+    confirmReplay: async (request) => {
+      const body = request.body as Record<string, unknown>;
+      const user = await db.selectFrom('users').select('password_hash').where('email', '=', registeredEmail(request)).executeTakeFirst();
+      return typeof body.password1 === 'string' && body.password1 === body.password2 && (await verifyPassword(body.password1, user?.password_hash ?? null));
+    },
+  });
+
+  app.post('/auth/dj/registration/', { ...limits.perAddress('registerPerAddress'), ...registrationKeys }, async (request, reply) => {
     const body = bodyOf(request.body);
     const errors: Record<string, string[]> = {};
     const add = (key: string, message: string) => (errors[key] ??= []).push(message);
@@ -132,22 +150,25 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
     const passwordHash = await hashPassword(password1 as string);
-    let userId: number;
     try {
-      const inserted = await db
-        .insertInto('users')
-        .values({
-          username: username as string,
-          email: email as string,
-          password_hash: passwordHash,
-          role: roleValue as 'reader' | 'author',
-          avatar: null,
-          gender: null,
-          created_at: nowIso(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      userId = inserted.id;
+      return await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('users')
+          .values({
+            username: username as string,
+            email: email as string,
+            password_hash: passwordHash,
+            role: roleValue as 'reader' | 'author',
+            avatar: null,
+            gender: null,
+            created_at: nowIso(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (!ctx.registerReturnsTokens) return keepOutcome(trx, request, reply, 201, { detail: 'Verification e-mail sent.' });
+        const user = await trx.selectFrom('users').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
+        return keepOutcome(trx, request, reply, 201, { ...(await startSession(trx, inserted.id, ctx.secret)), user: profileOf(user) });
+      });
     } catch (error) {
       // Another registration took the name or the address after the checks above.
       const clash = uniqueClash(error);
@@ -155,10 +176,6 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (clash) throw fieldErrors({ email: ['A user is already registered with this e-mail address.'] });
       throw error;
     }
-    reply.code(201);
-    if (!ctx.registerReturnsTokens) return { detail: 'Verification e-mail sent.' };
-    const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-    return { ...(await startSession(db, userId, ctx.secret)), user: profileOf(user) };
   });
 
   app.post('/auth/google/', limits.perAddress('googlePerAddress'), async (request, reply) => {

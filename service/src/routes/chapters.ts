@@ -6,6 +6,7 @@ import type { Ctx } from '../context.ts';
 import { lockUser } from '../db/connection.ts';
 import { optionalUser, requireUser } from '../auth/session.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { idempotent, keepOutcome } from '../http/idempotency.ts';
 import { wholeList } from '../http/paging.ts';
 import { bodyOf, boolean, pathId, requiredInteger, text } from '../http/validate.ts';
 import { nowIso } from '../records.ts';
@@ -93,7 +94,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post<{ Params: { slug: string } }>('/chapters/:slug/chapters/', async (request, reply) => {
+  app.post<{ Params: { slug: string } }>('/chapters/:slug/chapters/', idempotent(ctx), async (request, reply) => {
     const user = await requireUser(request, ctx);
     const story = await visibleStory(db, request.params.slug, user);
     if (story.author_id !== user.id) throw forbidden("Only the story's author can add chapters.");
@@ -104,7 +105,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
     const isPublished = boolean(body, 'is_published', true);
     const now = nowIso();
     // The check and the insert share the transaction, so two posts of one number cannot both pass it.
-    const created = await db.transaction().execute(async (trx) => {
+    return db.transaction().execute(async (trx) => {
       await lockUser(trx, user.id);
       const taken = await trx
         .selectFrom('chapters')
@@ -151,9 +152,12 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
             .execute();
         }
       }
-      return row;
+      return keepOutcome(trx, request, reply, 201, {
+        ...row,
+        content,
+        is_published: row.is_published === 1,
+        story: { slug: story.slug, title: story.title },
+      });
     });
-    reply.code(201);
-    return { ...created, content, is_published: created.is_published === 1, story: { slug: story.slug, title: story.title } };
   });
 }

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts';
 import type { DB } from '../db/connection.ts';
 import { optionalUser, requireUser, type User } from '../auth/session.ts';
 import { badRequest, notFound } from '../http/errors.ts';
+import { idempotent, keepOutcome } from '../http/idempotency.ts';
 import { paginate } from '../http/paging.ts';
 import { bodyOf, integer, pathId, text } from '../http/validate.ts';
 import { notify, nowIso, userSummary, type UserSummary } from '../records.ts';
@@ -114,7 +115,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ...page, replies_count: replies };
   });
 
-  app.post<{ Params: { slug: string; n: string } }>('/comments/:slug/chapters/:n/comments/', async (request, reply) => {
+  app.post<{ Params: { slug: string; n: string } }>('/comments/:slug/chapters/:n/comments/', idempotent(ctx), async (request, reply) => {
     const user = await requireUser(request, ctx);
     const { story, chapterId } = await chapterOf(request.params.slug, request.params.n, user);
     const body = bodyOf(request.body);
@@ -132,26 +133,27 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     // Threads are one level deep: a reply to a reply joins the thread of the top-level comment.
     const threadId = parent ? (parent.parent_id ?? parent.id) : null;
-    const created = await db
-      .insertInto('comments')
-      .values({ chapter_id: chapterId, user_id: user.id, parent_id: threadId, content, created_at: nowIso() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (parent && parent.user_id !== user.id) {
-      await notify(
-        db,
-        parent.user_id,
-        'comment_reply',
-        'New reply',
-        `${user.username} replied to your comment on ${story.title}.`,
-        { actorId: user.id, objectId: parent.id },
-        { storySlug: story.slug },
-      );
-    }
-    const row = await commentRows(db).where('c.id', '=', created.id).executeTakeFirstOrThrow();
-    const [record] = await toRecords(db, [row], user.id);
-    reply.code(201);
-    return record;
+    return db.transaction().execute(async (trx) => {
+      const created = await trx
+        .insertInto('comments')
+        .values({ chapter_id: chapterId, user_id: user.id, parent_id: threadId, content, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (parent && parent.user_id !== user.id) {
+        await notify(
+          trx,
+          parent.user_id,
+          'comment_reply',
+          'New reply',
+          `${user.username} replied to your comment on ${story.title}.`,
+          { actorId: user.id, objectId: parent.id },
+          { storySlug: story.slug },
+        );
+      }
+      const row = await commentRows(trx).where('c.id', '=', created.id).executeTakeFirstOrThrow();
+      const [record] = await toRecords(trx, [row], user.id);
+      return keepOutcome(trx, request, reply, 201, record);
+    });
   });
 
   /** A comment on a chapter the viewer may read (unpublished chapters and drafts only by their author). */

@@ -4,10 +4,11 @@ import { lockUser } from '../db/connection.ts';
 import type { DB } from '../db/connection.ts';
 import { slugify } from '../catalogue.ts';
 import { requireUser, type User } from '../auth/session.ts';
-import { notFound } from '../http/errors.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 import { paginate } from '../http/paging.ts';
-import { readerDay } from '../http/reader_day.ts';
-import { bodyOf, requiredInteger, text } from '../http/validate.ts';
+import { readerDay, recentReaderDay } from '../http/reader_day.ts';
+import { idempotent, keepOutcome } from '../http/idempotency.ts';
+import { bodyOf, requiredInteger, text, type Body } from '../http/validate.ts';
 import { coverPath, nowIso } from '../records.ts';
 
 /**
@@ -25,27 +26,69 @@ async function storyFromSlugText(db: DB, raw: string, viewer: User) {
 
 const MINUTE_MS = 60_000;
 const DAY_MINUTES = 24 * 60;
+const HOUR_MS = 60 * MINUTE_MS;
+/** A report may say it was read a little after the service's now: phones' clocks are not exact. */
+const CLOCK_ALLOWANCE_MS = 5 * MINUTE_MS;
+/** Every time zone's local day lies within its UTC day, widened by 14 hours on each side. */
+const LOCAL_DAY_EDGE_MS = 14 * HOUR_MS;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /**
- * Adds reported reading minutes to a reader's day, never counting more than the time that has passed
- * since that day's first report (plus the minute that report closed). Answers the day's counted minutes.
+ * When a report's minutes were read (`read_at`, the ISO time they ended; the service's now without it).
+ * Refused when later than now (beyond a small allowance for the phone's clock) or outside the named
+ * local day (its UTC day ± 14 hours).
  */
-export async function addReadingMinutes(db: DB, userId: number, day: string, minutes: number, now = new Date()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await lockUser(trx, userId);
-    const row = await trx.selectFrom('reading_days').select(['minutes', 'first_report_at']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
-    if (!row) {
-      const counted = Math.min(minutes, 1);
-      await trx.insertInto('reading_days').values({ user_id: userId, day, minutes: counted, first_report_at: now.toISOString() }).execute();
-      return counted;
-    }
-    const elapsed = Math.max(0, Math.floor((now.getTime() - Date.parse(row.first_report_at)) / MINUTE_MS));
-    const counted = Math.min(row.minutes + minutes, elapsed + 1, DAY_MINUTES);
-    if (counted > row.minutes) {
-      await trx.updateTable('reading_days').set({ minutes: counted }).where('user_id', '=', userId).where('day', '=', day).execute();
-    }
-    return Math.max(counted, row.minutes);
-  });
+export function readAtOf(body: Body, day: string, now = new Date()): Date {
+  const value = body.read_at;
+  if (value === undefined || value === null) return now;
+  const at = typeof value === 'string' && ISO_TIME.test(value) ? Date.parse(value) : Number.NaN;
+  if (Number.isNaN(at)) throw badRequest('read_at must be a time written like 2026-05-10T08:30:00Z.');
+  if (at > now.getTime() + CLOCK_ALLOWANCE_MS) {
+    throw badRequest(`read_at ${value} is later than the service's time (${now.toISOString()}). Check the clock of your device.`);
+  }
+  const dayStart = Date.parse(`${day}T00:00:00Z`);
+  if (at < dayStart - LOCAL_DAY_EDGE_MS || at > dayStart + 24 * HOUR_MS + LOCAL_DAY_EDGE_MS) {
+    throw badRequest(`read_at ${value} is not on ${day}.`);
+  }
+  return new Date(at);
+}
+
+/**
+ * Adds reported reading minutes to a reader's day (inside the caller's transaction) and answers the
+ * day's counted minutes.
+ *
+ * The app reports minutes as it counts them, each report with the time it was read (`readAt`). Reports
+ * kept while offline arrive late and all at once, so the bound is set by the times the reports name,
+ * never by when they arrive: a day never counts more minutes than the span from its earliest to its
+ * latest reported time, plus the minute the first report closed (so its first report counts at most 1),
+ * and never more than the 24 hours of a day. A burst of reports naming the same moment pays nothing
+ * extra; twelve one-minute reports read a minute apart count twelve, however late they are sent.
+ */
+export async function countReadingMinutes(trx: DB, userId: number, day: string, minutes: number, readAt: Date): Promise<number> {
+  await lockUser(trx, userId);
+  const at = readAt.toISOString();
+  const row = await trx
+    .selectFrom('reading_days')
+    .select(['minutes', 'first_read_at', 'last_read_at'])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  if (!row) {
+    const counted = Math.min(minutes, 1);
+    await trx.insertInto('reading_days').values({ user_id: userId, day, minutes: counted, first_read_at: at, last_read_at: at }).execute();
+    return counted;
+  }
+  const first = Math.min(Date.parse(row.first_read_at), readAt.getTime());
+  const last = Math.max(Date.parse(row.last_read_at || row.first_read_at), readAt.getTime());
+  const span = Math.floor((last - first) / MINUTE_MS);
+  const counted = Math.max(row.minutes, Math.min(row.minutes + minutes, span + 1, DAY_MINUTES));
+  await trx
+    .updateTable('reading_days')
+    .set({ minutes: counted, first_read_at: new Date(first).toISOString(), last_read_at: new Date(last).toISOString() })
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .execute();
+  return counted;
 }
 
 /** Development double: puts a reader's day at a number of minutes, as if read until now. */
@@ -58,10 +101,11 @@ export function devReadingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = await ctx.db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst();
     if (!user) throw notFound('User not found.');
     const first = new Date(Date.now() - minutes * MINUTE_MS).toISOString();
+    const last = new Date().toISOString();
     await ctx.db
       .insertInto('reading_days')
-      .values({ user_id: user.id, day, minutes, first_report_at: first })
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ minutes, first_report_at: first }))
+      .values({ user_id: user.id, day, minutes, first_read_at: first, last_read_at: last })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ minutes, first_read_at: first, last_read_at: last }))
       .execute();
     return { date: day, minutes };
   });
@@ -129,14 +173,19 @@ export function readingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return record(row);
   });
 
-  // Minutes read on the reader's local day (`date`), reported as the app counts them: they pay the
-  // reading-challenge milestones.
-  app.post('/reading/minutes/', async (request) => {
+  // Minutes read on the reader's local day (`date`, up to a week back for reading done offline),
+  // reported as the app counts them with the time they were read (`read_at`): they pay the
+  // reading-challenge milestones. Sent with an Idempotency-Key, a report sent again counts once.
+  app.post('/reading/minutes/', idempotent(ctx), async (request, reply) => {
     const user = await requireUser(request, ctx);
     const body = bodyOf(request.body);
     const minutes = requiredInteger(body, 'minutes', { min: 1, max: DAY_MINUTES });
-    const day = readerDay(body);
-    return { date: day, minutes: await addReadingMinutes(db, user.id, day, minutes) };
+    const day = recentReaderDay(body);
+    const readAt = readAtOf(body, day);
+    return db.transaction().execute(async (trx) => {
+      const counted = await countReadingMinutes(trx, user.id, day, minutes, readAt);
+      return keepOutcome(trx, request, reply, 200, { date: day, minutes: counted });
+    });
   });
 
   app.get('/reading/history/', async (request) => {

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts';
 import { REVIEW_RATINGS } from '../catalogue.ts';
 import { optionalUser, requireUser } from '../auth/session.ts';
 import { badRequest } from '../http/errors.ts';
+import { idempotent, keepOutcome } from '../http/idempotency.ts';
 import { paginate } from '../http/paging.ts';
 import { bodyOf, oneOf, text } from '../http/validate.ts';
 import { nowIso, userSummary } from '../records.ts';
@@ -56,7 +57,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // One review per reader and story: writing again replaces the earlier verdict and text.
-  app.post<{ Params: { slug: string } }>('/stories/reviews/:slug/reviews/', async (request, reply) => {
+  app.post<{ Params: { slug: string } }>('/stories/reviews/:slug/reviews/', idempotent(ctx), async (request, reply) => {
     const user = await requireUser(request, ctx);
     const story = await visibleStory(db, request.params.slug, user);
     if (story.author_id === user.id) throw badRequest('You cannot review your own story.');
@@ -65,23 +66,24 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The comment is optional: a verdict alone is a valid review.
     const content = text(body, 'content', { required: false, max: 2000 });
     const now = nowIso();
-    // Insert first and update when the review exists: two first reviews sent at once cannot both insert.
-    const inserted = await db
-      .insertInto('reviews')
-      .values({ story_id: story.id, user_id: user.id, rating, content, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['story_id', 'user_id']).doNothing())
-      .executeTakeFirst();
-    const created = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
-    if (!created) {
-      await db.updateTable('reviews').set({ rating, content, updated_at: now }).where('story_id', '=', story.id).where('user_id', '=', user.id).execute();
-    }
-    const row = await db
-      .selectFrom('reviews')
-      .select(['id', 'rating', 'content', 'likes_count', 'created_at', 'updated_at'])
-      .where('story_id', '=', story.id)
-      .where('user_id', '=', user.id)
-      .executeTakeFirstOrThrow();
-    reply.code(created ? 201 : 200);
-    return { ...row, user: userSummary(user) };
+    return db.transaction().execute(async (trx) => {
+      // Insert first and update when the review exists: two first reviews sent at once cannot both insert.
+      const inserted = await trx
+        .insertInto('reviews')
+        .values({ story_id: story.id, user_id: user.id, rating, content, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['story_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      const created = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (!created) {
+        await trx.updateTable('reviews').set({ rating, content, updated_at: now }).where('story_id', '=', story.id).where('user_id', '=', user.id).execute();
+      }
+      const row = await trx
+        .selectFrom('reviews')
+        .select(['id', 'rating', 'content', 'likes_count', 'created_at', 'updated_at'])
+        .where('story_id', '=', story.id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      return keepOutcome(trx, request, reply, created ? 201 : 200, { ...row, user: userSummary(user) });
+    });
   });
 }

@@ -7,6 +7,7 @@ import type { StoryTable } from '../db/schema.ts';
 import { GENDERS, LANGUAGES, STORY_STATUSES, slugify, type Collection } from '../catalogue.ts';
 import { optionalUser, requireUser, type User } from '../auth/session.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { idempotent, keepOutcome } from '../http/idempotency.ts';
 import { paginate } from '../http/paging.ts';
 import { bodyOf, boolean, integer, oneOf, text } from '../http/validate.ts';
 import { bannerPath, draftCoverPath, loadStories, loadStoryDetail, nowIso } from '../records.ts';
@@ -174,7 +175,7 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
     return pagedStories(request, db, () => base().select('s.id').orderBy('b.created_at', 'desc').orderBy('s.id'));
   });
 
-  app.post('/stories/', async (request, reply) => {
+  app.post('/stories/', idempotent(ctx), async (request, reply) => {
     const user = await requireUser(request, ctx);
     if (user.role !== 'author') throw forbidden('Only authors can create stories.');
     const body = bodyOf(request.body);
@@ -190,26 +191,27 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw badRequest('genre_id names no genre.');
     }
     const now = nowIso();
-    const created = await db
-      .insertInto('stories')
-      .values({
-        slug: await uniqueSlug(db, title),
-        title,
-        description,
-        plot_summary: plotSummary,
-        author_id: user.id,
-        genre_id: genreId ?? null,
-        status,
-        language,
-        gender,
-        is_exclusive: isExclusive ? 1 : 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    reply.code(201);
-    return loadStoryDetail(db, created.id, user.id);
+    return db.transaction().execute(async (trx) => {
+      const created = await trx
+        .insertInto('stories')
+        .values({
+          slug: await uniqueSlug(trx, title),
+          title,
+          description,
+          plot_summary: plotSummary,
+          author_id: user.id,
+          genre_id: genreId ?? null,
+          status,
+          language,
+          gender,
+          is_exclusive: isExclusive ? 1 : 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return keepOutcome(trx, request, reply, 201, await loadStoryDetail(trx, created.id, user.id));
+    });
   });
 
   app.get<{ Params: { slug: string } }>('/stories/:slug/', async (request) => {

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { requireUser, optionalUser } from '../auth/session.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import { idempotent, keepOutcome } from '../http/idempotency.ts';
 import { paginate } from '../http/paging.ts';
 import { bodyOf, oneOf, requiredInteger, text } from '../http/validate.ts';
 import { nowIso, userSummary } from '../records.ts';
@@ -48,7 +49,7 @@ const pointsOfRow = sql<number>`case t.gift_label ${sql.join(
 export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post<{ Params: { slug: string } }>('/tips/:slug/tip/', async (request, reply) => {
+  app.post<{ Params: { slug: string } }>('/tips/:slug/tip/', idempotent(ctx), async (request, reply) => {
     const user = await requireUser(request, ctx);
     const story = await visibleStory(db, request.params.slug, user);
     const body = bodyOf(request.body);
@@ -59,7 +60,7 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     if (coins === 0) {
       // A flower costs nothing, so it is limited instead: one per reader, story and day.
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const sent = await trx
           .insertInto('flowers')
           .values({ story_id: story.id, sender_id: user.id, author_id: story.author_id, day: now.slice(0, 10), created_at: now })
@@ -77,14 +78,19 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
             created_at: now,
           })
           .execute();
+        const balance = await trx.selectFrom('users').select(['coin_balance', 'bonus_coins']).where('id', '=', user.id).executeTakeFirstOrThrow();
+        return keepOutcome(trx, request, reply, 201, {
+          detail: 'Flower sent.',
+          coins_amount: 0,
+          gift_label: FLOWER_LABEL,
+          coin_balance: balance.coin_balance,
+          bonus_coins: balance.bonus_coins,
+        });
       });
-      const balance = await db.selectFrom('users').select(['coin_balance', 'bonus_coins']).where('id', '=', user.id).executeTakeFirstOrThrow();
-      reply.code(201);
-      return { detail: 'Flower sent.', coins_amount: 0, gift_label: FLOWER_LABEL, coin_balance: balance.coin_balance, bonus_coins: balance.bonus_coins };
     }
 
     const label = giftLabelFor(coins);
-    const balance = await db.transaction().execute(async (trx) => {
+    return db.transaction().execute(async (trx) => {
       // Writing first takes the database's write lock, so the reads below cannot go stale.
       const paid = await trx
         .updateTable('users')
@@ -134,10 +140,15 @@ export function tipRoutes(app: FastifyInstance, ctx: Ctx): void {
           created_at: now,
         })
         .execute();
-      return trx.selectFrom('users').select(['coin_balance', 'bonus_coins']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      const balance = await trx.selectFrom('users').select(['coin_balance', 'bonus_coins']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      return keepOutcome(trx, request, reply, 201, {
+        detail: 'Gift sent.',
+        coins_amount: coins,
+        gift_label: label,
+        coin_balance: balance.coin_balance,
+        bonus_coins: balance.bonus_coins,
+      });
     });
-    reply.code(201);
-    return { detail: 'Gift sent.', coins_amount: coins, gift_label: label, coin_balance: balance.coin_balance, bonus_coins: balance.bonus_coins };
   });
 
   /**
