@@ -24,6 +24,7 @@ import { reviewRoutes } from './routes/reviews.ts';
 import { tipRoutes } from './routes/tips.ts';
 import { readingRoutes } from './routes/reading.ts';
 import { placeRoutes } from './routes/places.ts';
+import { scheduleRoutes } from './routes/schedule.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { coinRoutes } from './routes/coins.ts';
 import { siteRoutes } from './routes/site.ts';
@@ -220,6 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       tipRoutes(api, ctx);
       readingRoutes(api, ctx);
       placeRoutes(api, ctx);
+      scheduleRoutes(api, ctx);
       notificationRoutes(api, ctx);
       coinRoutes(api, ctx);
     },

@@ -478,6 +478,20 @@ export const migrations: Migration[] = [
       )`,
     ],
   },
+  {
+    id: 14,
+    name: 'the reading schedule, kept with the account',
+    statements: [
+      // Reminders, weekdays, daily goal and goal reminder as JSON; the set a device changed last
+      // (updated_at) is kept.
+      `CREATE TABLE reading_schedules (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        schedule TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        saved_at TEXT NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** A SQLite statement of the schema as PostgreSQL says it. */

@@ -243,6 +243,14 @@ export interface ReaderSettingsTable {
   saved_at: string;
 }
 
+/** A reader's reading schedule (JSON: reminders, weekdays, goal); the set changed last (updated_at) wins. */
+export interface ReadingScheduleTable {
+  user_id: number;
+  schedule: string;
+  updated_at: string;
+  saved_at: string;
+}
+
 /** A reading-challenge milestone paid for one day. */
 export interface MilestoneClaimTable {
   id: Generated<number>;
@@ -376,4 +384,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   reading_places: ReadingPlaceTable;
   reader_settings: ReaderSettingsTable;
+  reading_schedules: ReadingScheduleTable;
 }

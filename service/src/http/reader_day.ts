@@ -28,6 +28,11 @@ export function recentReaderDay(body: Body, now = new Date()): string {
   return dayWithin(body, now, RECENT_DAYS);
 }
 
+/** Like `readerDay`, but a date up to `daysBack` days before the service's date (development doubles set past days). */
+export function pastReaderDay(body: Body, daysBack: number, now = new Date()): string {
+  return dayWithin(body, now, daysBack);
+}
+
 function dayWithin(body: Body, now: Date, daysBack: number): string {
   const today = utcDay(now);
   const value = body.date;

@@ -6,7 +6,7 @@ import { slugify } from '../catalogue.ts';
 import { requireUser, type User } from '../auth/session.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { paginate } from '../http/paging.ts';
-import { readerDay, recentReaderDay } from '../http/reader_day.ts';
+import { pastReaderDay, readerDay, recentReaderDay } from '../http/reader_day.ts';
 import { idempotent, keepOutcome } from '../http/idempotency.ts';
 import { bodyOf, requiredInteger, text, type Body } from '../http/validate.ts';
 import { coverPath, nowIso } from '../records.ts';
@@ -91,13 +91,19 @@ export async function countReadingMinutes(trx: DB, userId: number, day: string, 
   return counted;
 }
 
-/** Development double: puts a reader's day at a number of minutes, as if read until now. */
+/** How far back the development double sets a day: enough for a long streak. */
+const DEV_DAYS_BACK = 400;
+
+/**
+ * Development double: puts a reader's day (today, or a day up to `DEV_DAYS_BACK` days back) at a
+ * number of minutes, as if read until now.
+ */
 export function devReadingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/dev/reading/day', async (request) => {
     const body = bodyOf(request.body);
     const email = text(body, 'email', { max: 254 });
     const minutes = requiredInteger(body, 'minutes', { min: 0, max: DAY_MINUTES });
-    const day = readerDay(body);
+    const day = pastReaderDay(body, DEV_DAYS_BACK);
     const user = await ctx.db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst();
     if (!user) throw notFound('User not found.');
     const first = new Date(Date.now() - minutes * MINUTE_MS).toISOString();
