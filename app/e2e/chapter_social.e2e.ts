@@ -140,28 +140,40 @@ test.describe('gifts', () => {
     await send.click();
     await expect(gifts(page).getByText('Thank you! 💛')).toBeVisible();
     await expect(gifts(page).getByTestId('celebration-emoji')).toHaveText('☕');
-    await expect(send).toBeVisible(); // the same gift can be sent again
+    // Sent once: Send rests until the celebration ends, so quick taps send no second gift.
+    await expect(send).toBeDisabled();
 
     expect(await me(request, fan.token)).toMatchObject({ coin_balance: 30, bonus_coins: 0 });
     expect((await me(request, author.token)).author_profile?.total_earnings).toBe('0.70');
 
     await reader(page).getByTestId('chapter-title').click();
     await expect(reader(page).getByTestId('coin-badge')).toHaveText(' +30');
-    // The celebration ends by itself.
+    // The celebration ends by itself; the 30 coins left no longer pay a Coffee, and the card says so.
     await expect(gifts(page).getByTestId('celebration')).toHaveCount(0, { timeout: 8000 });
+    await expect(gifts(page).getByTestId('gift-balance')).toHaveText(/🪙 30$/);
+    await expect(send).toHaveText('☕Not enough coins  ·  🪙 100');
+    await expect(send).toBeDisabled();
   });
 
-  test('a gift the balance cannot pay shows "Error" with the service text and clears the selection', async ({ page, request }) => {
+  test('a gift the balance cannot pay is not offered, and one the service refuses shows "Error" with its text and clears the selection', async ({ page, request }) => {
     // One coin short of the Champagne.
     const broke = await fundedReader(request, 499, 'broke');
     await openChapter(page, broke.token, AUTHOR_STORY, 1);
     await gifts(page).getByRole('button', { name: 'Champagne, 500 coins' }).click();
+    await expect(gifts(page).getByTestId('send-gift')).toBeDisabled();
+    await expect(gifts(page).getByTestId('send-gift')).toContainText('Not enough coins');
+
+    // The balance the card knows is 499; the service has been emptied meanwhile, and refuses.
+    await gifts(page).getByRole('button', { name: 'Ice pop, 50 coins' }).click();
+    const spent = await request.post(`/api/tips/${AUTHOR_STORY}/tip/`, { headers: { Authorization: `Bearer ${broke.token}` }, data: { coins_amount: 480 } });
+    expect(spent.status(), await spent.text()).toBe(201);
     await gifts(page).getByTestId('send-gift').click();
     await expect(banner(page, 'Not enough coins.')).toContainText('Error');
     await expect(gifts(page).getByTestId('send-gift')).toHaveCount(0);
-    await expect(gifts(page).getByRole('button', { name: 'Champagne, 500 coins' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(gifts(page).getByRole('button', { name: 'Ice pop, 50 coins' })).toHaveAttribute('aria-pressed', 'false');
     await expect(gifts(page).getByTestId('celebration')).toHaveCount(0);
-    expect(await me(request, broke.token)).toMatchObject({ coin_balance: 499, bonus_coins: 0 });
+    expect(await me(request, broke.token)).toMatchObject({ coin_balance: 19, bonus_coins: 0 });
+    await expect(gifts(page).getByTestId('gift-balance')).toHaveText(/🪙 19$/);
   });
 
   test('a flower is sent for free, lists the reader on the Flowers tab, and a second one that day is refused', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { accessToken, newReader, openApp, seedStore } from './support';
+import { accessToken, newReader, openApp } from './support';
 
 interface Hooks {
   readingSchedule(): { addReadingMinutes(minutes: number): Promise<void> };
@@ -211,7 +211,8 @@ test('"Check In" opens the rewards, and a claim pays 5 coins on the service once
   await page.getByRole('button', { name: "Claim today's reward" }).click();
   await expect(banner(page)).toContainText('🎉 +5 Coins!');
   await expect(page.getByRole('button', { name: 'Earn 120 more coins' })).toBeDisabled();
-  await expect(page.getByTestId('rw-bonus')).toHaveText('5');
+  await expect(page.getByTestId('rw-balance')).toHaveText('5');
+  await expect(page.getByTestId('rw-bonus')).toHaveText('5 bonus');
   expect(await me(request, reader.token)).toMatchObject({ coin_balance: 5, bonus_coins: 5 });
 
   // Back and again, and a reload: still claimed, nothing paid twice.
@@ -224,31 +225,34 @@ test('"Check In" opens the rewards, and a claim pays 5 coins on the service once
   expect(await me(request, reader.token)).toMatchObject({ coin_balance: 5 });
 });
 
-test('a check-in the service refuses is neither recorded nor celebrated', async ({ page, request }) => {
+test('a check-in the service refuses is not celebrated, and the screen shows what the service holds', async ({ page, request }) => {
   const reader = await newReader(request, 'refused');
-  await page.route('**/api/coins/claim-reward/', (route) =>
-    route.fulfill({ status: 400, json: { detail: "Today's check-in reward was already claimed. Come back tomorrow." } }),
-  );
   await openApp(page, reader.token, '/app/rewards');
-  await page.getByRole('button', { name: "Claim today's reward" }).click();
-  await expect(banner(page)).toContainText("Could not claim today's reward");
+  const claim = page.getByRole('button', { name: "Claim today's reward" });
+  await expect(claim).toBeEnabled();
+  // Claimed meanwhile on another device: this screen still offers it.
+  const elsewhere = await request.post('/api/coins/claim-reward/', {
+    headers: { Authorization: `Bearer ${reader.token}` },
+    data: { kind: 'checkin', date: await localDate(page) },
+  });
+  expect(elsewhere.ok()).toBe(true);
+  await claim.click();
+  await expect(banner(page)).toContainText('Already claimed');
   await expect(banner(page)).toContainText('already claimed');
   await expect(page.getByText('🎉 +5 Coins!')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: "Claim today's reward" })).toBeEnabled();
-  expect(await me(request, reader.token)).toMatchObject({ coin_balance: 0 });
-  await page.reload();
-  await expect(page.getByRole('button', { name: "Claim today's reward" })).toBeEnabled();
+  await expect(claim).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Earn 120 more coins' })).toBeDisabled();
+  expect(await me(request, reader.token)).toMatchObject({ coin_balance: 5 });
 });
 
 test('the reading challenge pays its reached milestones once', async ({ page, request }) => {
   const reader = await newReader(request, 'milestone');
   await page.goto('/app/assets/images/1024.png');
   const date = await localDate(page);
-  // Twelve minutes read today, on the service and on the device.
+  // Twelve minutes read today, as the service counted them.
   const set = await request.post('/dev/reading/day', { data: { email: reader.email, date, minutes: 12 } });
   expect(set.ok()).toBe(true);
-  await seedStore(page, { token: reader.token, [`reading_mins_${date}`]: 12 });
-  await page.goto('/app/rewards');
+  await openApp(page, reader.token, '/app/rewards');
 
   await expect(page.getByText('12 min read today')).toBeVisible();
   const claim = page.getByRole('button', { name: 'Claim reading challenge reward' });

@@ -36,7 +36,7 @@ test.describe('the Me tab', () => {
     const profile = (await (await request.get('/api/auth/me/', { headers: auth })).json()) as { reading_level: number };
     await openHub(page, reader.token);
     await expect(hub(page).getByText(reader.email)).toBeVisible();
-    await expect(hub(page).getByText('1234 coins')).toBeVisible();
+    await expect(hub(page).getByText('1,234 coins')).toBeVisible();
     await expect(hub(page).getByText(`Lv.${profile.reading_level}`)).toBeVisible();
     await expect(hub(page).locator('.me-prefs__chip')).toHaveText([/Fantasy/, /Romance/]);
 
@@ -149,12 +149,13 @@ test.describe('the Me tab', () => {
     await expect(hub(page).locator('.me-prefs__chip')).toHaveText(['🔫 Mafia']);
   });
 
-  test('Sign Out asks first, then opens onboarding with an empty store', async ({ page, request }) => {
+  test('Sign Out asks first, then opens onboarding with nothing of the account left', async ({ page, request }) => {
     const reader = await newReader(request, 'leave');
     await openHub(page, reader.token);
     await row(page, 'Sign Out').click();
-    const dialog = page.locator('ion-alert', { hasText: 'Are you sure you want to sign out?' });
-    await expect(dialog).toBeVisible();
+    // The toolkit's dialog element carries the name; its content is the app's own.
+    await expect(page.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
+    const dialog = page.getByTestId('sign-out-dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
     await expect(hub(page).getByText(reader.email)).toBeVisible();

@@ -197,7 +197,8 @@ test.describe('genres and search to their end', () => {
       await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await expect(retry).toBeVisible({ timeout: 500 });
     }).toPass({ timeout: 15_000 });
-    await expect(list.getByRole('alert')).toContainText('Busy.');
+    // The service's own words stay in the log; the reader is told its side had a problem.
+    await expect(list.getByRole('alert')).toContainText('Fablora had a problem on its side.');
     await retry.click();
     const last = list.locator('.story-tile__title', { hasText: titles.at(-1)! });
     await scrollToEnd(page, list, '.story-tile__title', last);

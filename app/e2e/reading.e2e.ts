@@ -118,8 +118,9 @@ test.describe('reading', () => {
     await contents.getByRole('button', { name: new RegExp(`^5\\s*${chapters[4]!.title}$`) }).click();
     await expect(contents).toBeHidden();
     await expect(title(page)).toHaveText(chapters[4]!.title);
-    await expect(page).toHaveURL(new RegExp(`/app/reading/${story.slug}/1$`));
-    // The settings of this opening stay as they were.
+    // The address names the chapter shown.
+    await expect(page).toHaveURL(new RegExp(`/app/reading/${story.slug}/5$`));
+    // The settings stay as they were.
     await expect(reader(page)).toHaveCSS('background-color', 'rgb(255, 242, 212)');
 
     // "Flip": two quick taps on next turn one page.

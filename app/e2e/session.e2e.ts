@@ -1,13 +1,14 @@
 /**
  * A session the service stops accepting: the app renews it with the refresh
  * token, once for every request refused together, and sends the requests
- * again; when the service refuses the refresh too, the reader lands on sign-in
- * with a word of why and keeps everything saved on the device.
+ * again; when the service refuses the refresh too, the reader stays where they
+ * are as a guest, a banner says why and offers sign-in, and everything saved on
+ * the device stays.
  */
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { bottomBar, newReader, readStore, seedStore } from './support';
 
-const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const SESSION_ENDED = 'Your session has ended. Keep reading, or sign in again to use your account.';
 
 /** Data of the reader's own that a session end must leave on the device. */
 const SAVED = { fab_search_history: ['ember', 'tide'], sched_days: ['1', '5'], reading_streak: 3 };
@@ -87,27 +88,26 @@ test.describe('an access token the service refuses', () => {
     expect(await readStore(page)).toMatchObject({ userName: reader.username });
   });
 
-  test('a refused refresh lands on sign-in with the message, keeps the saved data, and signing in again finds it', async ({ page, request }) => {
+  test('a refused refresh leaves a returning reader in the shell with the banner, keeps the saved data, and signing in again finds it', async ({ page, request }) => {
     const reader = await signedInReader(request);
     await seedStore(page, { token: 'not-a-token', profileId: 'not-a-refresh-token', userName: reader.username, ...SAVED });
     const seen = watch(page);
     await page.goto('/app/');
 
-    await expect(signIn(page)).toBeVisible({ timeout: 8000 });
-    await expect(banner(page)).toContainText(SESSION_ENDED);
+    // The session ends during start-up: the splash still opens the shell, not the introduction.
+    await expect(banner(page)).toContainText(SESSION_ENDED, { timeout: 8000 });
+    await expect(bottomBar(page).getByRole('tab', { selected: true })).toHaveText('Explorer', { timeout: 8000 });
+    await expect(signIn(page)).toHaveCount(0);
     expect(seen.refreshes).toHaveLength(1);
     let store = await readStore(page);
     expect(store).toEqual(SAVED);
 
-    // The splash's own decision, due after the session ended, does not take sign-in away.
-    await expect(banner(page)).toHaveCount(0, { timeout: 8000 });
-    await expect(signIn(page)).toBeVisible();
-    await expect(page).toHaveURL(/login_screen$/);
-
+    await banner(page).getByRole('button', { name: 'Sign In' }).click();
     await page.getByLabel('Email', { exact: true }).fill(reader.email);
     await page.getByLabel('Password', { exact: true }).fill(reader.password);
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await expect(bottomBar(page).getByRole('tab', { selected: true })).toHaveText('Explorer');
+    await expect(page).toHaveURL(/main_screen$/);
     store = await readStore(page);
     expect(store).toMatchObject({ ...SAVED, userName: reader.username });
     expect(String(store.token)).not.toBe('');

@@ -22,6 +22,8 @@ const fmt = (n: number) => (n >= 1e6 ? `${(n / 1e6).toFixed(1)}M` : n >= 1000 ? 
 /** The story page on top (pages below stay in the document, hidden). */
 const storyPage = (page: Page) => page.locator('.sd-page:not(.ion-page-hidden)');
 const path = (slug: string) => `/app/story_detail/${slug}`;
+/** What a reader is told of a failure on the service's side. */
+const SERVICE_PROBLEM = 'Fablora had a problem on its side. Please try again in a moment.';
 
 test.describe('story page', () => {
   test('shows the numbers of a long serial and draws only the chapters near the screen', async ({ page, request }) => {
@@ -68,7 +70,8 @@ test.describe('story page', () => {
     await expect(followers).toHaveText(`${fmt(target.author.followers_count + 1)} followers`);
     await expect(story.getByLabel('Updating follow')).toBeVisible();
     release();
-    await expect(page.getByText('Follow is unavailable right now')).toBeVisible();
+    // A failure on the service's side reads in plain words, whatever the service said.
+    await expect(page.getByText(SERVICE_PROBLEM)).toBeVisible();
     await expect(followers).toHaveText(`${fmt(target.author.followers_count)} followers`);
     await expect(story.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
 
@@ -264,7 +267,7 @@ test.describe('story page', () => {
         await page.goto(path(target.slug));
         const story = storyPage(page);
         await expect(story.getByRole('alert')).not.toBeEmpty();
-        if (answer.status === 500) await expect(story.getByRole('alert')).toHaveText('The catalogue is resting');
+        if (answer.status === 500) await expect(story.getByRole('alert')).toHaveText(SERVICE_PROBLEM);
         await expect(story.getByText('Story not found')).toHaveCount(0);
         await story.getByRole('button', { name: 'Try again' }).click();
         await expect(story.getByRole('heading', { level: 1 })).toHaveText(target.title);

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { gate, startScriptedService, stopScriptedService, unusedPort, useScriptedService } from '../testing/scripted_service';
 import type { ScriptedService } from '../testing/scripted_service';
 import { ApiService, FailureText, type ServiceResult } from './api_service';
+import { ReaderText } from './reader_text';
 import { configureSettings, DEFAULT_MAX_REPLY_BYTES, DEFAULT_REQUEST_TIMEOUT_MS, Settings } from './settings';
 
 let server: ScriptedService;
@@ -60,11 +61,13 @@ const failureKinds: Array<[kind: string, arrange: () => Promise<{ call?: () => P
     return { call: () => ApiService._request('GET', '/thing/', undefined, true, { timeoutMs: 60 }) };
   }, { success: false, status: 0, error: 'Network error: The service did not answer in time.' }],
   ["a proxy's HTML error page", async () => void (server.fallback = { status: 502, text: '<html><body>Bad Gateway</body></html>' }),
-    { success: false, status: 502, error: 'Network error: The service sent an unreadable reply (502)' }],
+    { success: false, status: 502, error: ReaderText.serviceProblem }],
+  ["a rate limit's unreadable page", async () => void (server.fallback = { status: 429, text: 'Slow down', headers: { 'Retry-After': '30' } }),
+    { success: false, status: 429, error: 'Too many attempts. Please try again in 30 seconds.' }],
   ['malformed JSON under 200', async () => void (server.fallback = { status: 200, text: '{"title": ' }),
-    { success: false, status: 200, error: 'Network error: The service sent an unreadable reply (200)' }],
+    { success: false, status: 200, error: ReaderText.unreadable }],
   ['malformed UTF-8', async () => void (server.fallback = { status: 200, text: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) }),
-    { success: false, status: 200, error: 'Network error: The service sent an unreadable reply (200)' }],
+    { success: false, status: 200, error: ReaderText.unreadable }],
   ['a declared length over the cap', async () => {
     configureSettings({ maxReplyBytes: 4 * KB });
     server.fallback = { status: 200, body: { text: 'x'.repeat(8 * KB) } };

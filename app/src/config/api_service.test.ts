@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Get } from '../platform/registry';
 import { startScriptedService, stopScriptedService, unusedPort, useScriptedService } from '../testing/scripted_service';
 import type { ScriptedService } from '../testing/scripted_service';
 import { ApiService } from './api_service';
+import { ReaderText } from './reader_text';
 import { configureSettings } from './settings';
 
 let server: ScriptedService;
@@ -23,15 +24,18 @@ describe('_request result shapes', () => {
     ['204 empty body', 204, '', { success: true, data: null, status: 204 }],
     ['404 with detail', 404, '{"detail":"Not found."}',
       { success: false, data: { detail: 'Not found.' }, status: 404, error: 'Not found.' }],
+    // Refusals read in plain sentences; the body stays as the service sent it.
     ['400 field list', 400, '{"email":["Enter a valid email.","Too long."],"password":["Required."]}',
       { success: false, data: { email: ['Enter a valid email.', 'Too long.'], password: ['Required.'] }, status: 400,
-        error: 'email: Enter a valid email.' }],
-    ['500 JSON text', 500, '"Server exploded"', { success: false, data: 'Server exploded', status: 500, error: 'Server exploded' }],
-    ['500 empty list', 500, '[]', { success: false, data: [], status: 500, error: '[]' }],
-    ['500 empty object', 500, '{}', { success: false, data: {}, status: 500, error: 'Request failed (500)' }],
+        error: 'Email: Enter a valid email. Password: Required.' }],
+    ['500 JSON text', 500, '"Server exploded"', { success: false, data: 'Server exploded', status: 500, error: ReaderText.serviceProblem }],
+    ['500 empty list', 500, '[]', { success: false, data: [], status: 500, error: ReaderText.serviceProblem }],
+    ['400 JSON text', 400, '"Bad input"', { success: false, data: 'Bad input', status: 400, error: 'Bad input' }],
+    ['409 empty object', 409, '{}', { success: false, data: {}, status: 409, error: ReaderText.notDone }],
     ['400 first value an empty list', 400, '{"errors":[],"x":"y"}',
-      { success: false, data: { errors: [], x: 'y' }, status: 400, error: 'Request failed (400)' }],
-    ['503 empty body', 503, '', { success: false, data: null, status: 503, error: 'Request failed (503)' }],
+      { success: false, data: { errors: [], x: 'y' }, status: 400, error: 'X: y' }],
+    ['503 empty body', 503, '', { success: false, data: null, status: 503, error: ReaderText.serviceProblem }],
+    ['403 empty body', 403, '', { success: false, data: null, status: 403, error: ReaderText.notAllowed }],
   ])('%s', async (_name, status, body, expected) => {
     server.fallback = { status, text: body };
     const result = await ApiService._request('GET', '/thing/');
@@ -82,7 +86,19 @@ describe('_request framing', () => {
     await store.remove('token');
     server.fallback = { status: 401, text: '{"detail":"Authentication credentials were not provided."}' };
     const result = await ApiService.getMe();
-    expect(result).toMatchObject({ success: false, status: 401, error: 'Authentication credentials were not provided.' });
+    expect(result).toMatchObject({ success: false, status: 401, error: ReaderText.signInNeeded });
+  });
+
+  it.each([
+    ['with Retry-After', { 'Retry-After': '42' }, 'Too many attempts. Please try again in 42 seconds.'],
+    ['without Retry-After', {}, 'Too many attempts. Please wait a moment and try again.'],
+  ])('a 429 %s says how long to wait, and the service text goes to the log', async (_case, headers, error) => {
+    server.fallback = { status: 429, text: '{"detail":"Too many attempts. Try again in 42 seconds."}', headers };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const result = await ApiService.login('a@b.c', 'pw');
+    expect(result).toMatchObject({ success: false, status: 429, error });
+    expect(log).toHaveBeenCalledWith('The service refused (429): Too many attempts. Try again in 42 seconds.');
+    log.mockRestore();
   });
 
   it('keeps the store it looked up on first use', async () => {

@@ -14,6 +14,7 @@
 import { Connectivity } from '../platform/connectivity';
 import { Get } from '../platform/registry';
 import { DataBase } from './local_storage';
+import { refusalText, serviceWords } from './reader_text';
 import { displayText, isMap, tokenAccess, tokenRefresh, type JsonMap } from './records';
 import { Settings } from './settings';
 
@@ -76,7 +77,6 @@ export const FailureText = {
   noConnection: 'Network error: No connection',
   timeout: 'Network error: The service did not answer in time.',
   connectionLost: 'Network error: The connection was lost before the reply was complete',
-  unreadable: (status: number) => `Network error: The service sent an unreadable reply (${status})`,
   tooLarge: (status: number, limit: number) =>
     `Network error: The reply was too large (${status}, over ${Math.round(limit / 1024)} KB)`,
   cancelled: 'Request cancelled',
@@ -126,7 +126,7 @@ const failure = (status: number, error: string): ServiceResult => ({ success: fa
 const cancelledResult = (): ServiceResult => ({ success: false, status: 0, error: FailureText.cancelled, cancelled: true });
 
 /** One HTTP exchange: the status and the body bytes, or the failure that ended it. */
-type Exchange = { status: number; bytes: Uint8Array } | { failed: ServiceResult };
+type Exchange = { status: number; bytes: Uint8Array; retryAfter?: string | null } | { failed: ServiceResult };
 
 const REFRESH_PATH = '/auth/token/refresh/';
 
@@ -321,17 +321,20 @@ export class ApiService {
         return why(error, FailureText.connectionLost);
       }
       if (bytes === undefined) return { failed: failure(status, FailureText.tooLarge(status, Settings.maxReplyBytes)) };
-      return { status, bytes };
+      return { status, bytes, retryAfter: response.headers.get('retry-after') };
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', cancel);
     }
   }
 
-  /** The result of a completed exchange: success, refusal, or an unreadable reply with its status. */
+  /**
+   * The result of a completed exchange: success, refusal, or an unreadable reply with its status.
+   * A refusal reads in plain sentences (`reader_text.ts`); the service's own words are logged.
+   */
   private static decode(exchange: Exchange): ServiceResult {
     if ('failed' in exchange) return exchange.failed;
-    const { status, bytes } = exchange;
+    const { status, bytes, retryAfter } = exchange;
     const ok = status >= 200 && status <= 299;
     let data: unknown;
     try {
@@ -340,18 +343,19 @@ export class ApiService {
         // A 204 to a DELETE is a success with nothing to decode.
         return ok
           ? { success: true, data: null, status }
-          : { success: false, data: null, status, error: `Request failed (${status})` };
+          : { success: false, data: null, status, error: ApiService.refusalText(null, status, retryAfter) };
       }
       data = JSON.parse(text);
     } catch {
-      return failure(status, FailureText.unreadable(status));
+      console.log(`The service sent an unreadable reply (${status})`);
+      return failure(status, ok ? refusalText({ status }) : ApiService.refusalText(undefined, status, retryAfter));
     }
     if (ok) return { success: true, data, status };
-    return { success: false, data, status, error: ApiService.refusalText(data, status) };
+    return { success: false, data, status, error: ApiService.refusalText(data, status, retryAfter) };
   }
 
   /**
-   * The message of a refusal body: an object's "detail"; else its first key's
+   * The service's own message of a refusal body: an object's "detail"; else its first key's
    * value ("key: first item" for a list); any other body's display text.
    * Throws when an object has no keys or its first value is an empty list.
    */
@@ -368,12 +372,18 @@ export class ApiService {
     return displayText(value);
   }
 
-  private static refusalText(body: unknown, status: number): string {
-    try {
-      return ApiService._extractError(body);
-    } catch {
-      return `Request failed (${status})`;
+  /** What the reader is told of a refusal; the service's words go to the log. `body` is undefined when unreadable. */
+  private static refusalText(body: unknown, status: number, retryAfter: string | null | undefined): string {
+    if (body !== undefined && body !== null) {
+      let said: string;
+      try {
+        said = ApiService._extractError(body);
+      } catch {
+        said = serviceWords(body);
+      }
+      console.log(`The service refused (${status}): ${said}`);
     }
+    return refusalText({ status, body, retryAfter });
   }
 
   /** Posts the device push token; answers the raw reply and lets transport failures reach the caller. */
@@ -664,6 +674,49 @@ export class ApiService {
     return ApiService._request('DELETE', `/reading/history/${seg(slug)}/`);
   }
 
+  /** The reader's place in each story read, the most recently read first (a page of the list). */
+  static getReadingPlaces(page = 1, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/reading/places/?page=${q(page)}`, undefined, true, options);
+  }
+
+  /** The reader's place in one story; 404 while none is kept. */
+  static getReadingPlace(slug: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/reading/places/${seg(slug)}/`, undefined, true, options);
+  }
+
+  /**
+   * Reports where the reader is in a story (a chapter and the fraction of its text scrolled past) and
+   * when they were there (`readAt`, ISO). Answers the place the service keeps: the one read last.
+   */
+  static saveReadingPlace(slug: string, chapterNumber: number, position: number, readAt: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', `/reading/places/${seg(slug)}/`, { chapter_number: chapterNumber, position, read_at: readAt }, true, options);
+  }
+
+  /** The reading-screen settings kept with the account; 404 while none are kept. */
+  static getReaderSettings(options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', '/reading/settings/', undefined, true, options);
+  }
+
+  /** Saves the whole set of reading-screen settings with the time they changed; answers the set kept (changed last). */
+  static saveReaderSettings(settings: JsonMap, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', '/reading/settings/', settings, true, options);
+  }
+
+  /** The reading schedule kept with the account; 404 while none is kept. */
+  static getReadingSchedule(options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', '/reading/schedule/', undefined, true, options);
+  }
+
+  /** Saves the whole reading schedule with the time it changed; answers the schedule kept (changed last). */
+  static saveReadingSchedule(schedule: JsonMap, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('POST', '/reading/schedule/', schedule, true, options);
+  }
+
+  /** The minutes counted on each of the reader's local days from `from` to `to` (YYYY-MM-DD, both included). */
+  static getReadingDays(from: string, to: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/reading/days/?from=${q(from)}&to=${q(to)}`, undefined, true, options);
+  }
+
   // -------------------------------------------------------------------------
   // Notifications
 
@@ -685,14 +738,6 @@ export class ApiService {
 
   // -------------------------------------------------------------------------
   // Coins, rewards and payouts
-
-  /**
-   * Claims a reward of `coins`; the service pays only what is due. `date` is the reader's local
-   * date (YYYY-MM-DD), which keys the daily check-in.
-   */
-  static claimDailyReward(coins: number, date?: string): Promise<ServiceResult> {
-    return ApiService._request('POST', '/coins/claim-reward/', date === undefined ? { coins } : { coins, date });
-  }
 
   /**
    * What the reader is due on the local `date` (YYYY-MM-DD), as the service counts it: the balance,

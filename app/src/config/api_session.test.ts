@@ -10,6 +10,7 @@ import { gate, startScriptedService, stopScriptedService, unusedPort, useScripte
 import type { ReceivedRequest, Reply, ScriptedService } from '../testing/scripted_service';
 import { ApiService, FailureText } from './api_service';
 import { DataBase } from './local_storage';
+import { ReaderText } from './reader_text';
 import { configureSettings, DEFAULT_REQUEST_TIMEOUT_MS } from './settings';
 
 let server: ScriptedService;
@@ -136,7 +137,7 @@ describe('a refresh the service refuses ends the session', () => {
     serve('fresh', reply);
     const result = await ApiService.getMe();
 
-    expect(result).toStrictEqual({ success: false, data: REFUSED.body, status: 401, error: REFUSED.body.detail });
+    expect(result).toStrictEqual({ success: false, data: REFUSED.body, status: 401, error: ReaderText.signInNeeded });
     for (const key of ['token', 'profileId', 'refresh', 'userName', 'email', 'role']) expect(store.peek(key), key).toBeUndefined();
     for (const [key, value] of Object.entries(KEPT)) expect(store.peek(key), key).toEqual(value);
     expect(endings).toBe(1);
@@ -182,7 +183,7 @@ describe('a refresh that does not answer keeps the session', () => {
     const cleanup = await arrange();
     try {
       const result = await ApiService.getMe();
-      expect(result).toMatchObject({ success: false, status: 401, error: REFUSED.body.detail });
+      expect(result).toMatchObject({ success: false, status: 401, error: ReaderText.signInNeeded });
       expect([store.peek('token'), store.peek('profileId'), store.peek('userName'), endings]).toEqual(['expired', 'r-1', 'mira', 0]);
     } finally {
       cleanup?.();
@@ -224,7 +225,7 @@ describe('a session that ends while a refresh is in flight', () => {
     };
     const pending = ApiService.getMe();
     await expect.poll(() => refreshes().length, { timeout: 5000 }).toBe(1);
-    await Get.find(DataBase).logOut();
+    await Get.find(DataBase).logOut({ keepDownloads: false });
     held.open();
     const result = await pending;
 

@@ -112,6 +112,18 @@ const rows: Row[] = [
   ['getReadingHistory', () => A.getReadingHistory(2), 'GET', '/reading/history/?page=2', '', true],
   ['clearReadingHistory', () => A.clearReadingHistory(), 'DELETE', '/reading/history/', '', true],
   ['deleteHistoryEntry', () => A.deleteHistoryEntry('the-long-road'), 'DELETE', '/reading/history/the-long-road/', '', true],
+  ['getReadingPlaces', () => A.getReadingPlaces(), 'GET', '/reading/places/?page=1', '', true],
+  ['getReadingPlaces', () => A.getReadingPlaces(2), 'GET', '/reading/places/?page=2', '', true],
+  ['getReadingPlace', () => A.getReadingPlace('a/b'), 'GET', '/reading/places/a%2Fb/', '', true],
+  ['saveReadingPlace', () => A.saveReadingPlace('the-long-road', 3, 0.4, '2026-05-02T07:30:00.000Z'), 'POST', '/reading/places/the-long-road/',
+    '{"chapter_number":3,"position":0.4,"read_at":"2026-05-02T07:30:00.000Z"}', true],
+  ['getReaderSettings', () => A.getReaderSettings(), 'GET', '/reading/settings/', '', true],
+  ['saveReaderSettings', () => A.saveReaderSettings({ font: 'Lora', updated_at: '2026-05-02T07:30:00.000Z' }), 'POST', '/reading/settings/',
+    '{"font":"Lora","updated_at":"2026-05-02T07:30:00.000Z"}', true],
+  ['getReadingSchedule', () => A.getReadingSchedule(), 'GET', '/reading/schedule/', '', true],
+  ['saveReadingSchedule', () => A.saveReadingSchedule({ hour: 7, weekdays: [true, false], updated_at: '2026-05-02T07:30:00.000Z' }), 'POST',
+    '/reading/schedule/', '{"hour":7,"weekdays":[true,false],"updated_at":"2026-05-02T07:30:00.000Z"}', true],
+  ['getReadingDays', () => A.getReadingDays('2026-03-15', '2026-05-02'), 'GET', '/reading/days/?from=2026-03-15&to=2026-05-02', '', true],
 
   ['getNotifications', () => A.getNotifications(), 'GET', '/notifications/', '', true],
   ['getNotifications', () => A.getNotifications(2), 'GET', '/notifications/?page=2', '', true],
@@ -119,8 +131,6 @@ const rows: Row[] = [
   ['markRead', () => A.markRead(9), 'POST', '/notifications/9/read/', '', true],
   ['markAllRead', () => A.markAllRead(), 'POST', '/notifications/mark-all-read/', '', true],
 
-  ['claimDailyReward', () => A.claimDailyReward(10), 'POST', '/coins/claim-reward/', '{"coins":10}', true],
-  ['claimDailyReward', () => A.claimDailyReward(5, '2026-05-02'), 'POST', '/coins/claim-reward/', '{"coins":5,"date":"2026-05-02"}', true],
   ['claimReadingMilestones', () => A.claimReadingMilestones('2026-05-02'), 'POST', '/coins/claim-milestones/', '{"date":"2026-05-02"}', true],
   ['reportReadingMinutes', () => A.reportReadingMinutes('2026-05-02', 1), 'POST', '/reading/minutes/', '{"date":"2026-05-02","minutes":1}', true],
   ['reportReadingMinutes', () => A.reportReadingMinutes('2026-05-02', 2, '2026-05-02T07:30:00.000Z'), 'POST', '/reading/minutes/',
@@ -153,7 +163,7 @@ it('the table covers every service operation', () => {
     (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
   );
   expect(new Set(rows.map(([operation]) => operation))).toEqual(new Set(operations));
-  expect(operations).toHaveLength(53);
+  expect(operations).toHaveLength(60);
 });
 
 describe('writes that move coins or create something carry the caller\'s idempotency key', () => {

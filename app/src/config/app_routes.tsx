@@ -95,6 +95,7 @@ interface Opening {
   key: string | undefined;
   path: string;
   generation: number;
+  pageSegments?: number;
 }
 
 /**
@@ -103,13 +104,13 @@ interface Opening {
  * screen: when the view is entered for another navigation entry at its own address,
  * the screen below is drawn afresh, so it makes new state and a new controller.
  */
-function useOpening(): Opening {
+function useOpening(pageSegments: number | undefined): Opening {
   const location = useLocation();
   const key = (location.state as Partial<NavState> | null)?.navKey;
-  const [opening, setOpening] = useState<Opening>(() => ({ key, path: location.pathname, generation: 0 }));
+  const [opening, setOpening] = useState<Opening>(() => ({ key, path: location.pathname, generation: 0, pageSegments }));
   const outletPath = useContext(NavContext).routeInfo?.pathname;
   if (opensAnew(opening, key, location.pathname, outletPath)) {
-    const next = { key, path: location.pathname, generation: opening.generation + 1 };
+    const next = { key, path: location.pathname, generation: opening.generation + 1, pageSegments };
     setOpening(next);
     return next;
   }
@@ -119,7 +120,7 @@ function useOpening(): Opening {
 /** Until the app's first screen (and what it draws inside itself) is drawn. */
 let drawingFirstScreen = true;
 
-function bound(code: ScreenCode, needsSession: boolean, splash: boolean): ComponentType {
+function bound(code: ScreenCode, needsSession: boolean, splash: boolean, pageSegments?: number): ComponentType {
   function Opened({ module }: { module: ScreenModule }) {
     useState(() => module.bindings?.dependencies());
     // The app's first screen is drawn in a render of its own that React does at transition priority,
@@ -139,7 +140,7 @@ function bound(code: ScreenCode, needsSession: boolean, splash: boolean): Compon
     return shown ? <Screen /> : null;
   }
   function OpenedScreen({ module }: { module: ScreenModule }) {
-    const opening = useOpening();
+    const opening = useOpening(pageSegments);
     const screen = <Opened key={opening.generation} module={module} />;
     return needsSession ? <SessionGate>{screen}</SessionGate> : screen;
   }
@@ -193,7 +194,10 @@ const page = (
   const code = new ScreenCode(load);
   codes.set(name, code);
   if (extra.drawsFirst) drawsFirst.set(name, extra.drawsFirst);
-  return { name, path: extra.path ?? name, screen: bound(code, extra.needsSession ?? false, name === Routes.splash), tab: extra.tab };
+  const path = extra.path ?? name;
+  // A route ending in "/*" is one screen for whatever follows its leading segments.
+  const pageSegments = path.endsWith('/*') ? path.split('/').length - 2 : undefined;
+  return { name, path, screen: bound(code, extra.needsSession ?? false, name === Routes.splash, pageSegments), tab: extra.tab };
 };
 
 /** Starts fetching the chunks of these routes; each is fetched once and drawn without waiting once loaded. */
@@ -255,8 +259,10 @@ export const AppRoutes = {
     page(ScreenPaths.reviewWrite, () => import('../screen/review_comment_story/review_write_screen'), {
       path: `${ScreenPaths.reviewWrite}/:slug`,
     }),
+    // The chapter is the rest of the address, so that the address follows the chapter shown while
+    // the screen stays the same screen.
     page(ScreenPaths.reading, () => import('../screen/reading_interface/reading_interface_screen'), {
-      path: `${ScreenPaths.reading}/:slug/:chapter?`,
+      path: `${ScreenPaths.reading}/:slug/*`,
     }),
     page(ScreenPaths.rewards, () => import('../screen/reward_screen/rewards_screen')),
     page(ScreenPaths.downloads, () => import('../screen/download_screen/download_screen')),

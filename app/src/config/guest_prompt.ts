@@ -2,7 +2,8 @@
  * Actions only a signed-in reader can take (following an author, saving a
  * story, writing a review). A guest is told so, with a "Sign In" button, before
  * any request is sent; a service that answers 401 gets the same answer, never
- * its raw "credentials were not provided" text.
+ * its raw "credentials were not provided" text. Sign-in opens over the screen
+ * the reader is on and, once signed in, goes back to it.
  */
 import { Banner } from '../platform/banner';
 import { Nav } from '../platform/navigation';
@@ -38,10 +39,17 @@ export function isSignInRefusal(result: ServiceResult): boolean {
   return !result.success && result.status === 401;
 }
 
+/**
+ * Opens sign-in over the screen the reader is on, so that signing in returns
+ * there (`AuthController` goes back to it); nothing when sign-in is already open.
+ */
+export function openSignIn(): void {
+  const path = Nav.currentPath;
+  if (path === Routes.login || path === Routes.register) return;
+  Nav.toNamed(Routes.login);
+}
+
 /** Tells a guest what signing in would allow, with a button that opens sign-in. */
 export function askToSignIn(action: MemberAction): void {
-  Banner.show(SIGN_IN_TEXTS[action], '', undefined, 'default', {
-    label: SIGN_IN_LABEL,
-    run: () => Nav.toNamed(Routes.login),
-  });
+  Banner.show(SIGN_IN_TEXTS[action], '', undefined, 'default', { label: SIGN_IN_LABEL, run: openSignIn });
 }

@@ -111,21 +111,44 @@ describe('session keys', () => {
 });
 
 describe('logOut', () => {
-  it('clears every key, those of other features included', async () => {
-    const { store, db } = open({
-      [TOKEN_KEY]: 't',
-      [THEME_MODE_KEY]: 'ThemeMode.light',
-      [CHAPTER_PROGRESS_KEY]: '1:0.5',
-      [READING_HISTORY_KEY]: '[]',
-      [DOWNLOADS_KEY]: '[]',
-      [SEARCH_HISTORY_KEY]: ['ember'],
-      sched_enabled: true,
-      reading_mins_2025_03_05: 12,
-      checkin_streak: 3,
-    });
-    await db.logOut();
+  /** One saved story with its chapter texts, as the downloads screen writes it. */
+  const SAVED = JSON.stringify([{ slug: 'ember', title: 'Ember', chapters: [{ chapter_number: 1, title: 'One', content: 'The first page.' }] }]);
+  /** Everything an account leaves on a device, keys of other features included. */
+  const ACCOUNT = {
+    [TOKEN_KEY]: 't',
+    profileId: 'r',
+    userName: 'mira',
+    [THEME_MODE_KEY]: 'ThemeMode.light',
+    [CHAPTER_PROGRESS_KEY]: '1:0.5',
+    chapter_progress_ember: '1:0.4',
+    [READING_HISTORY_KEY]: '[{"slug":"ember"}]',
+    [SEARCH_HISTORY_KEY]: ['ember'],
+    sched_enabled: true,
+    reading_mins_2025_03_05: 12,
+    reading_streak: 4,
+    checkin_streak: 3,
+    reader_settings_copy: '{"fontSize":18}',
+  };
+
+  it.each([
+    ['keeping the saved stories', true, { [DOWNLOADS_KEY]: SAVED }],
+    ['removing them', false, {}],
+  ])('%s: the account data goes either way', async (_case, keepDownloads, left) => {
+    const { store, db } = open({ ...ACCOUNT, [DOWNLOADS_KEY]: SAVED });
+    const epoch = db.sessionEpoch;
+    await db.logOut({ keepDownloads });
+    const remaining = Object.fromEntries((await store.keys()).map((key) => [key, store.peek(key)]));
+    expect(remaining).toEqual(left);
+    expect([await db.getToken(), await db.getThemeMode(), db.sessionEpoch]).toEqual(['', undefined, epoch + 1]);
+  });
+
+  it('clears the whole store when its keys cannot be listed, the saved stories included', async () => {
+    const { store, db } = open({ ...ACCOUNT, [DOWNLOADS_KEY]: SAVED });
+    const keys = vi.spyOn(store, 'keys').mockRejectedValueOnce(new Error('store closed'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await db.logOut({ keepDownloads: true });
+    log.mockRestore();
+    keys.mockRestore();
     expect(await store.keys()).toEqual([]);
-    expect(await db.getToken()).toBe('');
-    expect(await db.getThemeMode()).toBeUndefined();
   });
 });

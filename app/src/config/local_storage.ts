@@ -1,10 +1,11 @@
 /**
  * `DataBase`: the app's own layer over the preferences store for the session
  * keys, the theme mode, the chapter progress of each story, the recent search
- * terms, and the sign-out wipe.
+ * terms, and what sign-out removes.
  *
  * Other features keep their own keys in the same store; they are listed here
- * because signing out erases them too.
+ * because signing out erases them too (the saved stories only when the reader
+ * does not keep them).
  */
 import type { KeyValueStore } from '../platform/key_value_store';
 import { openSecureStorage, type SecureStore } from '../platform/secure_storage';
@@ -25,6 +26,14 @@ export const STORY_PROGRESS_PREFIX = 'chapter_progress_';
 export const READING_HISTORY_KEY = 'fab_reading_history_v1';
 export const DOWNLOADS_KEY = 'fab_downloads_v2';
 export const SEARCH_HISTORY_KEY = 'fab_search_history';
+/** The reader's place in each story, with when they were there and whether the service has it yet. */
+export const READING_PLACES_KEY = 'fab_reading_places_v1';
+/** The reading screen's settings, with when they changed and whether the service has them yet. */
+export const READER_SETTINGS_KEY = 'fab_reader_settings_v1';
+/** Reading minutes not yet taken by the service, oldest first, each with its time and idempotency key. */
+export const READING_MINUTES_OUTBOX_KEY = 'fab_reading_minutes_outbox_v1';
+/** The reading schedule as last sent to the account, with when it changed and whether the service has it yet. */
+export const READING_SCHEDULE_SYNC_KEY = 'fab_reading_schedule_v1';
 
 const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -60,6 +69,15 @@ export interface StoredRefreshToken {
   key: typeof PROFILE_ID_KEY | typeof REFRESH_KEY;
   value: string;
 }
+
+/** What sign-out may leave on the device. */
+export interface SignOutChoice {
+  /** Keep the saved (downloaded) stories, with their chapter texts. */
+  keepDownloads: boolean;
+}
+
+/** The keys sign-out keeps when the reader asks to keep the saved stories. */
+const KEPT_ON_REQUEST: ReadonlySet<string> = new Set([DOWNLOADS_KEY]);
 
 /** What the service client keeps of the signed-in user besides the access token. */
 const SESSION_KEYS = [REFRESH_KEY, PROFILE_ID_KEY, USER_NAME_KEY, EMAIL_KEY, ROLE_KEY] as const;
@@ -166,6 +184,20 @@ export class DataBase {
     for (const [key, value] of entries) {
       if (epoch !== this.epoch) return;
       await this.saveText(key, value, epoch);
+    }
+  }
+
+  /**
+   * The copies of the last profile the service answered (name, e-mail, role), "" for each one not
+   * stored: what the screens can still say of the reader while the profile cannot be read.
+   */
+  async getProfileCopy(): Promise<{ userName: string; email: string; role: string }> {
+    try {
+      const store = await this.preferences;
+      const [userName, email, role] = await Promise.all([USER_NAME_KEY, EMAIL_KEY, ROLE_KEY].map((key) => store.getString(key)));
+      return { userName: userName ?? '', email: email ?? '', role: role ?? '' };
+    } catch {
+      return { userName: '', email: '', role: '' };
     }
   }
 
@@ -317,16 +349,39 @@ export class DataBase {
     }
   }
 
-  /** Erases the whole store, every feature's keys included. */
-  async logOut(): Promise<void> {
+  /**
+   * Erases what the signed-out account left on the device: every feature's keys (the session,
+   * history, reading schedule, reading minutes and streak, reading places and settings, search
+   * terms), all of which the service gives back at the next sign-in. The saved stories stay when
+   * `choice.keepDownloads` says so; they are the device's copies, readable offline as a guest.
+   * When the keys cannot be listed the whole store goes: the account's data must not stay behind.
+   */
+  async logOut(choice: SignOutChoice): Promise<void> {
     this.epoch += 1;
     try {
       await this.secure?.clear();
     } catch (error) {
       console.log(`Could not clear the secure store: ${String(error)}`);
     }
+    let store: KeyValueStore;
     try {
-      await (await this.preferences).clear();
+      store = await this.preferences;
+    } catch (error) {
+      console.log(`Could not open the local store: ${String(error)}`);
+      return;
+    }
+    if (choice.keepDownloads) {
+      try {
+        for (const key of await store.keys()) {
+          if (!KEPT_ON_REQUEST.has(key)) await store.remove(key);
+        }
+        return;
+      } catch (error) {
+        console.log(`Could not remove the account's keys one by one, clearing the store: ${String(error)}`);
+      }
+    }
+    try {
+      await store.clear();
     } catch (error) {
       console.log(`Could not clear the local store: ${String(error)}`);
     }

@@ -325,6 +325,8 @@ export function rankingOwn(data: unknown, tab: 'gratuity' | 'flowers'): JsonMap 
   const row = obj(data, 'own')[tab];
   return isMap(row) ? row : undefined;
 }
+/** Whether a ranking answer says where the signed-in reader stands (`own` present): false for a guest's answer. */
+export const rankingOwnKnown = (data: unknown): boolean => isMap(isMap(data) ? data.own : undefined);
 
 // ---------------------------------------------------------------------------
 // NotificationRecord
@@ -391,6 +393,270 @@ export function historyChapterTitle(item: unknown): string {
 export const historyReadAt = (item: unknown): string => str(item, 'read_at');
 
 // ---------------------------------------------------------------------------
+// PlaceRecord: where the reader is in a story (the service's answer, and the device's copy)
+
+/** Story slug, "" when absent. */
+export const placeStorySlug = (place: unknown): string => str(place, 'story_slug');
+/** The chapter, undefined when absent or not a chapter number (a whole number from 1 on). */
+export function placeChapterNumber(place: unknown): number | undefined {
+  const n = optInt(place, 'chapter_number');
+  return n !== undefined && n >= 1 ? n : undefined;
+}
+/** The fraction of the chapter's text scrolled past, within 0..1; 0 when absent. */
+export const placePosition = (place: unknown): number => Math.min(1, Math.max(0, num(place, 'position')));
+/** When the reader was there (ISO 8601 with its zone), "" when absent. */
+export const placeReadAt = (place: unknown): string => str(place, 'read_at');
+/** The device copy's mark: false while the service has not yet taken the place; true when absent. */
+export const placeSynced = (place: unknown): boolean => bool(place, 'synced', true);
+
+// ---------------------------------------------------------------------------
+// ReaderSettingsRecord: the reading screen's settings (the service's answer, and the device's copy)
+
+export interface ReaderSettingsValues {
+  font: string;
+  fontSize: number;
+  lineSpacing: number;
+  background: number;
+  pageTurn: string;
+  volumeKeys: boolean;
+  /** The brightness the reader chose; null while they never moved it (the screen keeps the system's). */
+  brightness: number | null;
+}
+
+/** What the reading screen shows before the reader changes anything. */
+export const READER_SETTINGS_DEFAULTS: Readonly<ReaderSettingsValues> = {
+  font: 'Lora',
+  fontSize: 18,
+  lineSpacing: 2,
+  background: 4,
+  pageTurn: 'Flip',
+  volumeKeys: true,
+  brightness: null,
+};
+
+/** The settings of a record, each absent or unusable value replaced by its default. */
+export function readerSettingsOf(record: unknown): ReaderSettingsValues {
+  const d = READER_SETTINGS_DEFAULTS;
+  const whole = (key: string, max: number, fallback: number) => {
+    const n = optInt(record, key);
+    return n !== undefined && n >= 0 && n <= max ? n : fallback;
+  };
+  const brightness = has(record, 'brightness') ? toNumber((record as JsonMap).brightness) : undefined;
+  return {
+    font: str(record, 'font') || d.font,
+    fontSize: Math.min(28, Math.max(12, num(record, 'font_size', d.fontSize))),
+    lineSpacing: whole('line_spacing', 3, d.lineSpacing),
+    background: whole('background', 5, d.background),
+    pageTurn: str(record, 'page_turn') || d.pageTurn,
+    volumeKeys: bool(record, 'volume_keys', d.volumeKeys),
+    brightness: brightness === undefined ? null : Math.min(1, Math.max(0, brightness)),
+  };
+}
+
+/** The record of a set of settings, as the service takes it and the device keeps it. */
+export function readerSettingsRecord(values: ReaderSettingsValues, updatedAt: string): JsonMap {
+  return {
+    font: values.font,
+    font_size: values.fontSize,
+    line_spacing: values.lineSpacing,
+    background: values.background,
+    page_turn: values.pageTurn,
+    volume_keys: values.volumeKeys,
+    brightness: values.brightness,
+    updated_at: updatedAt,
+  };
+}
+
+/** When the settings last changed (ISO 8601 with its zone), "" when absent. */
+export const readerSettingsUpdatedAt = (record: unknown): string => str(record, 'updated_at');
+
+// ---------------------------------------------------------------------------
+// ReadingScheduleRecord: the reading schedule (the service's answer, and the device's copy)
+
+export interface ReadingScheduleValues {
+  remindersOn: boolean;
+  hour: number;
+  minute: number;
+  /** Seven days, Monday first; at least one is on. */
+  weekdays: boolean[];
+  goalMinutes: number;
+  goalReminder: boolean;
+}
+
+/** The schedule before the reader sets anything. */
+export const READING_SCHEDULE_DEFAULTS: Readonly<ReadingScheduleValues> = {
+  remindersOn: false,
+  hour: 21,
+  minute: 0,
+  weekdays: [true, true, true, true, true, true, true],
+  goalMinutes: 30,
+  goalReminder: true,
+};
+
+/** The schedule of a record, each absent or unusable value replaced by its default. */
+export function readingScheduleOf(record: unknown): ReadingScheduleValues {
+  const d = READING_SCHEDULE_DEFAULTS;
+  const whole = (key: string, max: number, fallback: number) => {
+    const n = optInt(record, key);
+    return n !== undefined && n >= 0 && n <= max ? n : fallback;
+  };
+  const days = isMap(record) ? record.weekdays : undefined;
+  const weekdays =
+    Array.isArray(days) && days.length === 7 && days.every((day) => typeof day === 'boolean') && days.includes(true)
+      ? (days as boolean[])
+      : d.weekdays;
+  return {
+    remindersOn: bool(record, 'reminders_enabled', d.remindersOn),
+    hour: whole('hour', 23, d.hour),
+    minute: whole('minute', 59, d.minute),
+    weekdays: [...weekdays],
+    goalMinutes: whole('goal_minutes', 24 * 60, d.goalMinutes),
+    goalReminder: bool(record, 'goal_reminder', d.goalReminder),
+  };
+}
+
+/** The record of a schedule, as the service takes it and the device keeps it. */
+export function readingScheduleRecord(values: ReadingScheduleValues, updatedAt: string): JsonMap {
+  return {
+    reminders_enabled: values.remindersOn,
+    hour: values.hour,
+    minute: values.minute,
+    weekdays: [...values.weekdays],
+    goal_minutes: values.goalMinutes,
+    goal_reminder: values.goalReminder,
+    updated_at: updatedAt,
+  };
+}
+
+/** A day's counted minutes (GET /reading/days/). */
+export interface ReadingDay {
+  /** The reader's local date, "2026-12-30". */
+  date: string;
+  minutes: number;
+}
+
+/** The days of an answer (`days`); entries without a date or with no minutes are left out. */
+export function readingDaysOf(data: unknown): ReadingDay[] {
+  return list(data, 'days').flatMap((item) => {
+    const date = str(item, 'date');
+    const minutes = int(item, 'minutes');
+    return /^\d{4}-\d{2}-\d{2}$/.test(date) && minutes > 0 ? [{ date, minutes }] : [];
+  });
+}
+
+// ---------------------------------------------------------------------------
+// RewardsRecord: what the reader is due on a day (GET /coins/rewards/)
+
+export interface RewardsCheckin {
+  claimedToday: boolean;
+  /** Check-ins the account has made. */
+  streak: number;
+  /** The day of the seven-day cycle (1..7) the next check-in takes. */
+  cycleDay: number;
+  /** What today's check-in pays, or paid once claimed. */
+  todayCoins: number;
+  /** The coins of cycle days 1 to 7. */
+  amounts: number[];
+}
+
+export interface RewardsBenefit {
+  coins: number;
+  claimed: boolean;
+}
+
+export interface RewardsMilestone {
+  mins: number;
+  coins: number;
+  reached: boolean;
+  claimed: boolean;
+}
+
+export interface RewardsState {
+  date: string;
+  /** All the coins the reader holds, the bonus part included. */
+  coinBalance: number;
+  /** The part of `coinBalance` earned by rewards. */
+  bonusCoins: number;
+  checkin: RewardsCheckin;
+  benefits: { signin: RewardsBenefit; notifications: RewardsBenefit };
+  /** The minutes the service counted on the day, and the milestones they reach. */
+  reading: { minutes: number; milestones: RewardsMilestone[] };
+}
+
+const wholeAtLeast = (value: unknown, min: number): value is number => typeof value === 'number' && Number.isInteger(value) && value >= min;
+
+function rewardsBenefit(benefits: JsonMap, key: string): RewardsBenefit | undefined {
+  const row = benefits[key];
+  if (!isMap(row) || !wholeAtLeast(row.coins, 0)) return undefined;
+  return { coins: row.coins, claimed: row.claimed === true };
+}
+
+/**
+ * The rewards answer, or undefined when it lacks any figure the screen shows: a figure the
+ * service did not give is unknown, never taken as 0.
+ */
+export function rewardsState(data: unknown): RewardsState | undefined {
+  if (!isMap(data) || !wholeAtLeast(data.coin_balance, 0) || !wholeAtLeast(data.bonus_coins, 0)) return undefined;
+  const checkin = data.checkin;
+  if (!isMap(checkin) || !Array.isArray(checkin.amounts) || checkin.amounts.length !== 7) return undefined;
+  const amounts = checkin.amounts;
+  if (!amounts.every((coins) => wholeAtLeast(coins, 0))) return undefined;
+  const { streak, cycle_day: cycleDay, today_coins: todayCoins } = checkin;
+  if (!wholeAtLeast(streak, 0) || !wholeAtLeast(cycleDay, 1) || cycleDay > 7 || !wholeAtLeast(todayCoins, 0)) return undefined;
+  const benefits = obj(data, 'benefits');
+  const signin = rewardsBenefit(benefits, 'signin');
+  const notifications = rewardsBenefit(benefits, 'notifications');
+  const reading = obj(data, 'reading');
+  const rows = Array.isArray(reading.milestones) ? reading.milestones : undefined;
+  if (!signin || !notifications || !wholeAtLeast(reading.minutes, 0) || !rows || rows.length === 0) return undefined;
+  const milestones: RewardsMilestone[] = [];
+  for (const row of rows) {
+    if (!isMap(row) || !wholeAtLeast(row.mins, 1) || !wholeAtLeast(row.coins, 0)) return undefined;
+    milestones.push({ mins: row.mins, coins: row.coins, reached: row.reached === true, claimed: row.claimed === true });
+  }
+  return {
+    date: str(data, 'date'),
+    coinBalance: data.coin_balance,
+    bonusCoins: data.bonus_coins,
+    checkin: { claimedToday: checkin.claimed_today === true, streak, cycleDay, todayCoins, amounts },
+    benefits: { signin, notifications },
+    reading: { minutes: reading.minutes, milestones: milestones.sort((a, b) => a.mins - b.mins) },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// MinutesReportRecord: reading minutes the device keeps until the service has them
+
+export interface MinutesReport {
+  /** The reader's local day, YYYY-MM-DD. */
+  date: string;
+  minutes: number;
+  /** When the minutes ended (ISO 8601 with its zone). */
+  readAt: string;
+  /** The report's idempotency key: sent again, it counts once. */
+  key: string;
+}
+
+/** A kept report, or undefined when the stored item is not one (it is then dropped). */
+export function minutesReportOf(item: unknown): MinutesReport | undefined {
+  if (!isMap(item)) return undefined;
+  const date = str(item, 'date');
+  const readAt = str(item, 'read_at');
+  const key = str(item, 'key');
+  const minutes = item.minutes;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || readAt === '' || key === '' || !wholeAtLeast(minutes, 1)) return undefined;
+  return { date, minutes, readAt, key };
+}
+
+/** The stored form of a kept report. */
+export const minutesReportRecord = (report: MinutesReport): JsonMap => ({
+  date: report.date,
+  minutes: report.minutes,
+  read_at: report.readAt,
+  key: report.key,
+});
+
+// ---------------------------------------------------------------------------
 // TokenPair
 
 /** Access token of e-mail sign-in and registration, "" when absent. */
@@ -433,13 +699,6 @@ export const profileBonusCoins = (profile: unknown): number => int(profile, 'bon
 
 /** Coins a reward answer says were credited, 0 when absent. */
 export const rewardCoins = (data: unknown): number => int(data, 'coins');
-/** Milestone minutes a reading-reward answer says were paid, [] when absent. */
-export const rewardMilestones = (data: unknown): number[] => {
-  const value = isMap(data) ? data.milestones : undefined;
-  return Array.isArray(value) ? value.flatMap((item) => (typeof item === 'number' && Number.isInteger(item) ? [item] : [])) : [];
-};
-/** Reading minutes the service counted for the day, undefined when absent. */
-export const rewardReadingMinutes = (data: unknown): number | undefined => optInt(data, 'reading_minutes');
 /** Reading level, 1 when absent. */
 export const profileReadingLevel = (profile: unknown): number => int(profile, 'reading_level', 1);
 /** The author profile object, {} when absent. */

@@ -99,3 +99,55 @@ describe('a kept view drawn again for a new push', () => {
     expect(opensAnew({ key: drawn, path: '/rewards' }, keys[key], path, outlet)).toBe(anew);
   });
 });
+
+describe('a screen whose address follows what it shows', () => {
+  const calls: Array<[string | number, unknown]> = [];
+  beforeEach(() => {
+    Get.reset();
+    Nav.resetForTests();
+    calls.length = 0;
+    Nav.attach((to, options) => calls.push([to, options]), '/main_screen');
+  });
+
+  it('changes the address of the entry on top, which keeps its key and its controllers', () => {
+    Nav.push('/reading/ember/1', { storySlug: 'ember' });
+    const key = Nav.currentKey;
+    const reader = Get.put(new Scoped(), { tag: 'reader' });
+    Nav.replaceAddress('/reading/ember/2', { storySlug: 'ember', chapterNumber: 2 });
+    expect([Nav.currentKey, Nav.currentPath, Nav.depth]).toEqual([key, '/reading/ember/2', 2]);
+    expect(calls.at(-1)).toEqual(['/reading/ember/2', { replace: true, state: { navKey: key, direction: 'none', args: { storySlug: 'ember', chapterNumber: 2 } } }]);
+    Nav.onLocation('/reading/ember/2', { navKey: key }, 'REPLACE');
+    expect(reader.closed).toBe(false);
+    // The same address again changes nothing; Back still leaves the screen.
+    Nav.replaceAddress('/reading/ember/2');
+    expect(calls).toHaveLength(2);
+    Nav.back();
+    expect(reader.closed).toBe(true);
+  });
+
+  it.each([
+    { case: 'a new entry for another chapter of the same story', key: 'current', path: '/reading/ember/5', anew: true },
+    { case: 'its own entry, the address replaced', key: 'drawn', path: '/reading/ember/2', anew: false },
+    { case: 'a new entry for another story', key: 'current', path: '/reading/quill/1', anew: false },
+  ])('$case: anew = $anew', ({ key, path, anew }) => {
+    Nav.push('/reading/ember/1');
+    const drawn = Nav.currentKey;
+    Nav.back();
+    Nav.push(path);
+    const keys: Record<string, string> = { current: Nav.currentKey, drawn };
+    expect(opensAnew({ key: drawn, path: '/reading/ember/1', pageSegments: 2 }, keys[key]!, path, path)).toBe(anew);
+  });
+});
+
+describe('the first screen, opened at its address', () => {
+  beforeEach(() => {
+    Get.reset();
+    Nav.resetForTests();
+    Nav.attach(() => undefined, '/reading/ember/3');
+  });
+
+  it('stays the same screen when its address is replaced', () => {
+    Nav.replaceAddress('/reading/ember/4');
+    expect(opensAnew({ key: undefined, path: '/reading/ember/3', pageSegments: 2 }, Nav.currentKey, '/reading/ember/4', '/reading/ember/4')).toBe(false);
+  });
+});

@@ -95,6 +95,18 @@ class Navigation {
     this.go(path, { replace: true, state: { navKey: key, direction: 'forward', args } });
   }
 
+  /**
+   * Changes the address of the screen on top, which stays the same screen (same entry, same
+   * controllers): the reading screen's address follows the chapter shown, so that a reload opens
+   * it. The browser's entry is replaced, so Back still leaves the screen.
+   */
+  replaceAddress(path: string, args?: unknown): void {
+    const top = this.stack[this.stack.length - 1]!;
+    if (top.path === path) return;
+    top.path = path;
+    this.go(path, { replace: true, state: { navKey: top.key, direction: 'none', args } });
+  }
+
   /** Opens a route with the stack cleared. */
   offAllNamed(path: string, args?: unknown): void {
     const key = newKey();
@@ -105,13 +117,19 @@ class Navigation {
     this.go(path, { replace: true, state: { navKey: key, direction: 'root', args } });
   }
 
-  /** Closes the current screen. */
-  back(): void {
-    if (this.stack.length <= 1) return;
-    const removed = this.stack.pop()!;
+  /** The path of every entry, the bottom of the stack first. */
+  get paths(): readonly string[] {
+    return this.stack.map((entry) => entry.path);
+  }
+
+  /** Closes the current screen, or the `count` screens on top at once; the bottom one always stays. */
+  back(count = 1): void {
+    const steps = Math.min(Math.max(1, Math.floor(count)), this.stack.length - 1);
+    if (steps < 1) return;
+    const removed = this.stack.splice(this.stack.length - steps);
     this.moves += 1;
-    Get.releaseScope(removed.key);
-    this.go(-1);
+    removed.reverse().forEach((entry) => Get.releaseScope(entry.key));
+    this.go(-steps);
   }
 
   /**
@@ -155,7 +173,16 @@ export const Nav = new Navigation();
 export interface ViewOpening {
   key: string | undefined;
   path: string;
+  /**
+   * For a route whose screen takes the rest of its address as it goes (the reading screen's
+   * chapter): how many leading segments of the address name the screen. The router shows the same
+   * view whatever follows them.
+   */
+  pageSegments?: number;
 }
+
+/** The part of an address that names the screen: its first `segments` segments, else all of it. */
+const pageOf = (path: string, segments?: number): string => (segments === undefined ? path : path.split('/').slice(0, segments + 1).join('/'));
 
 /**
  * Whether a view showing `opening` must draw its screen afresh for the location
@@ -168,7 +195,11 @@ export interface ViewOpening {
  * screen being left.
  */
 export function opensAnew(opening: ViewOpening, key: string | undefined, path: string, outletPath: string | undefined): boolean {
-  return key !== undefined && key !== opening.key && path === opening.path && key === Nav.currentKey && outletPath === path;
+  const samePage = pageOf(path, opening.pageSegments) === pageOf(opening.path, opening.pageSegments);
+  // A view drawn for an address opened directly (no entry key yet) is the first entry's view: a later
+  // location of that entry carries its key, "boot".
+  const drawnFor = opening.key ?? 'boot';
+  return key !== undefined && key !== drawnFor && samePage && key === Nav.currentKey && outletPath === path;
 }
 
 /** Reads the arguments a screen was opened with. */

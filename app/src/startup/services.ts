@@ -63,6 +63,22 @@ export async function startServices(): Promise<void> {
       ({ refreshGoalReminders }) => refreshGoalReminders(db),
       (error: unknown) => console.log(`Could not refresh the goal reminders: ${String(error)}`),
     );
+    // The reader's places and reading settings go with the account: what waits on the device is sent
+    // at sign-in (a guest's too) and when the network comes back, whatever screen is open.
+    void import('../screen/reading_interface/controller/reading_sync').then(
+      ({ keepReadingWithAccount }) => keepReadingWithAccount(),
+      (error: unknown) => console.log(`Could not keep the reading places with the account: ${String(error)}`),
+    );
+    // Reading minutes kept while offline go to the service now, and each time the connection returns.
+    void import('../screen/me/controller/reading_minutes_outbox').then(
+      ({ readingMinutesOutbox }) => void readingMinutesOutbox(),
+      (error: unknown) => console.log(`Could not send the kept reading minutes: ${String(error)}`),
+    );
+    // The reading schedule goes with the account, and at sign-in it and the reading days come back.
+    void import('../screen/me/controller/schedule_account').then(
+      ({ scheduleAccount }) => void scheduleAccount(),
+      (error: unknown) => console.log(`Could not keep the reading schedule with the account: ${String(error)}`),
+    );
   });
 }
 

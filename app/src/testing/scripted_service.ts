@@ -25,6 +25,10 @@ export interface Reply {
   text?: string | Buffer;
   /** When set, the reply waits until this promise settles. */
   hold?: Promise<void>;
+  /** Headers sent besides the JSON content type (a `Retry-After`, say). */
+  headers?: Record<string, string>;
+  /** The request is taken (as if acted on), then the connection is closed unanswered: a lost reply. */
+  drop?: true;
 }
 
 export interface ReceivedRequest {
@@ -81,7 +85,11 @@ export async function startScriptedService(): Promise<ScriptedService> {
       service.received.push(received);
       const reply = service.respond?.(received) ?? service.routes.get(`${method} ${url}`) ?? service.fallback;
       if (reply.hold) await reply.hold;
-      response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      if (reply.drop) {
+        response.socket?.destroy();
+        return;
+      }
+      response.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
       if (reply.status === 204 || reply.status === 304) response.end();
       else response.end(reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
     });

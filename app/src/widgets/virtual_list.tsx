@@ -15,6 +15,11 @@ interface Props<T> {
   /** Estimated row height with its gap, in pixels. */
   estimateSize: number;
   /**
+   * A row's own estimate, for rows whose height can be told from their item (text of a known
+   * length): places far from the drawn rows are then nearly right before they are measured.
+   */
+  estimateSizeOf?: (item: T, index: number) => number;
+  /**
    * Every row's exact height for a scroller this wide (rows all alike, such as a grid's):
    * rows are then given that height instead of being measured.
    */
@@ -39,6 +44,7 @@ interface Props<T> {
 export function VirtualList<T>({
   items,
   estimateSize,
+  estimateSizeOf,
   rowHeight,
   overscan = 6,
   renderItem,
@@ -66,7 +72,8 @@ export function VirtualList<T>({
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => fixedHeight ?? estimateSize,
+    estimateSize: (index) =>
+      fixedHeight ?? (estimateSizeOf && index < items.length ? estimateSizeOf(items[index]!, index) : estimateSize),
     getItemKey: itemKey,
     overscan,
     paddingStart,

@@ -1,5 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { chevronBack, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Routes } from '../../config/routes';
@@ -20,14 +20,29 @@ import { AuthController } from './controller/auth_controller';
 
 export const bindings = LoginBindings;
 
-/** E-mail and Google sign-in. */
+/**
+ * E-mail and Google sign-in. Opened over another screen (a guest's "Sign In", an ended
+ * session's banner) it has a Back button, and signing in returns to that screen.
+ */
 const LoginScreen = observer(function LoginScreen() {
   // A fresh controller is offered on every visit; the registry keeps the start-up one.
   const [auth] = useState(() => Get.put(new AuthController()));
   const [hidePassword, setHidePassword] = useState(true);
+  const [overAnother] = useState(() => Nav.depth > 1);
 
   return (
     <IonPage className="auth-page">
+      {overAnother && (
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton className="auth-back" aria-label="Back" onClick={() => Nav.back()}>
+                <IonIcon slot="icon-only" icon={chevronBack} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
       <IonContent>
         <AuthColumn>
           <h1 className="auth-brand">Fablora</h1>
@@ -60,12 +75,12 @@ const LoginScreen = observer(function LoginScreen() {
             />
 
             <AuthError message={auth.errorMessage} />
-            <AuthPrimaryButton label="Sign In" busy={auth.isLoading} />
+            <AuthPrimaryButton label="Sign In" busy={auth.formBusy} />
           </AuthForm>
 
           <AuthSwitch prompt="Don't have an account? " link="Sign Up" onClick={() => Nav.toNamed(Routes.register)} />
           <OrDivider />
-          <GoogleButton label="Sign In with Google" disabled={auth.isLoading} onClick={() => void auth.loginWithGoogle()} />
+          <GoogleButton label="Sign In with Google" disabled={auth.formBusy} onClick={() => void auth.loginWithGoogle()} />
         </AuthColumn>
       </IonContent>
     </IonPage>

@@ -96,12 +96,12 @@ const RegisterScreen = observer(function RegisterScreen() {
             </div>
 
             <AuthError message={auth.errorMessage} />
-            <AuthPrimaryButton label="Create Account" busy={auth.isLoading} />
+            <AuthPrimaryButton label="Create Account" busy={auth.formBusy} />
           </AuthForm>
 
           <AuthSwitch prompt="Already have an account? " link="Sign In" onClick={close} />
           <OrDivider />
-          <GoogleButton label="Sign up with Google" disabled={auth.isLoading} onClick={() => void auth.loginWithGoogle()} />
+          <GoogleButton label="Sign up with Google" disabled={auth.formBusy} onClick={() => void auth.loginWithGoogle()} />
         </AuthColumn>
       </IonContent>
     </IonPage>

@@ -30,7 +30,7 @@ import { storySlug, type JsonMap } from '../../config/records';
 import { Nav } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { VirtualList } from '../../widgets/virtual_list';
-import { AuthorDashboardController } from './controller/author_dashboard_controller';
+import { AuthorDashboardController, FIGURES_NOT_LOADED, UNKNOWN_FIGURE } from './controller/author_dashboard_controller';
 import { StoryCard } from './widgets/story_card';
 import { AddChapterSheet, NewStorySheet } from './widgets/story_sheets';
 import './author_dashboard.css';
@@ -41,10 +41,21 @@ function close(): void {
   else Nav.offAllNamed(Routes.main);
 }
 
-function Figure({ value, caption }: { value: string; caption: string }) {
+/** One figure of the earnings card; `value` undefined while it is not known (being read, or not readable). */
+function Figure({ value, caption, loading }: { value: string | undefined; caption: string; loading: boolean }) {
   return (
-    <div className="ad-figure">
-      <span className="ad-figure__value">{value}</span>
+    <div className="ad-figure" data-testid="desk-figure">
+      {value !== undefined ? (
+        <span className="ad-figure__value">{value}</span>
+      ) : loading ? (
+        <span className="ad-figure__value ad-figure__value--pending">
+          <IonSpinner name="dots" aria-label={`Loading ${caption}`} />
+        </span>
+      ) : (
+        <span className="ad-figure__value ad-figure__value--unknown" aria-label={`${caption} not known`}>
+          {UNKNOWN_FIGURE}
+        </span>
+      )}
       <span className="ad-figure__caption">{caption}</span>
     </div>
   );
@@ -105,14 +116,24 @@ const ListEnd = observer(function ListEnd({ c }: { c: AuthorDashboardController 
 
 /** The list's first row: the earnings card and the "My Stories" heading with the service's count. */
 const DeskHead = observer(function DeskHead({ c }: { c: AuthorDashboardController }) {
+  const known = c.figuresKnown;
+  const loading = c.figures === 'loading';
   return (
     <div className="ad-head">
       <section className="ad-earnings" aria-label="Earnings">
         <div className="ad-earnings__figures">
-          <Figure value={`$${c.totalEarnings}`} caption="Total Earned" />
-          <Figure value={`$${c.pendingPayout}`} caption="Pending Payout" />
-          <Figure value={String(c.coins)} caption="My Coins" />
+          <Figure value={known ? `$${c.totalEarnings}` : undefined} caption="Total Earned" loading={loading} />
+          <Figure value={known ? `$${c.pendingPayout}` : undefined} caption="Pending Payout" loading={loading} />
+          <Figure value={known ? String(c.coins) : undefined} caption="My Coins" loading={loading} />
         </div>
+        {c.figures === 'unknown' && (
+          <div className="ad-earnings__failed" role="alert">
+            <span>{FIGURES_NOT_LOADED}</span>
+            <button type="button" className="ad-earnings__retry" onClick={() => c.retryFigures()}>
+              Try again
+            </button>
+          </div>
+        )}
         {c.canRequestPayout && (
           <button type="button" className="ad-earnings__payout" disabled={c.isRequestingPayout} onClick={() => c.showPayoutDialog()}>
             {c.isRequestingPayout ? <IonSpinner name="crescent" aria-label="Requesting payout" /> : 'Request Payout'}

@@ -20,16 +20,17 @@ import {
 } from '@ionic/react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { bookmarkOutline, chevronBack, cloudDownloadOutline, lockClosedOutline, optionsOutline, timeOutline } from 'ionicons/icons';
+import { bookmarkOutline, chevronBack, cloudDownloadOutline, optionsOutline, timeOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { HistoryEntry } from '../../config/local_records';
 import { storySlug, type JsonMap } from '../../config/records';
-import { readingPath, Routes, ScreenPaths } from '../../config/routes';
+import { readingPath, ScreenPaths } from '../../config/routes';
 import { Nav, navArgs } from '../../platform/navigation';
 import { Get } from '../../platform/registry';
 import { openStory } from '../../widgets/story_card';
 import { listEndRow, useNearEnd } from '../../widgets/list_end';
+import { SignInInvitation } from '../../widgets/sign_in_invitation';
 import { VirtualList } from '../../widgets/virtual_list';
 import { AuthController } from '../auth/controller/auth_controller';
 import type { ReadingArgs } from '../book_preview/controller/story_detail_controller';
@@ -145,13 +146,7 @@ function Failure({ text, onRetry }: { text: string; onRetry: () => void }) {
 }
 
 function NotSignedIn() {
-  return (
-    <EmptyState icon={lockClosedOutline} title="Sign in to view your library">
-      <IonButton className="lb-sign-in" onClick={() => Nav.toNamed(Routes.login)}>
-        Sign In
-      </IonButton>
-    </EmptyState>
-  );
+  return <SignInInvitation title="Sign in to view your library" hint="Your saved stories and reading history are kept with your account." />;
 }
 
 const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl: LibraryController; bottomRoom: number }) {

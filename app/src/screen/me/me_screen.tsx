@@ -40,6 +40,7 @@ import { AuthController } from '../auth/controller/auth_controller';
 import { MeController } from './controller/me_controller';
 import { PreferencesCardModel } from './controller/preferences_card_model';
 import { _PreferencesCard } from './widgets/preferences_card';
+import { SignOutDialog } from './widgets/sign_out_dialog';
 import './me_screen.css';
 
 const THEME_CHOICES: Array<[ThemeMode, string]> = [
@@ -131,12 +132,21 @@ const MeScreen = observer(function MeScreen() {
             {signedIn && (
               <>
                 <p className="me-header__email">{auth.email}</p>
-                <p className="me-header__stats">
+                <p className="me-header__stats" data-testid="me-stats">
                   <span className="me-header__coins">
-                    <span aria-hidden="true">🪙</span> {`${auth.coins} coins`}
+                    <span aria-hidden="true">🪙</span> {`${controller.coins.text} coins`}
                   </span>
-                  <span className="me-header__level">{`Lv.${auth.readingLevel}`}</span>
+                  <span className="me-header__level">{`Lv.${controller.level.text}`}</span>
+                  {controller.coins.asOf !== undefined && <span className="me-header__asof">{controller.coins.asOf}</span>}
                 </p>
+                {controller.profileMissing && (
+                  <p className="me-header__missing" role="status">
+                    Could not load your coins.
+                    <IonButton size="small" fill="clear" className="me-header__retry" onClick={() => controller.retryProfile()}>
+                      Try again
+                    </IonButton>
+                  </p>
+                )}
               </>
             )}
           </div>
@@ -154,7 +164,7 @@ const MeScreen = observer(function MeScreen() {
               <IonIcon icon={star} />
             </span>
             <span className="me-rewards__title">Rewards Center</span>
-            <span className="me-rewards__chip">{`${auth.coins} 🪙`}</span>
+            {signedIn && <span className="me-rewards__chip">{`${controller.coins.text} 🪙`}</span>}
             <IonIcon icon={chevronForward} className="me-rewards__chevron" aria-hidden="true" />
           </button>
 
@@ -211,17 +221,7 @@ const MeScreen = observer(function MeScreen() {
           </Section>
         </div>
 
-        <IonAlert
-          isOpen={controller.signOutDialogOpen}
-          cssClass="me-alert"
-          header="Sign Out"
-          message="Are you sure you want to sign out?"
-          onDidDismiss={() => controller.closeDialogs()}
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Sign Out', role: 'destructive', cssClass: 'me-alert__danger', handler: () => void controller.signOut() },
-          ]}
-        />
+        <SignOutDialog controller={controller} />
         <IonAlert
           isOpen={controller.becomeAuthorDialogOpen}
           cssClass="me-alert"

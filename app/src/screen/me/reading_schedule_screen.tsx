@@ -311,11 +311,15 @@ function TipsCard() {
 
 function scheduleController(): ReadingScheduleController {
   const existing = Get.maybeFind(ReadingScheduleController);
-  if (!existing) return Get.put(new ReadingScheduleController());
-  // A controller made earlier (by the reading screen) checked once; the screen checks again as it opens.
-  console.log('checking for permission');
-  void existing.checkAlarmPermission();
-  return existing;
+  const ctrl = existing ?? Get.put(new ReadingScheduleController());
+  if (existing) {
+    // A controller made earlier (by the reading screen) checked once; the screen checks again as it opens.
+    console.log('checking for permission');
+    void existing.checkAlarmPermission();
+  }
+  // The account's schedule and days, as another device left them.
+  void ctrl.syncWithAccount();
+  return ctrl;
 }
 
 const ReadingScheduleScreen = observer(function ReadingScheduleScreen() {

@@ -1,7 +1,7 @@
 /**
  * `NotificationScreen`: the inbox. One row per notification with its type's
  * icon, bold and dotted while unread; "Mark all read" while the list holds
- * anything; a failed load says so with "Try again".
+ * anything; a failed load says so with "Try again"; a guest is invited to sign in.
  */
 import {
   IonBackButton,
@@ -32,6 +32,7 @@ import { notificationId, notificationIsRead, notificationMessage, notificationTi
 import { Routes } from '../../config/routes';
 import { Get } from '../../platform/registry';
 import { listEndRow, useNearEnd } from '../../widgets/list_end';
+import { SignInInvitation } from '../../widgets/sign_in_invitation';
 import { VirtualList } from '../../widgets/virtual_list';
 import { NotifcationBinding } from './bindings/notification_binding';
 import { NotificationController } from './controller/notification_controller';
@@ -104,7 +105,16 @@ const NotificationRow = observer(function NotificationRow({ record, ctrl }: { re
  * changes, and only this body's own observation replaces the spinner.
  */
 const Body = observer(function Body({ ctrl }: { ctrl: NotificationController }) {
-  if (ctrl.isEmpty && ctrl.isLoading) {
+  if (ctrl.isGuest === true) {
+    return (
+      <SignInInvitation
+        icon={notificationsOutline}
+        title="Sign in to see your notifications"
+        hint="New chapters of the stories you follow, replies to your comments and gifts arrive here."
+      />
+    );
+  }
+  if (ctrl.isGuest === undefined || (ctrl.isEmpty && ctrl.isLoading)) {
     return (
       <div className="nt-centre">
         <IonSpinner name="crescent" aria-label="Loading notifications" />

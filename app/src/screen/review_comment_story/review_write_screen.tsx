@@ -93,6 +93,11 @@ const ReviewWriteScreen = observer(function ReviewWriteScreen() {
             ))}
           </div>
         )}
+        {state.notice !== '' && (
+          <p className="review-write-notice" role="status" data-testid="review-notice">
+            {state.notice}
+          </p>
+        )}
         <div className="review-write-actions">
           <button
             type="button"

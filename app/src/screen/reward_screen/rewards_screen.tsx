@@ -1,63 +1,94 @@
 /**
- * `RewardsScreen`: the reader's bonus coins, the daily check-in card with its
- * seven tiles, the reading challenge and ads, and the one-time benefits.
+ * `RewardsScreen`: the reader's coins (the bonus part beside them), the daily
+ * check-in card with its seven tiles, the reading challenge and ads, and the
+ * one-time benefits, all as the service last answered them.
  */
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { checkmark, ellipsisVertical, playCircle, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { profileBonusCoins } from '../../config/records';
+import { figureText, UNKNOWN_FIGURE } from '../../config/figures';
 import { Routes } from '../../config/routes';
 import { Get } from '../../platform/registry';
+import { SignInInvitation } from '../../widgets/sign_in_invitation';
 import { AuthController } from '../auth/controller/auth_controller';
-import { NOTIF_BENEFIT, RewardsController, SIGNIN_BENEFIT, dailyRewards } from './controller/rewards_controller';
+import { RewardsController } from './controller/rewards_controller';
 import './rewards_screen.css';
 
-const STREAK_TOTAL = dailyRewards.reduce((sum, coins) => sum + coins, 0);
-const countFormat = new Intl.NumberFormat();
-
-const CoinCard = observer(function CoinCard() {
-  const auth = Get.maybeFind(AuthController);
-  const bonus = profileBonusCoins(auth?.user);
-  const total = auth?.coins ?? 0;
+const CoinCard = observer(function CoinCard({ ctrl }: { ctrl: RewardsController }) {
+  const balance = ctrl.balance;
+  const bonus = ctrl.bonus;
   return (
-    <section className="rw-card rw-coins" aria-label="My coins">
+    <section className="rw-card rw-coins" aria-label="My coins" aria-busy={balance.unknown && ctrl.loadState === 'loading'}>
       <div className="rw-coins__head">My coins ›</div>
-      <div className="rw-coins__value" data-testid="rw-bonus">
-        {countFormat.format(bonus)}
+      <div className="rw-coins__figures">
+        <span className="rw-coins__value" data-testid="rw-balance">
+          {balance.text}
+        </span>
+        <span className="rw-coins__bonus" data-testid="rw-bonus">
+          {bonus.text} bonus
+        </span>
       </div>
-      <div className="rw-coins__note">Use your coins before they expire.</div>
-      <div className="rw-coins__total" data-testid="rw-total">
-        {countFormat.format(total)} coins in all, bonus and purchased
-      </div>
+      {balance.asOf !== undefined && (
+        <div className="rw-coins__asof" data-testid="rw-asof">
+          {balance.asOf}
+        </div>
+      )}
+      <div className="rw-coins__note">Bonus coins are spent first. Use them before they expire.</div>
     </section>
   );
 });
 
+/** The rewards could not be read: what is shown is an earlier answer (or nothing), and a way to ask again. */
+const LoadNote = observer(function LoadNote({ ctrl }: { ctrl: RewardsController }) {
+  if (ctrl.loadState !== 'failed') return null;
+  const when = ctrl.stale && ctrl.balance.asOf !== undefined ? ` Showing them ${ctrl.balance.asOf}.` : '';
+  return (
+    <div className="rw-note" role="status">
+      <span className="rw-note__text">Could not load your rewards.{when}</span>
+      <IonButton size="small" fill="outline" className="rw-note__retry" onClick={() => void ctrl.load()}>
+        Try again
+      </IonButton>
+    </div>
+  );
+});
+
+const PLACEHOLDER_DAYS = [1, 2, 3, 4, 5, 6, 7];
+
 const CheckinCard = observer(function CheckinCard({ ctrl }: { ctrl: RewardsController }) {
+  const tiles = ctrl.tiles;
+  const total = ctrl.streakTotal;
   return (
     <section className="rw-card" aria-labelledby="rw-checkin-title">
       <div className="rw-card__head">
         <h2 id="rw-checkin-title" className="rw-card__title">
           Daily check-in
         </h2>
-        <span className="rw-card__aside">7-day streak:{STREAK_TOTAL} coins</span>
+        <span className="rw-card__aside">7-day streak:{figureText(total)} coins</span>
       </div>
       <ol className="rw-tiles">
-        {ctrl.tiles.map((tile) => (
-          <li
-            key={tile.day}
-            className={['rw-tile', tile.claimed ? 'rw-tile--claimed' : '', tile.outlined ? 'rw-tile--today' : ''].join(' ').trim()}
-            aria-label={`${tile.label}: ${tile.reward} coins${tile.claimed ? ', claimed' : ''}`}
-            data-testid="rw-tile"
-          >
-            <span className="rw-tile__reward">+{tile.reward}</span>
-            <IonIcon icon={tile.claimed ? checkmark : star} className="rw-tile__icon" aria-hidden="true" />
-            <span className="rw-tile__label">{tile.label}</span>
-          </li>
-        ))}
+        {tiles
+          ? tiles.map((tile) => (
+              <li
+                key={tile.day}
+                className={['rw-tile', tile.claimed ? 'rw-tile--claimed' : '', tile.outlined ? 'rw-tile--today' : ''].join(' ').trim()}
+                aria-label={`${tile.label}: ${tile.reward} coins${tile.claimed ? ', claimed' : ''}`}
+                data-testid="rw-tile"
+              >
+                <span className="rw-tile__reward">+{tile.reward}</span>
+                <IonIcon icon={tile.claimed ? checkmark : star} className="rw-tile__icon" aria-hidden="true" />
+                <span className="rw-tile__label">{tile.label}</span>
+              </li>
+            ))
+          : PLACEHOLDER_DAYS.map((day) => (
+              <li key={day} className="rw-tile rw-tile--unknown" aria-label={`day ${day}: not loaded`} data-testid="rw-tile">
+                <span className="rw-tile__reward">{UNKNOWN_FIGURE}</span>
+                <IonIcon icon={star} className="rw-tile__icon" aria-hidden="true" />
+                <span className="rw-tile__label">day {day}</span>
+              </li>
+            ))}
       </ol>
-      {ctrl.isClaiming ? (
+      {ctrl.claiming === 'checkin' ? (
         <IonButton key="claiming" expand="block" className="rw-claim" disabled aria-label="Claiming today's reward">
           <IonSpinner name="crescent" className="rw-claim__spinner" />
         </IonButton>
@@ -66,11 +97,15 @@ const CheckinCard = observer(function CheckinCard({ ctrl }: { ctrl: RewardsContr
           <IonIcon icon={playCircle} slot="start" aria-hidden="true" />
           Earn 120 more coins
         </IonButton>
-      ) : (
-        <IonButton key="claim" expand="block" className="rw-claim" onClick={() => void ctrl.claimDailyCheckIn()}>
+      ) : ctrl.canCheckIn ? (
+        <IonButton key="claim" expand="block" className="rw-claim" disabled={ctrl.claiming !== null} onClick={() => void ctrl.claimDailyCheckIn()}>
           Claim today&apos;s reward
         </IonButton>
-      )}
+      ) : ctrl.loadState === 'loading' ? (
+        <IonButton key="loading" expand="block" className="rw-claim" disabled aria-label="Loading today's reward">
+          <IonSpinner name="crescent" className="rw-claim__spinner" />
+        </IonButton>
+      ) : null}
     </section>
   );
 });
@@ -79,6 +114,7 @@ const DailyCard = observer(function DailyCard({ ctrl }: { ctrl: RewardsControlle
   const progress = Math.min(1, Math.max(0, ctrl.readingProgress));
   const adsDone = ctrl.adsToday >= ctrl.maxAdsPerDay;
   const canClaim = ctrl.claimableMilestones.length > 0;
+  const unsent = ctrl.unsentMinutes;
   return (
     <section className="rw-card" aria-labelledby="rw-daily-title">
       <h2 id="rw-daily-title" className="rw-card__title">
@@ -87,38 +123,43 @@ const DailyCard = observer(function DailyCard({ ctrl }: { ctrl: RewardsControlle
       <div className="rw-row">
         <div className="rw-row__text">
           <span className="rw-row__title">Reading challenge</span>
-          <span className="rw-row__sub">{ctrl.readingMinutes} min read today</span>
+          <span className="rw-row__sub" data-testid="rw-minutes">
+            {figureText(ctrl.readingMinutes)} min read today
+          </span>
+          {unsent > 0 && (
+            <span className="rw-row__sub" data-testid="rw-unsent">
+              {unsent} more min still being sent
+            </span>
+          )}
         </div>
         <IonButton
           size="small"
           className="rw-small"
-          disabled={!canClaim || ctrl.isClaimingMilestones}
+          disabled={!canClaim || ctrl.claiming !== null}
           onClick={() => void ctrl.claimReadingMilestones()}
           aria-label="Claim reading challenge reward"
         >
-          {ctrl.isClaimingMilestones ? <IonSpinner name="crescent" className="rw-claim__spinner" /> : 'Claim'}
+          {ctrl.claiming === 'reading' ? <IonSpinner name="crescent" className="rw-claim__spinner" /> : 'Claim'}
         </IonButton>
       </div>
-      <ol className="rw-milestones">
-        {ctrl.readingMilestones.map((milestone, index) => {
-          const reached = index <= ctrl.readingMilestoneIndex;
-          const paid = ctrl.milestonesClaimed.includes(milestone.mins);
-          return (
+      {ctrl.milestones.length > 0 && (
+        <ol className="rw-milestones">
+          {ctrl.milestones.map((milestone) => (
             <li
               key={milestone.mins}
-              className={reached ? 'rw-milestone rw-milestone--reached' : 'rw-milestone'}
-              aria-label={`${milestone.mins} minutes: ${milestone.coins} coins${paid ? ', claimed' : reached ? ', reached' : ''}`}
+              className={milestone.reached ? 'rw-milestone rw-milestone--reached' : 'rw-milestone'}
+              aria-label={`${milestone.mins} minutes: ${milestone.coins} coins${milestone.claimed ? ', claimed' : milestone.reached ? ', reached' : ''}`}
               data-testid="rw-milestone"
             >
               <span className="rw-milestone__coins">
                 +{milestone.coins}
-                <IonIcon icon={paid ? checkmark : star} aria-hidden="true" />
+                <IonIcon icon={milestone.claimed ? checkmark : star} aria-hidden="true" />
               </span>
               <span className="rw-milestone__mins">{milestone.mins}min</span>
             </li>
-          );
-        })}
-      </ol>
+          ))}
+        </ol>
+      )}
       <div
         className="rw-progress"
         role="progressbar"
@@ -144,33 +185,22 @@ const DailyCard = observer(function DailyCard({ ctrl }: { ctrl: RewardsControlle
   );
 });
 
-const BenefitRow = observer(function BenefitRow({
-  ctrl,
-  title,
-  coins,
-  claimed,
-  busy,
-  onClaim,
-}: {
-  ctrl: RewardsController;
-  title: string;
-  coins: number;
-  claimed: boolean;
-  busy: boolean;
-  onClaim: () => void;
-}) {
+const BenefitRow = observer(function BenefitRow({ ctrl, kind, title }: { ctrl: RewardsController; kind: 'signin' | 'notifications'; title: string }) {
+  const benefit = ctrl.rewards?.benefits[kind];
+  const claimed = benefit?.claimed === true;
+  const busy = ctrl.claiming === kind;
   return (
     <div className="rw-row">
       <div className="rw-row__text">
         <span className="rw-row__title">{title}</span>
-        <span className="rw-row__sub">+{coins} coins</span>
+        <span className="rw-row__sub">+{figureText(benefit?.coins)} coins</span>
       </div>
       <IonButton
         size="small"
         className={claimed ? 'rw-small rw-small--done' : 'rw-small'}
-        disabled={claimed || busy || ctrl.claimingBenefit !== null}
+        disabled={!benefit || claimed || ctrl.claiming !== null}
         aria-label={claimed ? `${title}: done` : `Claim ${title}`}
-        onClick={onClaim}
+        onClick={() => void ctrl.claimBenefit(kind)}
       >
         {busy ? <IonSpinner name="crescent" className="rw-claim__spinner" /> : claimed ? 'Done' : 'Claim'}
       </IonButton>
@@ -184,28 +214,15 @@ const BenefitsCard = observer(function BenefitsCard({ ctrl }: { ctrl: RewardsCon
       <h2 id="rw-benefits-title" className="rw-card__title">
         General benefits
       </h2>
-      <BenefitRow
-        ctrl={ctrl}
-        title="Sign in"
-        coins={SIGNIN_BENEFIT.coins}
-        claimed={ctrl.signinClaimed}
-        busy={ctrl.claimingBenefit === SIGNIN_BENEFIT.key}
-        onClaim={() => void ctrl.claimBenefit(SIGNIN_BENEFIT)}
-      />
-      <BenefitRow
-        ctrl={ctrl}
-        title="Enable notifications"
-        coins={NOTIF_BENEFIT.coins}
-        claimed={ctrl.notifClaimed}
-        busy={ctrl.claimingBenefit === NOTIF_BENEFIT.key}
-        onClaim={() => void ctrl.claimBenefit(NOTIF_BENEFIT)}
-      />
+      <BenefitRow ctrl={ctrl} kind="signin" title="Sign in" />
+      <BenefitRow ctrl={ctrl} kind="notifications" title="Enable notifications" />
     </section>
   );
 });
 
 const RewardsScreen = observer(function RewardsScreen() {
   const [ctrl] = useState(() => Get.maybeFind(RewardsController) ?? Get.put(new RewardsController()));
+  const guest = ctrl.loadState === 'guest' || Get.maybeFind(AuthController)?.isLoggedIn === false;
   return (
     <IonPage className="rw-page">
       <IonHeader className="ion-no-border">
@@ -226,10 +243,23 @@ const RewardsScreen = observer(function RewardsScreen() {
       </IonHeader>
       <IonContent className="rw-content">
         <div className="rw-body">
-          <CoinCard />
-          <CheckinCard ctrl={ctrl} />
-          <DailyCard ctrl={ctrl} />
-          <BenefitsCard ctrl={ctrl} />
+          {guest ? (
+            // A guest has no coins to show: what signing in gives takes the rewards' place.
+            <SignInInvitation
+              compact
+              icon={star}
+              title="Sign in to earn coins"
+              hint="Check-ins, reading rewards and your coin balance are kept with your account."
+            />
+          ) : (
+            <>
+              <LoadNote ctrl={ctrl} />
+              <CoinCard ctrl={ctrl} />
+              <CheckinCard ctrl={ctrl} />
+              <DailyCard ctrl={ctrl} />
+              <BenefitsCard ctrl={ctrl} />
+            </>
+          )}
           <p className="rw-terms">Terms and Conditions</p>
         </div>
       </IonContent>

@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Routes } from '../../../config/routes';
 import { Banner } from '../../../platform/banner';
@@ -15,7 +16,8 @@ import { gate, startScriptedService, stopScriptedService, useScriptedService } f
 import type { ScriptedService } from '../../../testing/scripted_service';
 import { WebLocalNotifications } from '../../../platform/local_notifications';
 import { NotificationService } from '../../../services/notification_service';
-import { AuthController } from './auth_controller';
+import { ReadingMinutesOutbox } from '../../me/controller/reading_minutes_outbox';
+import { AuthController, REGISTRATION_NOT_KNOWN, SESSION_ENDED, SESSION_ENDED_MS, SESSION_ENDED_TITLE } from './auth_controller';
 
 let server: ScriptedService;
 beforeAll(async () => void (server = await startScriptedService()));
@@ -137,6 +139,24 @@ describe('login', () => {
   });
 
   it.each([
+    ['the first start (onboarding, then sign-in)', [Routes.onboarding], [Routes.main]],
+    ['a story page', ['/story_detail/ember'], ['/story_detail/ember']],
+    ['the inbox, through registration and back', [Routes.main, Routes.notification, Routes.register], [Routes.main, Routes.notification]],
+    ['the splash', [Routes.splash], [Routes.main]],
+  ])('signing in over %s lands on %j', async (_case, below, after) => {
+    server.routes.set('POST /api/auth/token/', { status: 200, body: { access: 'acc-1', refresh: 'ref-1' } });
+    Nav.offAllNamed(below[0]!);
+    for (const path of below.slice(1)) Nav.toNamed(path);
+    if (below[0] === Routes.onboarding || below[0] === Routes.splash) Nav.offAllNamed(Routes.login);
+    else Nav.toNamed(Routes.login);
+    const auth = makeController();
+    auth.emailController.setText('mira@example.test');
+    auth.passwordController.setText('pw');
+    await auth.login();
+    expect(Nav.paths).toEqual(after);
+  });
+
+  it.each([
     ['an empty password', 'a@b.c', '', 'Please fill in all fields', false],
     ['an empty e-mail', '', 'pw', 'Please fill in all fields', false],
     ['a refusal with detail', 'a@b.c', 'pw', 'No active account found with the given credentials', true],
@@ -207,11 +227,16 @@ describe('register', () => {
     expect(received().map((r) => r.route)).toEqual(['POST /api/auth/dj/registration/']);
   });
 
-  it('shows the refusal, or "Registration failed" without one', async () => {
-    server.routes.set('POST /api/auth/dj/registration/', { status: 400, body: { email: ['A user with that e-mail already exists.'] } });
+  it.each([
+    ['a taken e-mail', { email: ['A user is already registered with this e-mail address.'] }, 'Email: A user is already registered with this e-mail address.'],
+    ['a short password', { password1: ['This password is too short. It must contain at least 8 characters.'] },
+      'Password: This password is too short. It must contain at least 8 characters.'],
+    ['a missing confirmation', { password2: ['This field is required.'] }, 'Confirm Password is required.'],
+  ])('words the refusal of %s with the form\'s labels', async (_case, body, message) => {
+    server.routes.set('POST /api/auth/dj/registration/', { status: 400, body });
     const auth = filled();
     await auth.register();
-    expect(auth.errorMessage).toBe('email: A user with that e-mail already exists.');
+    expect(auth.errorMessage).toBe(message);
     expect(auth.isLoading).toBe(false);
   });
 });
@@ -273,6 +298,27 @@ describe('start-up', () => {
     const auth = makeController();
     await auth._checkLoginStatus();
     expect([auth.isLoggedIn, auth.user, auth.role, store.peek('token')]).toEqual([true, undefined, 'reader', 'stale']);
+  });
+
+  it('a profile that cannot be read is unknown, not empty: the reader is named from the copy on the device, the figures wait', async () => {
+    await store.setString('token', 'tok-1');
+    await store.setString('userName', 'mira');
+    await store.setString('email', 'mira@example.test');
+    server.routes.set('GET /api/auth/me/', { status: 500, body: { detail: 'Internal server error' } });
+    const auth = makeController();
+    await auth._checkLoginStatus();
+    expect([auth.user, auth.profileAt, auth.profileFailed, auth.username, auth.email]).toEqual([undefined, undefined, true, 'mira', 'mira@example.test']);
+
+    server.routes.set('GET /api/auth/me/', { status: 200, body: PROFILE });
+    const before = Date.now();
+    await auth.fetchMe();
+    const answeredAt = auth.profileAt!;
+    expect([answeredAt >= before, auth.profileFailed, auth.coins]).toEqual([true, false, 120]);
+
+    // A later failure keeps the profile and the time of its answer, marked as failing.
+    server.routes.set('GET /api/auth/me/', { status: 502, text: '' });
+    await auth.fetchMe();
+    expect([auth.coins, auth.profileAt, auth.profileFailed]).toEqual([120, answeredAt, true]);
   });
 
   it('an expired token is renewed and the profile fetched with the new one', async () => {
@@ -339,6 +385,36 @@ describe('the end of a session', () => {
     expect(Nav.currentPath).toBe(Routes.onboarding);
   });
 
+  it.each([
+    ['takes them', { status: 200, body: { date: '2026-05-02', minutes: 3 } }, true],
+    ['never answers', { status: 200, body: {}, hold: new Promise<void>(() => undefined) }, false],
+  ])('sign-out first sends the reading minutes kept on the device, while the session works, when the service %s', async (_case, reply, taken) => {
+    await store.setString('token', 'tok-1');
+    await store.setString('profileId', 'ref-1');
+    // Read offline: the minutes wait on the device.
+    server.routes.set('POST /api/reading/minutes/', { status: 503, body: { detail: 'Busy' } });
+    const outbox = new ReadingMinutesOutbox({ isGuest: async () => false, watchOnline: () => () => undefined });
+    outbox.onInit();
+    try {
+      const now = DateTime.now();
+      await outbox.add(now.toISODate()!, 3, now.toUTC().toISO()!);
+      expect(outbox.pending).toHaveLength(1);
+      server.routes.set('POST /api/reading/minutes/', reply);
+      server.routes.set('POST /api/auth/logout/', { status: 200, body: { detail: 'Signed out.' } });
+      const auth = makeController();
+      auth.signOutSendMs = 400;
+      const started = Date.now();
+      await auth.logout();
+      expect(Date.now() - started).toBeLessThan(400 + 1500);
+      const routes = received().map((r) => `${r.route} ${r.auth}`);
+      expect(routes.slice(-2)).toEqual(['POST /api/reading/minutes/ Bearer tok-1', 'POST /api/auth/logout/ Bearer tok-1']);
+      expect(await store.keys()).toEqual([]);
+      if (taken) expect(outbox.pending).toEqual([]);
+    } finally {
+      outbox.onClose();
+    }
+  });
+
   it('sign-out without a session sends nothing to the service', async () => {
     const auth = makeController();
     await auth.logout();
@@ -359,7 +435,7 @@ describe('the end of a session', () => {
     expect(await store.keys()).toEqual([]);
   });
 
-  it('a refresh the service refuses opens sign-in with the message and keeps the reader data', async () => {
+  it('a refresh the service refuses leaves the reader on their screen with a banner and keeps the reader data', async () => {
     const kept = { fab_reading_history_v1: '[{"slug":"ember"}]', sched_days: ['2'], theme_mode: 'ThemeMode.dark' };
     for (const [key, value] of Object.entries({ token: 'dead', profileId: 'r-dead', userName: 'mira', ...kept })) {
       await (Array.isArray(value) ? store.setStringList(key, value) : store.setString(key, value));
@@ -367,18 +443,28 @@ describe('the end of a session', () => {
     server.routes.set('GET /api/auth/me/', { status: 401, body: { detail: 'Given token not valid for any token type' } });
     server.routes.set('POST /api/auth/token/refresh/', { status: 401, body: { detail: 'Token is invalid or expired' } });
     Nav.offAllNamed(Routes.main);
+    Nav.push('/reading/ember/3');
     // Registered as at start-up, so that it watches the session.
     const auth = Get.put(makeController());
     auth.emailController.setText('mira@example.test');
     auth.passwordController.setText('secret-pass');
-    await vi.waitFor(() => expect(Nav.currentPath).toBe(Routes.login), { timeout: 5000 });
+    await vi.waitFor(() => expect(Banner.current?.message).toBe(SESSION_ENDED), { timeout: 5000 });
 
-    expect(Banner.current).toMatchObject({ message: 'Your session has ended. Please sign in again.' });
-    expect([auth.isLoggedIn, auth.user]).toEqual([false, undefined]);
+    expect([Nav.paths, auth.isLoggedIn, auth.user]).toEqual([[Routes.main, '/reading/ember/3'], false, undefined]);
+    expect(Banner.current).toMatchObject({ title: SESSION_ENDED_TITLE, durationMs: SESSION_ENDED_MS, action: { label: 'Sign In' } });
     expect(models(auth)).toEqual(['mira@example.test', '', '', '']);
     expect(Object.fromEntries(await Promise.all((await store.keys()).sort().map(async (k) => [k, store.peek(k)])))).toEqual(kept);
     // Exactly one refresh was tried.
     expect(received().filter((r) => r.route === 'POST /api/auth/token/refresh/')).toHaveLength(1);
+
+    // The banner's button opens sign-in over the chapter; signing in closes it and the chapter is there again.
+    Banner.runAction(Banner.current!.id);
+    expect(Nav.paths).toEqual([Routes.main, '/reading/ember/3', Routes.login]);
+    server.routes.set('POST /api/auth/token/', { status: 200, body: { access: 'acc-9', refresh: 'ref-9' } });
+    server.routes.set('GET /api/auth/me/', { status: 200, body: PROFILE });
+    auth.passwordController.setText('secret-pass');
+    await auth.login();
+    expect([Nav.paths, auth.isLoggedIn, store.peek('token')]).toEqual([[Routes.main, '/reading/ember/3'], true, 'acc-9']);
   });
 
   it('a controller that was dropped, or released, does not react to a session end', async () => {
@@ -393,5 +479,60 @@ describe('the end of a session', () => {
     await Get.find(DataBase).endSession();
     watch.mockRestore();
     expect(shown).toBe(1);
+  });
+});
+
+describe('quick taps on a sign-in or registration form', () => {
+  const fill = (auth: AuthController) => {
+    auth.usernameController.setText('newbie');
+    auth.emailController.setText('newbie@example.test');
+    auth.passwordController.setText('Secret-pass1');
+    auth.confirmPasswordController.setText('Secret-pass1');
+  };
+  const posts = () => received().filter((r) => r.route.startsWith('POST '));
+
+  it.each<[string, string, (auth: AuthController) => Promise<void>]>([
+    ['Sign In', 'POST /api/auth/token/', (auth) => auth.login()],
+    ['Create Account', 'POST /api/auth/dj/registration/', (auth) => auth.register()],
+    ['Google', 'POST /api/auth/google/', (auth) => auth.loginWithGoogle()],
+  ])('three taps on %s send one request; the form stays busy while its screen goes, until that session ends', async (_what, route, tap) => {
+    const profile = gate();
+    server.routes.set(route, { status: 201, body: { access: 'acc-1', refresh: 'ref-1', token: 'acc-1', code: 200 } });
+    // The profile read after the session is stored answers late: taps meanwhile must not send again.
+    server.routes.set('GET /api/auth/me/', { status: 200, body: PROFILE, hold: profile.wait });
+    const auth = makeController(new FakeGoogle({ account: googleAccount }));
+    fill(auth);
+    const first = tap(auth);
+    expect(auth.isLoading).toBe(true);
+    await tap(auth);
+    await vi.waitFor(() => expect(received().some((r) => r.route === 'GET /api/auth/me/')).toBe(true));
+    expect(auth.isLoading).toBe(true);
+    await tap(auth);
+    profile.open();
+    await first;
+    expect(posts().map((r) => r.route)).toEqual([route]);
+    // Signed in, the form's screen is on its way out: a tap during its transition sends nothing.
+    expect([auth.isLoading, auth.formBusy]).toEqual([false, true]);
+    await tap(auth);
+    expect(posts()).toHaveLength(1);
+    // Once that session is over, the form takes a tap again.
+    await Get.find(DataBase).endSession();
+    expect(auth.formBusy).toBe(false);
+    await tap(auth);
+    expect(posts()).toHaveLength(2);
+  });
+
+  it('a registration whose reply was lost says so, keeps the key for the next tap, and a refusal ends it', async () => {
+    server.routes.set('POST /api/auth/dj/registration/', { status: 504, text: '' });
+    const auth = makeController();
+    fill(auth);
+    await auth.register();
+    expect([auth.errorMessage, auth.isLoading, auth.isLoggedIn]).toEqual([REGISTRATION_NOT_KNOWN, false, false]);
+    server.routes.set('POST /api/auth/dj/registration/', { status: 400, body: { email: ['A user is already registered with this e-mail address.'] } });
+    await auth.register();
+    await auth.register();
+    const keys = server.received.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect([keys[1] === keys[0], keys[2] === keys[1]]).toEqual([true, false]);
   });
 });

@@ -1,9 +1,11 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiService } from '../../../config/api_service';
+import { ApiService, type ServiceResult } from '../../../config/api_service';
 import { LatestRequest } from '../../../config/latest_request';
 import { storyCoverUrl } from '../../../config/media';
+import { CHAPTER_FORM_LABELS, refusalFor, STORY_FORM_LABELS } from '../../../config/reader_text';
 import {
   chapterNumberOrNone,
+  chapterTitleOrEmpty,
   genreId,
   hasNextPage,
   listCount,
@@ -18,6 +20,7 @@ import {
   storyTitle,
   type JsonMap,
 } from '../../../config/records';
+import { WriteIntent } from '../../../config/write_intent';
 import { Banner } from '../../../platform/banner';
 import { Get, type Lifecycle } from '../../../platform/registry';
 import { AuthController, TextInputModel } from '../../auth/controller/auth_controller';
@@ -41,6 +44,26 @@ export const TITLE_AND_DESCRIPTION_REQUIRED = 'Title and description are require
 export const ALL_FIELDS_REQUIRED = 'All fields are required';
 export const WHOLE_CHAPTER_NUMBER = 'The chapter number must be a whole number from 1 up';
 export const STORIES_NOT_LOADED = 'Your stories could not be loaded.';
+/** Said in place of the earnings and coins when the profile could not be read: never a 0 that is not the service's. */
+export const FIGURES_NOT_LOADED = 'Your earnings could not be loaded.';
+/** A figure that is not known. */
+export const UNKNOWN_FIGURE = '—';
+
+/** What the desk says of a write whose reply was lost, once it has asked the service. */
+export const LostReplyText = {
+  storyAbsent: 'The story was not created. Tap Publish Story to try again.',
+  storyUnknown: 'It is not known yet whether the story was created. Tap Publish Story to try again.',
+  chapterAbsent: 'The chapter was not published. Tap Publish Chapter to try again.',
+  chapterUnknown: 'It is not known yet whether the chapter was published. Tap Publish Chapter to try again.',
+  payoutAbsent: 'The payout was not requested. Tap Request Payout to try again.',
+  payoutUnknown: 'It is not known yet whether the payout was requested. Try again to see.',
+} as const;
+
+/** The outcome of a write whose reply was lost, as the service's lists and figures show it. */
+type Found = 'done' | 'absent' | 'unknown';
+
+/** Whether the service was still doing a keyed write when it answered: it may yet be done, so never called absent. */
+const stillBusy = (result: ServiceResult): boolean => !result.success && result.status === 409;
 /** Distance from the end of the story list, in pixels, at which its next page is asked for. */
 export const LOAD_MORE_THRESHOLD = 600;
 
@@ -70,6 +93,8 @@ export class ChapterForm {
   readonly content = new TextInputModel();
   error = '';
   isSubmitting = false;
+  /** One key per chapter the author means to publish from this sheet. */
+  readonly intent = new WriteIntent();
   /** The reader has typed a number of their own; the suggested one no longer replaces it. */
   private numberEdited = false;
 
@@ -129,9 +154,19 @@ export class AuthorDashboardController implements Lifecycle {
   chapterForm: ChapterForm | undefined = undefined;
   payoutDialogOpen = false;
   isRequestingPayout = false;
+  /**
+   * The earnings and coins: 'known' when the profile the desk shows is the service's answer (at
+   * first the session's, until the desk's own read answers), 'loading' while it is read after a
+   * change, 'unknown' when that read failed: then no figure is shown, only that they are not known.
+   */
+  figures: 'known' | 'loading' | 'unknown' = 'loading';
 
   private readonly stories = new LatestRequest();
   private closed = false;
+  private readonly storyIntent = new WriteIntent();
+  private readonly payoutIntent = new WriteIntent();
+  /** Set before the first await of a payout request and cleared after its last. */
+  private requesting = false;
 
   constructor() {
     makeObservable<AuthorDashboardController, 'nextPage'>(this, {
@@ -154,6 +189,8 @@ export class AuthorDashboardController implements Lifecycle {
       chapterForm: observableRef,
       payoutDialogOpen: observable,
       isRequestingPayout: observable,
+      figures: observable,
+      figuresKnown: computed,
       totalEarnings: computed,
       pendingPayout: computed,
       canRequestPayout: computed,
@@ -173,7 +210,8 @@ export class AuthorDashboardController implements Lifecycle {
   onInit(): void {
     void this.fetchMyStories();
     void this.fetchGenres();
-    void this.auth?.fetchMe();
+    if (this.auth?.user !== undefined) runInAction(() => (this.figures = 'known'));
+    void this.loadFigures();
   }
 
   onClose(): void {
@@ -187,6 +225,31 @@ export class AuthorDashboardController implements Lifecycle {
 
   // Earnings, from the signed-in profile.
 
+  /** Whether the earnings and coins on the desk are the service's. */
+  get figuresKnown(): boolean {
+    return this.figures === 'known' && this.auth?.user !== undefined;
+  }
+
+  /**
+   * Reads the profile again. While the figures shown are the service's they stay until the answer
+   * comes; a failed read leaves them unknown. `afterChange`: what is shown is no longer so (a
+   * payout was asked for), and it is not shown while the profile is read.
+   */
+  async loadFigures(afterChange = false): Promise<boolean> {
+    runInAction(() => {
+      if (afterChange || this.figures !== 'known') this.figures = 'loading';
+    });
+    const read = (await this.auth?.fetchMe()) ?? false;
+    if (!this.closed) runInAction(() => (this.figures = read ? 'known' : 'unknown'));
+    return read;
+  }
+
+  /** "Try again" where the figures could not be loaded. */
+  retryFigures(): void {
+    if (this.figures === 'loading') return;
+    void this.loadFigures(true);
+  }
+
   get totalEarnings(): string {
     return profileTotalEarnings(this.auth?.user);
   }
@@ -197,7 +260,7 @@ export class AuthorDashboardController implements Lifecycle {
 
   get canRequestPayout(): boolean {
     const profile = this.auth?.user;
-    return profileHasAuthorProfile(profile) && profilePendingPayoutAmount(profile) > 0;
+    return this.figuresKnown && profileHasAuthorProfile(profile) && profilePendingPayoutAmount(profile) > 0;
   }
 
   get coins(): number {
@@ -294,7 +357,7 @@ export class AuthorDashboardController implements Lifecycle {
 
   /** Pull to refresh: the stories and the earnings. */
   async refresh(): Promise<void> {
-    await Promise.all([this.fetchMyStories(), this.auth?.fetchMe()]);
+    await Promise.all([this.fetchMyStories(), this.loadFigures()]);
   }
 
   // The new-story form.
@@ -345,19 +408,50 @@ export class AuthorDashboardController implements Lifecycle {
       is_exclusive: this.isExclusive,
     };
     if (this.selectedGenreId !== undefined) body.genre_id = this.selectedGenreId;
-    const result = await ApiService.createStory(body);
-    runInAction(() => (this.isCreating = false));
-    if (!result.success) {
-      runInAction(() => (this.createError = result.error || 'Failed to create story'));
+    const known = new Set(this.myStories.map(storySlug));
+    const result = await ApiService.createStory(body, this.storyIntent.options(`story:${JSON.stringify(body)}`));
+    this.storyIntent.settle(result);
+    if (!result.success && result.outcomeUnknown) {
+      // The reply was lost: the author's newest stories say whether it was created.
+      const found = await this.lookForNewStory(title, known);
+      const busy = stillBusy(result);
+      runInAction(() => {
+        this.isCreating = false;
+        if (found.outcome !== 'done') {
+          this.createError = found.outcome === 'absent' && !busy ? LostReplyText.storyAbsent : LostReplyText.storyUnknown;
+        }
+      });
+      if (found.outcome === 'done') {
+        this.storyIntent.reset();
+        this.storyCreated(found.story ?? body);
+      }
       return;
     }
+    runInAction(() => (this.isCreating = false));
+    if (!result.success) {
+      runInAction(() => (this.createError = refusalFor(result, STORY_FORM_LABELS, 'Failed to create story')));
+      return;
+    }
+    this.storyCreated(result.data);
+  }
+
+  /** The service has the new story: the form closes and empties, and the list shows it. */
+  private storyCreated(story: unknown): void {
     this.closeNewStory();
     void this.fetchMyStories();
     this.titleController.clear();
     this.descriptionController.clear();
     this.plotSummaryController.clear();
     // A new story is a draft: readers find it once its first chapter is out.
-    Banner.show('🎉 Story Created!', `"${storyTitle(result.data)}" is saved as a draft. Publish its first chapter to make it live.`, 4000, 'positive');
+    Banner.show('🎉 Story Created!', `"${storyTitle(story)}" is saved as a draft. Publish its first chapter to make it live.`, 4000, 'positive');
+  }
+
+  /** The author's story of this title that was not listed before (the list's first page is the most recently changed). */
+  private async lookForNewStory(title: string, known: ReadonlySet<string>): Promise<{ outcome: Found; story?: JsonMap }> {
+    const answer = await ApiService.getMyStories(1);
+    if (!answer.success) return { outcome: 'unknown' };
+    const story = recordsOf(answer.data).find((one) => storyTitle(one).trim() === title && !known.has(storySlug(one)));
+    return story ? { outcome: 'done', story } : { outcome: 'absent' };
   }
 
   // The add-chapter sheet.
@@ -392,23 +486,53 @@ export class AuthorDashboardController implements Lifecycle {
       form.isSubmitting = true;
       form.error = '';
     });
-    const result = await ApiService.createChapter(form.slug, {
+    const body: JsonMap = {
       title: typedTitle.trim(),
       content: form.content.text.trim(),
       chapter_number: chapterNumber,
       is_published: true,
-    });
-    runInAction(() => (form.isSubmitting = false));
-    if (!result.success) {
-      runInAction(() => (form.error = result.error || 'Failed to publish'));
+    };
+    const result = await ApiService.createChapter(form.slug, body, form.intent.options(`chapter:${form.slug}:${JSON.stringify(body)}`));
+    form.intent.settle(result);
+    if (!result.success && result.outcomeUnknown) {
+      // The reply was lost: the story's chapters say whether this one is there.
+      const found = await this.lookForChapter(form.slug, chapterNumber, typedTitle.trim());
+      const busy = stillBusy(result);
+      runInAction(() => {
+        form.isSubmitting = false;
+        if (found !== 'done') form.error = found === 'absent' && !busy ? LostReplyText.chapterAbsent : LostReplyText.chapterUnknown;
+      });
+      if (found === 'done') {
+        form.intent.reset();
+        this.chapterPublished(form, typedTitle);
+      }
       return;
     }
+    runInAction(() => (form.isSubmitting = false));
+    if (!result.success) {
+      runInAction(() => (form.error = refusalFor(result, CHAPTER_FORM_LABELS, 'Failed to publish')));
+      return;
+    }
+    this.chapterPublished(form, typedTitle);
+  }
+
+  private chapterPublished(form: ChapterForm, typedTitle: string): void {
     runInAction(() => {
       if (this.chapterForm === form) this.chapterForm = undefined;
     });
     Banner.show('Chapter Published!', `"${typedTitle}" is now live.`, undefined, 'positive');
     // The card's chapter count and status (a draft goes live with its first chapter) change.
     void this.fetchMyStories();
+  }
+
+  /** Whether the story has a chapter of this number and title (a number is taken once per story). */
+  private async lookForChapter(slug: string, chapterNumber: number, title: string): Promise<Found> {
+    const answer = await ApiService.getChapters(slug);
+    if (!answer.success) return 'unknown';
+    const chapter = listOf(answer.data).find((one) => chapterNumberOrNone(one) === chapterNumber);
+    if (chapter === undefined) return 'absent';
+    // The number taken by a chapter of another title is not this one: the next attempt will be told so.
+    return chapterTitleOrEmpty(chapter).trim() === title ? 'done' : 'absent';
   }
 
   // Payouts.
@@ -421,18 +545,41 @@ export class AuthorDashboardController implements Lifecycle {
     this.payoutDialogOpen = false;
   }
 
-  /** "Request" in the dialog. A refusal is shown, never swallowed. */
+  /**
+   * "Request" in the dialog. Whatever the answer (done, refused, or lost on the way back), the desk
+   * then shows the service's figures, read again. A refusal is shown, never swallowed; a lost reply
+   * is judged by the pending payout the service now shows, and its key kept while that does not tell.
+   */
   async requestPayout(): Promise<void> {
     this.closePayoutDialog();
-    if (this.isRequestingPayout) return;
-    runInAction(() => (this.isRequestingPayout = true));
-    const result = await ApiService.requestPayout();
-    runInAction(() => (this.isRequestingPayout = false));
-    if (result.success) {
-      Banner.show('Payout Requested!', 'We will process your payout within 3-5 days.', undefined, 'positive');
-      await this.auth?.fetchMe();
-    } else {
-      Banner.show('Payout not requested', result.error || 'Could not request the payout', 4000, 'error');
+    if (this.requesting) return;
+    this.requesting = true;
+    try {
+      const before = this.figuresKnown ? profilePendingPayoutAmount(this.auth?.user) : undefined;
+      runInAction(() => (this.isRequestingPayout = true));
+      const result = await ApiService.requestPayout(this.payoutIntent.options('payout'));
+      this.payoutIntent.settle(result);
+      const read = await this.loadFigures(true);
+      runInAction(() => (this.isRequestingPayout = false));
+      if (result.success) {
+        Banner.show('Payout Requested!', 'We will process your payout within 3-5 days.', undefined, 'positive');
+        return;
+      }
+      if (!result.outcomeUnknown) {
+        Banner.show('Payout not requested', result.error || 'Could not request the payout', 4000, 'error');
+        return;
+      }
+      const after = read ? profilePendingPayoutAmount(this.auth?.user) : undefined;
+      if (before !== undefined && after !== undefined && after < before) {
+        this.payoutIntent.reset();
+        Banner.show('Payout Requested!', 'We will process your payout within 3-5 days.', undefined, 'positive');
+      } else if (after === undefined || stillBusy(result)) {
+        Banner.show('Payout request', LostReplyText.payoutUnknown, 6000);
+      } else {
+        Banner.show('Payout request', LostReplyText.payoutAbsent, 6000);
+      }
+    } finally {
+      this.requesting = false;
     }
   }
 

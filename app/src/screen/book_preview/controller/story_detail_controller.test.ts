@@ -9,6 +9,7 @@ import { gate, startScriptedService, stopScriptedService, useScriptedService } f
 import type { ScriptedService } from '../../../testing/scripted_service';
 import { reviewWritten } from '../../review_comment_story/controller/review_news';
 import { isFinished, isInProgress, isStarted, resumeTarget, StoryDetailController } from './story_detail_controller';
+import { ReaderText } from '../../../config/reader_text';
 
 const chapter = (n: number | undefined, title = `Ch ${n}`): JsonMap => (n === undefined ? { title } : { chapter_number: n, title });
 
@@ -52,6 +53,22 @@ describe('resume rule', () => {
     const target = resumeTarget(chapters, progress);
     expect(target?.resumes).toBe(resumes);
     expect(target?.chapter.title).toBe(title);
+  });
+
+  // The reader's place (the device's, or the account's when newer) decides, whatever the progress says.
+  it.each<[string, { chapter: number; position: number }, Array<[number, number]>, string]>([
+    ['a chapter opened and not scrolled counts', { chapter: 2, position: 0 }, [[1, 1], [2, 0]], 'Ch 2'],
+    ['the place in a chapter the device never read (another device read it)', { chapter: 3, position: 0.4 }, [[1, 0.5]], 'Ch 3'],
+    ['a finished chapter goes on to the next', { chapter: 1, position: 0.97 }, [[1, 0.97]], 'Ch 2'],
+    ['the last chapter finished stays there', { chapter: 3, position: 1 }, [[3, 1]], 'Ch 3'],
+  ])('with a place: %s', (_name, place, entries, title) => {
+    const target = resumeTarget(three, new Map(entries), { ...place, readAt: '2026-01-01T00:00:00.000Z' });
+    expect(target).toMatchObject({ resumes: true, chapter: { title } });
+  });
+
+  it('passes over a place in a chapter the list no longer has', () => {
+    const target = resumeTarget(three, new Map([[2, 0.4]]), { chapter: 9, position: 0.5, readAt: '2026-01-01T00:00:00.000Z' });
+    expect(target).toMatchObject({ resumes: true, chapter: { title: 'Ch 2' } });
   });
 
   it('has no target without chapters', () => {
@@ -228,7 +245,7 @@ describe('StoryDetailController against the service', () => {
       expect(ctrl.followersCount).toBe(after);
       expect(ctrl.isFollowBusy).toBe(false);
       expect(service.received.filter((r) => r.url === '/api/auth/follow/ann/')).toHaveLength(1);
-      expect(Banner.current).toMatchObject({ title: 'Error', message: 'Follow service down', tone: 'error' });
+      expect(Banner.current).toMatchObject({ title: 'Error', message: ReaderText.serviceProblem, tone: 'error' });
     });
 
     it('keeps an accepted follow; a refusal without text reports its status', async () => {
@@ -240,7 +257,7 @@ describe('StoryDetailController against the service', () => {
       service.routes.set('DELETE /api/auth/follow/ann/', { status: 503, body: {} });
       await ctrl.toggleFollow('ann');
       expect([ctrl.isFollowing, ctrl.followersCount]).toEqual([true, 13]);
-      expect(Banner.current?.message).toBe('Request failed (503)');
+      expect(Banner.current?.message).toBe(ReaderText.serviceProblem);
     });
   });
 
@@ -314,14 +331,14 @@ describe('StoryDetailController against the service', () => {
       expect(again).toBe(first);
       await vi.waitFor(() => expect(first.similarStories).toHaveLength(1));
       expect(service.received.map((r) => r.url).sort()).toEqual(
-        ['/api/chapters/ember/chapters/', '/api/stories/?page=1&genre=fantasy', '/api/stories/ember/'].sort(),
+        ['/api/chapters/ember/chapters/', '/api/reading/places/ember/', '/api/stories/?page=1&genre=fantasy', '/api/stories/ember/'].sort(),
       );
     });
 
     it.each<[string, { status: number; body?: unknown; text?: string }, boolean, string]>([
       ['a 404', { status: 404, body: { detail: 'Not found.' } }, true, ''],
-      ['a 500', { status: 500, body: { detail: 'Database is busy' } }, false, 'Database is busy'],
-      ['a 502 without a body', { status: 502, text: '' }, false, 'Request failed (502)'],
+      ['a 500', { status: 500, body: { detail: 'Database is busy' } }, false, ReaderText.serviceProblem],
+      ['a 502 without a body', { status: 502, text: '' }, false, ReaderText.serviceProblem],
       ['a story that is not an object', { status: 200, body: ['ember'] }, false, 'The service sent a story this app cannot read'],
     ])('after %s: not found %s, error %j', async (_name, answer, notFound, error) => {
       service.routes.set('GET /api/stories/ember/', answer);

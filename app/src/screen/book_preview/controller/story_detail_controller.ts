@@ -1,7 +1,8 @@
 /**
  * `StoryDetailController`: the data of one story page — the story, its
- * chapters, similar stories, bookmark and follow state, the rating and the
- * local reading progress — and the page's actions.
+ * chapters, similar stories, bookmark and follow state, the rating, the
+ * reading progress of each chapter and the reader's place (the account's when
+ * it is newer than the device's) — and the page's actions.
  *
  * One instance per open page (registered under a per-page tag), so a similar
  * story opened on top gets its own controller while the page below keeps its.
@@ -36,6 +37,7 @@ import { Nav } from '../../../platform/navigation';
 import { Get, type Lifecycle } from '../../../platform/registry';
 import { shareSheet, type ShareSheet } from '../../../platform/share';
 import { onReviewWritten } from '../../review_comment_story/controller/review_news';
+import { readingPlaces, type Place } from '../../reading_interface/controller/reading_places';
 
 /** Above this fraction a chapter counts as started. */
 export const STARTED_ABOVE = 0.01;
@@ -52,18 +54,28 @@ export const isFinished = (p: number): boolean => p >= FINISHED_FROM;
 export const isInProgress = (p: number): boolean => isStarted(p) && !isFinished(p);
 
 /**
- * The chapter the reading button opens: of the listed chapters in progress,
- * the one the reader was in last (the progress map keeps the most recently
- * written chapter last), else the first chapter; undefined for an empty list.
- * A reader who went back to an earlier chapter continues there, not at the
- * first part-read chapter of the list. A chapter without a number counts as
- * chapter 1.
+ * The chapter the reading button opens, and whether it continues.
+ *
+ * With a place: the place's chapter (a chapter opened counts, scrolled or not),
+ * or the chapter after it when the place's chapter is finished and another
+ * follows. Without one (or when its chapter is not listed): of the listed
+ * chapters in progress, the one the reader was in last (the progress map keeps
+ * the most recently written chapter last), else the first chapter. Undefined
+ * for an empty list. A chapter without a number counts as chapter 1.
  */
 export function resumeTarget(
   chapters: readonly JsonMap[],
   progress: ReadonlyMap<number, number>,
+  place?: Place,
 ): { chapter: JsonMap; resumes: boolean } | undefined {
   if (chapters.length === 0) return undefined;
+  if (place) {
+    const index = chapters.findIndex((chapter) => chapterNumber(chapter) === place.chapter);
+    if (index >= 0) {
+      const next = isFinished(place.position) ? chapters[index + 1] : undefined;
+      return { chapter: next ?? chapters[index]!, resumes: true };
+    }
+  }
   const recent = [...progress].reverse();
   for (const [n, p] of recent) {
     if (!isInProgress(p)) continue;
@@ -103,6 +115,8 @@ export class StoryDetailController implements Lifecycle {
   isFollowBusy = false;
   followersCount = 0;
   chapterProgress: Map<number, number> = new Map();
+  /** Where the reader is in this story: the device's at once, then the account's when newer. */
+  place: Place | undefined = undefined;
   /** The service has no story under this slug (404). */
   notFound = false;
   /** Why the story could not be loaded, when it failed for another reason; "" otherwise. */
@@ -112,6 +126,7 @@ export class StoryDetailController implements Lifecycle {
   private readonly figuresRequest = new LatestRequest();
   private readonly page = new AbortController();
   private stopProgressWatch: (() => void) | undefined;
+  private stopPlaceWatch: (() => void) | undefined;
   private stopReviewWatch: (() => void) | undefined;
 
   constructor(
@@ -131,6 +146,7 @@ export class StoryDetailController implements Lifecycle {
       isFollowBusy: observable,
       followersCount: observable,
       chapterProgress: observableRef,
+      place: observableRef,
       notFound: observable,
       loadError: observable,
       resume: computed,
@@ -144,18 +160,27 @@ export class StoryDetailController implements Lifecycle {
   onInit(): void {
     // The reading screen opened from this page records progress while the page waits below it.
     this.stopProgressWatch = Get.maybeFind(DataBase)?.onStoryProgress((slug) => {
-      if (slug === this.slug) void this._loadProgress();
+      if (slug !== this.slug) return;
+      void this._loadProgress();
+      // Progress kept before places were (the chapter read last) stands for the place until one is kept.
+      void this._loadPlace(false);
+    });
+    // The reading screen above moves the place; the account's newer place arrives while the page is open.
+    this.stopPlaceWatch = readingPlaces().onPlace((slug) => {
+      if (slug === this.slug) void this._loadPlace(false);
     });
     // A review written from the reviews screen above changes the story's rating.
     this.stopReviewWatch = onReviewWritten((slug) => {
       if (slug === this.slug) void this.refreshFigures();
     });
     void this._loadProgress();
+    void this._loadPlace(true);
     void this.loadStory(this.slug);
   }
 
   onClose(): void {
     this.stopProgressWatch?.();
+    this.stopPlaceWatch?.();
     this.stopReviewWatch?.();
     this.storyRequest.cancel();
     this.figuresRequest.cancel();
@@ -166,6 +191,19 @@ export class StoryDetailController implements Lifecycle {
   retry(): void {
     if (this.isLoading) return;
     void this.loadStory(this.slug);
+  }
+
+  /**
+   * The reader's place: the device's at once; with `ask`, then the account's when it is newer (kept
+   * on the device by `ReadingPlaces`, so the reading screen opens there too).
+   */
+  async _loadPlace(ask: boolean): Promise<void> {
+    const places = readingPlaces();
+    const device = await places.devicePlace(this.slug);
+    runInAction(() => (this.place = device));
+    if (!ask) return;
+    const newest = await places.placeOf(this.slug, { signal: this.page.signal });
+    if (!this.page.signal.aborted) runInAction(() => (this.place = newest));
   }
 
   /** Reads this story's stored chapter progress. */
@@ -267,7 +305,7 @@ export class StoryDetailController implements Lifecycle {
 
   /** The reading button's target and whether it resumes a chapter in progress. */
   get resume(): { chapter: JsonMap; resumes: boolean } | undefined {
-    return resumeTarget(this.chapters, this.chapterProgress);
+    return resumeTarget(this.chapters, this.chapterProgress, this.place);
   }
 
   get readingButtonLabel(): 'Continue Reading' | 'Start Reading' {

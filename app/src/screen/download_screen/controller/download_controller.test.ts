@@ -165,8 +165,8 @@ describe('DownloadController against the service', () => {
   });
 
   it.each<[string, Reply, number, RegExp]>([
-    ['a service that keeps failing', { status: 503, body: { detail: 'Busy' } }, 4, /Chapter 2 could not be fetched \(Busy\)\.$/],
-    ['a chapter that is not there, asked once', { status: 404, body: { detail: 'Chapter not found.' } }, 1, /Chapter 2 could not be fetched \(Chapter not found\.\)\.$/],
+    ['a service that keeps failing', { status: 503, body: { detail: 'Busy' } }, 4, /Chapter 2 could not be fetched\. Fablora had a problem on its side\. Please try again in a moment\.$/],
+    ['a chapter that is not there, asked once', { status: 404, body: { detail: 'Chapter not found.' } }, 1, /Chapter 2 could not be fetched\. Chapter not found\.$/],
   ])('%s fails the download and saves nothing of it', async (_name, failure, tries, reason) => {
     await store.setString(DOWNLOADS_KEY, encodeDownloads([story('kept')]));
     const before = store.peek(DOWNLOADS_KEY);
@@ -196,13 +196,13 @@ describe('DownloadController against the service', () => {
     expect(store.peek(DOWNLOADS_KEY)).toBeUndefined();
   });
 
-  it('says when the service cannot be reached', async () => {
+  it('says when the answer could not be read', async () => {
     service.fallback = { status: 200, text: '' };
     service.routes.set('GET /api/chapters/road/chapters/', { status: 200, body: [{ chapter_number: 1 }] });
     service.respond = (request) => (request.url === '/api/chapters/road/chapters/1/' ? { status: 200, text: '{"content": "cut' } : undefined);
     const c = fast();
     await c.downloadStory('ann', '', 'road', 'Road');
-    expect(Banner.current?.message).toMatch(/^Could not download "Road"\. Chapter 1 could not be fetched \(Network error: .*\)\.$/);
+    expect(Banner.current?.message).toBe('Could not download "Road". Chapter 1 could not be fetched. Fablora sent an answer the app could not read. Please try again.');
   });
 
   it.each<[string, () => MemoryKeyValueStore, string]>([

@@ -63,9 +63,12 @@ function worthRetrying(result: ServiceResult): boolean {
   return result.status === 0 || result.status === 408 || result.status === 429 || result.status >= 500;
 }
 
+/** What failed, then why: the refusal's own sentence, or a word about the connection. */
 function refusalSentence(what: string, result: ServiceResult): string {
   if (result.success) return what;
-  return result.status === 0 ? `${what}. ${CHECK_CONNECTION}` : `${what} (${result.error}).`;
+  if (result.status === 0) return `${what}. ${CHECK_CONNECTION}`;
+  const why = result.error.trim();
+  return why === '' ? `${what}.` : `${what}. ${/[.!?]$/.test(why) ? why : `${why}.`}`;
 }
 
 /** Waits `ms`, or less when `signal` aborts. */

@@ -16,6 +16,7 @@ import {
   passesFilter,
   BOOKMARKS_LOAD_FAILED,
 } from './library_controller';
+import { ReaderText } from '../../../config/reader_text';
 
 const entry = (slug: string, readAt: Date, chapter = 1): HistoryEntry =>
   new HistoryEntry(slug, slug.toUpperCase(), '', 10, chapter, `Chapter ${chapter}`, readAt, '', true);
@@ -297,7 +298,7 @@ describe('LibraryController against the service', () => {
       await removing;
       expect(shown(c)).toEqual([['road', 3]]);
       expect(cached().map((e) => e.slug)).toEqual(['road', 'sea']);
-      expect(Banner.current).toMatchObject({ message: 'Try later', tone: 'error' });
+      expect(Banner.current).toMatchObject({ message: ReaderText.serviceProblem, tone: 'error' });
     });
   });
 
@@ -404,7 +405,7 @@ describe('LibraryController against the service', () => {
       await c.fetchBookmarks();
       service.routes.set('GET /api/stories/bookmarks/?page=2', { status: 500, body: { detail: 'Server error' } });
       await c.loadMoreBookmarks();
-      expect([slugs(c), c.bookmarkList.error, c.bookmarksError]).toEqual([['c1', 'o1'], 'Server error', '']);
+      expect([slugs(c), c.bookmarkList.error, c.bookmarksError]).toEqual([['c1', 'o1'], ReaderText.serviceProblem, '']);
       library();
       await c.retryBookmarks();
       expect(slugs(c)).toEqual(['c1', 'o1', 'c2', 'o2']);
@@ -429,7 +430,7 @@ describe('LibraryController against the service', () => {
     const c = new LibraryController();
     await c.fetchHistory();
     await c.loadMoreHistory();
-    expect([shown(c), c.historyPageError, c.historyError]).toEqual([[['a', 1], ['b', 2]], 'Busy', '']);
+    expect([shown(c), c.historyPageError, c.historyError]).toEqual([[['a', 1], ['b', 2]], ReaderText.serviceProblem, '']);
     service.routes.set('GET /api/reading/history/?page=2', { status: 200, body: { count: 3, next: null, results: [serviceItem('c', 3, at(3))] } });
     await c.retryHistory();
     expect([shown(c), c.historyPageError]).toEqual([[['a', 1], ['b', 2], ['c', 3]], '']);

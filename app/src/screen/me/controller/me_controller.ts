@@ -1,10 +1,13 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
+import { shownFigure, type ShownFigure } from '../../../config/figures';
+import { openSignIn } from '../../../config/guest_prompt';
 import { DataBase } from '../../../config/local_storage';
 import { LatestRequest } from '../../../config/latest_request';
-import { unreadCount } from '../../../config/records';
+import { has, profileCoins, profileReadingLevel, unreadCount } from '../../../config/records';
 import { Routes, ScreenPaths, webViewPath } from '../../../config/routes';
 import { Settings } from '../../../config/settings';
+import { signOutSending } from '../../../config/sign_out_sending';
 import { Nav } from '../../../platform/navigation';
 import { Get, type Lifecycle } from '../../../platform/registry';
 import { AuthController } from '../../auth/controller/auth_controller';
@@ -39,6 +42,13 @@ export function openSitePage(path: string): void {
 export class MeController implements Lifecycle {
   unreadCount = 0;
   signOutDialogOpen = false;
+  /** The sign-out dialog's choice: keep the saved stories on the device (on each time it opens). */
+  keepDownloads = true;
+  /**
+   * Reading the account has not heard of yet is kept on the device (read offline, or still on its
+   * way): sign-out sends it first, and what cannot be sent then is lost, which the dialog says.
+   */
+  unsentReading = false;
   becomeAuthorDialogOpen = false;
 
   private readonly unread = new LatestRequest();
@@ -47,8 +57,11 @@ export class MeController implements Lifecycle {
     makeObservable(this, {
       unreadCount: observable,
       signOutDialogOpen: observable,
+      keepDownloads: observable,
+      unsentReading: observable,
       becomeAuthorDialogOpen: observable,
       showSignOutDialog: action,
+      setKeepDownloads: action,
       showBecomeAuthorDialog: action,
       closeDialogs: action,
     });
@@ -80,6 +93,33 @@ export class MeController implements Lifecycle {
     if (result.success) runInAction(() => (this.unreadCount = unreadCount(result.data)));
   }
 
+  /**
+   * The coins held, as the service last answered them: "—" while no profile came (never 0), and
+   * marked with the time of the last answer when the latest reading failed.
+   */
+  get coins(): ShownFigure {
+    const auth = this.auth;
+    const value = has(auth?.user, 'coin_balance') ? profileCoins(auth?.user) : undefined;
+    return shownFigure(value, auth?.profileAt, auth?.profileFailed === true);
+  }
+
+  /** The reading level, like the coins. */
+  get level(): ShownFigure {
+    const auth = this.auth;
+    return shownFigure(auth?.user ? profileReadingLevel(auth.user) : undefined, auth?.profileAt, auth?.profileFailed === true);
+  }
+
+  /** No profile could be read at all: the hub offers to try again. */
+  get profileMissing(): boolean {
+    const auth = this.auth;
+    return auth?.isLoggedIn === true && auth.profileAt === undefined && auth.profileFailed && !auth.profileLoading;
+  }
+
+  /** "Try again" of the hub's figures. */
+  retryProfile(): void {
+    void this.auth?.fetchMe();
+  }
+
   /** The hub is shown again (back from another screen, the tab selected again). */
   refresh(): void {
     void this.fetchUnreadCount();
@@ -88,7 +128,14 @@ export class MeController implements Lifecycle {
   }
 
   showSignOutDialog(): void {
+    this.keepDownloads = true;
+    this.unsentReading = false;
     this.signOutDialogOpen = true;
+    void signOutSending.waiting().then((waiting) => runInAction(() => (this.unsentReading = waiting)));
+  }
+
+  setKeepDownloads(keep: boolean): void {
+    this.keepDownloads = keep;
   }
 
   showBecomeAuthorDialog(): void {
@@ -100,11 +147,15 @@ export class MeController implements Lifecycle {
     this.becomeAuthorDialogOpen = false;
   }
 
-  /** "Sign Out" in the dialog: erases the local store and opens onboarding. */
+  /**
+   * "Sign Out" in the dialog: erases the account's data on the device (the saved stories too
+   * unless the reader keeps them) and opens onboarding.
+   */
   async signOut(): Promise<void> {
+    const keepDownloads = this.keepDownloads;
     this.closeDialogs();
     runInAction(() => (this.unreadCount = 0));
-    await this.auth?.logout();
+    await this.auth?.logout({ keepDownloads });
   }
 
   /** "Apply" in the dialog: the application form on the site. */
@@ -146,7 +197,7 @@ export class MeController implements Lifecycle {
   }
 
   openLogin(): void {
-    Nav.push(Routes.login);
+    openSignIn();
   }
 
   openRegister(): void {

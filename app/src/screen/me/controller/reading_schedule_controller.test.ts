@@ -150,14 +150,22 @@ describe('reading minutes', () => {
     expect(controller.weekData.at(-2)).toEqual({ date: '2025-06-04', minutes: 40, dayLabel: 'Wed' });
   });
 
-  it('tells a goal listener the total when the goal is crossed', async () => {
-    const { controller } = setup('2025-06-04T19:00', { sched_goal_mins: 10 });
-    const heard: number[] = [];
-    controller.onGoalCrossed((total) => heard.push(total));
-    await controller.addReadingMinutes(6);
-    await controller.addReadingMinutes(6);
-    await controller.addReadingMinutes(6);
-    expect(heard).toEqual([12]);
+  it('hands each addition to the service outbox with its local day and the time it ended', async () => {
+    const kept: Array<[string, number, string | undefined]> = [];
+    const clock = { ms: DateTime.fromISO('2025-06-04T23:59', { zone: ZONE }).toMillis() };
+    const db = new DataBase(Promise.resolve(new MemoryKeyValueStore({})), null);
+    const controller = new ReadingScheduleController(db, {
+      now: () => DateTime.fromMillis(clock.ms, { zone: ZONE }),
+      outbox: () => ({ add: async (date, minutes, readAt) => void kept.push([date, minutes, readAt]) }),
+    });
+    await controller.addReadingMinutes(2);
+    clock.ms += 60_000;
+    await controller.addReadingMinutes(1.7);
+    // London is an hour ahead of UTC in June: the second minute is the 5th locally, the 4th in UTC.
+    expect(kept).toEqual([
+      ['2025-06-04', 2, '2025-06-04T22:59:00.000Z'],
+      ['2025-06-05', 1, '2025-06-04T23:00:00.000Z'],
+    ]);
   });
 });
 

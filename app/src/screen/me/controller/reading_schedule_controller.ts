@@ -3,12 +3,11 @@
  * time, weekdays), a daily goal in minutes with an optional goal reminder, the
  * minutes read per local calendar day, the streak of days on which the goal was
  * met, and the last seven days for the week chart. Everything is kept in the
- * preferences store; reminders go through `NotificationService`.
+ * preferences store (`reading_schedule_store.ts`) and goes with the account
+ * (`ScheduleAccount`); reminders go through `NotificationService`.
  */
 import { DateTime } from 'luxon';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiService } from '../../../config/api_service';
-import { isGuest } from '../../../config/guest_prompt';
 import { DataBase } from '../../../config/local_storage';
 import { Banner } from '../../../platform/banner';
 import { exposeDevHook } from '../../../platform/dev_hooks';
@@ -17,16 +16,45 @@ import type { KeyValueStore } from '../../../platform/key_value_store';
 import { idleTurn } from '../../../platform/idle';
 import { Get, type Lifecycle } from '../../../platform/registry';
 import { NotificationService } from '../../../services/notification_service';
+import { readingMinutesOutbox } from './reading_minutes_outbox';
+import {
+  DEFAULTS,
+  MAX_GOAL_MINUTES,
+  dayKey,
+  minutesOn,
+  readSchedule,
+  READING_MINS_KEY,
+  READING_MINS_PREFIX,
+  READING_STREAK_KEY,
+  SCHED_DAYS_KEY,
+  SCHED_ENABLED_KEY,
+  SCHED_GOAL_MINS_KEY,
+  SCHED_GOAL_REMINDER_KEY,
+  SCHED_HOUR_KEY,
+  SCHED_MINUTE_KEY,
+  scheduleValues,
+  weekdayNumbers,
+  type StoredSchedule,
+  type TimeOfDay,
+} from './reading_schedule_store';
+import { scheduleAccount, type ScheduleAccount } from './schedule_account';
 
-export const SCHED_ENABLED_KEY = 'sched_enabled';
-export const SCHED_HOUR_KEY = 'sched_hour';
-export const SCHED_MINUTE_KEY = 'sched_minute';
-export const SCHED_DAYS_KEY = 'sched_days';
-export const SCHED_GOAL_MINS_KEY = 'sched_goal_mins';
-export const SCHED_GOAL_REMINDER_KEY = 'sched_goal_reminder';
-export const READING_MINS_KEY = 'reading_mins';
-export const READING_MINS_PREFIX = 'reading_mins_';
-export const READING_STREAK_KEY = 'reading_streak';
+export {
+  dayKey,
+  decodeDays,
+  readSchedule,
+  READING_MINS_KEY,
+  READING_MINS_PREFIX,
+  READING_STREAK_KEY,
+  SCHED_DAYS_KEY,
+  SCHED_ENABLED_KEY,
+  SCHED_GOAL_MINS_KEY,
+  SCHED_GOAL_REMINDER_KEY,
+  SCHED_HOUR_KEY,
+  SCHED_MINUTE_KEY,
+  type StoredSchedule,
+  type TimeOfDay,
+} from './reading_schedule_store';
 
 export const dayLabels = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
@@ -42,11 +70,6 @@ export const GOAL_MET = '🎉 Goal Met!';
 export const EXACT_REMINDERS_TITLE = 'Exact Reminders';
 export const EXACT_REMINDERS_TEXT = "To remind you exactly when to read, Fablora needs 'Alarm & Reminders' permission.";
 
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
-
 export interface DayRecord {
   /** Day key, e.g. "2025-03-07". */
   date: string;
@@ -54,20 +77,7 @@ export interface DayRecord {
   dayLabel: string;
 }
 
-const DEFAULTS = {
-  isEnabled: false,
-  reminderTime: { hour: 21, minute: 0 } as TimeOfDay,
-  selectedDays: [true, true, true, true, true, true, true],
-  goalMinutes: 30,
-  goalReminder: true,
-};
-
 const two = (value: number): string => String(value).padStart(2, '0');
-
-/** The day key of a local date: year, "-", two-digit month, "-", two-digit day. */
-export function dayKey(date: DateTime): string {
-  return `${date.year}-${two(date.month)}-${two(date.day)}`;
-}
 
 /** 21:00 gives "9:00 PM", 0:05 gives "12:05 AM", 12:30 gives "12:30 PM". */
 export function _formatTime(time: TimeOfDay): string {
@@ -75,64 +85,13 @@ export function _formatTime(time: TimeOfDay): string {
   return `${hour}:${two(time.minute)} ${time.hour < 12 ? 'AM' : 'PM'}`;
 }
 
-/** "sched_days": a JSON array of seven booleans, Monday first; anything else is undefined. */
-export function decodeDays(text: string | undefined): boolean[] | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (Array.isArray(value) && value.length === 7 && value.every((day) => typeof day === 'boolean')) return value as boolean[];
-  } catch {
-    // Not JSON.
-  }
-  return undefined;
-}
-
-/** The weekday numbers (Monday = 1) of the selected days. */
-function weekdayNumbers(days: readonly boolean[]): number[] {
-  return days.flatMap((on, index) => (on ? [index + 1] : []));
-}
-
-/** The stored schedule, each key with its default. */
-export interface StoredSchedule {
-  isEnabled: boolean;
-  reminderTime: TimeOfDay;
-  /** Undefined when "sched_days" is absent or cannot be read. */
-  selectedDays: boolean[] | undefined;
-  goalMinutes: number;
-  goalReminder: boolean;
-  streak: number;
-}
-
-export async function readSchedule(store: KeyValueStore): Promise<StoredSchedule> {
-  const [isEnabled, hour, minute, days, goalMinutes, goalReminder, streak] = await Promise.all([
-    store.getBool(SCHED_ENABLED_KEY),
-    store.getInt(SCHED_HOUR_KEY),
-    store.getInt(SCHED_MINUTE_KEY),
-    store.getString(SCHED_DAYS_KEY),
-    store.getInt(SCHED_GOAL_MINS_KEY),
-    store.getBool(SCHED_GOAL_REMINDER_KEY),
-    store.getInt(READING_STREAK_KEY),
-  ]);
-  const validHour = hour !== undefined && hour >= 0 && hour <= 23 ? hour : DEFAULTS.reminderTime.hour;
-  const validMinute = minute !== undefined && minute >= 0 && minute <= 59 ? minute : DEFAULTS.reminderTime.minute;
-  return {
-    isEnabled: isEnabled ?? DEFAULTS.isEnabled,
-    reminderTime: { hour: validHour, minute: validMinute },
-    selectedDays: decodeDays(days),
-    goalMinutes: goalMinutes !== undefined && goalMinutes >= 0 ? goalMinutes : DEFAULTS.goalMinutes,
-    goalReminder: goalReminder ?? DEFAULTS.goalReminder,
-    streak: streak !== undefined && streak >= 0 ? streak : 0,
-  };
-}
-
-/** Minutes stored for a day key (absent → 0). */
-async function minutesOn(store: KeyValueStore, key: string): Promise<number> {
-  return (await store.getInt(READING_MINS_PREFIX + key)) ?? 0;
-}
-
 export interface ReadingScheduleOptions {
   /** The current local date-time. */
   now?: () => DateTime;
+  /** Where the minutes go to reach the service. */
+  outbox?: () => { add(date: string, minutes: number, readAt?: string): Promise<void> };
+  /** The schedule's copy with the account: changes go to it, and it brings the account's back. */
+  account?: () => Pick<ScheduleAccount, 'changed' | 'restore' | 'onRestored'> | undefined;
 }
 
 export class ReadingScheduleController implements Lifecycle {
@@ -154,17 +113,21 @@ export class ReadingScheduleController implements Lifecycle {
 
   private readonly db: DataBase;
   private readonly now: () => DateTime;
+  private readonly outbox: NonNullable<ReadingScheduleOptions['outbox']>;
+  private readonly account: NonNullable<ReadingScheduleOptions['account']>;
+  private stopRestored: (() => void) | undefined;
   private firstLoad: Promise<void> | undefined;
   private loadSeq = 0;
   /** Additions of minutes run one after another: each reads what the previous one stored. */
   private minutesQueue: Promise<void> = Promise.resolve();
   /** Changes with each switch of the reminders; a permission answered for an older switch is dropped. */
   private toggleSeq = 0;
-  private readonly goalListeners = new Set<(todayMinutes: number) => void>();
 
   constructor(db?: DataBase, options: ReadingScheduleOptions = {}) {
     this.db = db ?? Get.find(DataBase);
     this.now = options.now ?? (() => DateTime.now());
+    this.outbox = options.outbox ?? readingMinutesOutbox;
+    this.account = options.account ?? scheduleAccount;
     makeObservable<ReadingScheduleController, '_applyLoaded'>(this, {
       isEnabled: observable,
       reminderTime: observableRef,
@@ -188,9 +151,16 @@ export class ReadingScheduleController implements Lifecycle {
 
   onInit(): void {
     void NotificationService.init();
+    // What a restore brought from the account (another device's schedule, its days) is shown.
+    this.stopRestored = this.account()?.onRestored(() => void this._load());
     void this.loaded();
     console.log('checking for permission');
     void this.checkAlarmPermission();
+  }
+
+  onClose(): void {
+    this.stopRestored?.();
+    this.stopRestored = undefined;
   }
 
   // ---------------------------------------------------------------------------
@@ -214,12 +184,6 @@ export class ReadingScheduleController implements Lifecycle {
     return _formatTime(time);
   }
 
-  /** Tells `listener` today's minutes each time the daily goal is crossed (the rewards use it); returns the unsubscribe. */
-  onGoalCrossed(listener: (todayMinutes: number) => void): () => void {
-    this.goalListeners.add(listener);
-    return () => this.goalListeners.delete(listener);
-  }
-
   // ---------------------------------------------------------------------------
   // Operations
 
@@ -234,6 +198,7 @@ export class ReadingScheduleController implements Lifecycle {
     if (!on) {
       runInAction(() => (this.isEnabled = false));
       await this.store((store) => store.setBool(SCHED_ENABLED_KEY, false));
+      this._sendSchedule();
       await NotificationService.cancelAll();
       Banner.show(SCHEDULE_DISABLED, REMINDERS_OFF);
       return;
@@ -247,6 +212,7 @@ export class ReadingScheduleController implements Lifecycle {
     }
     runInAction(() => (this.isEnabled = true));
     await this.store((store) => store.setBool(SCHED_ENABLED_KEY, true));
+    this._sendSchedule();
     const scheduled = await this._applySchedule();
     if (seq !== this.toggleSeq) return;
     if (!scheduled) {
@@ -279,6 +245,7 @@ export class ReadingScheduleController implements Lifecycle {
       await store.setInt(SCHED_HOUR_KEY, time.hour);
       await store.setInt(SCHED_MINUTE_KEY, time.minute);
     });
+    this._sendSchedule();
     if (this.isEnabled) await this._applySchedule();
   }
 
@@ -294,6 +261,7 @@ export class ReadingScheduleController implements Lifecycle {
     const days = this.selectedDays.map((on, day) => (day === index ? !on : on));
     runInAction(() => (this.selectedDays = days));
     await this.store((store) => store.setString(SCHED_DAYS_KEY, JSON.stringify(days)));
+    this._sendSchedule();
     if (this.isEnabled) await this._applySchedule();
   }
 
@@ -303,13 +271,14 @@ export class ReadingScheduleController implements Lifecycle {
    * skipped by whether the new goal is met.
    */
   async setGoal(minutes: number): Promise<void> {
-    if (!Number.isInteger(minutes) || minutes < 0) return;
+    if (!Number.isInteger(minutes) || minutes < 0 || minutes > MAX_GOAL_MINUTES) return;
     await this.loaded();
     runInAction(() => {
       this.goalMinutes = minutes;
       this.goalMet = this.todayMinutes >= minutes;
     });
     await this.store((store) => store.setInt(SCHED_GOAL_MINS_KEY, minutes));
+    this._sendSchedule();
     if (this.isEnabled && this.goalReminder) await this._scheduleGoalReminders();
   }
 
@@ -318,6 +287,7 @@ export class ReadingScheduleController implements Lifecycle {
     await this.loaded();
     runInAction(() => (this.goalReminder = on));
     await this.store((store) => store.setBool(SCHED_GOAL_REMINDER_KEY, on));
+    this._sendSchedule();
     if (this.isEnabled) await this._applySchedule();
   }
 
@@ -367,6 +337,32 @@ export class ReadingScheduleController implements Lifecycle {
   // ---------------------------------------------------------------------------
   // Internals
 
+  /**
+   * Brings the account's schedule and reading days to the device (the schedule screen opens); what
+   * changed is shown once it is stored. Nothing for a guest or offline.
+   */
+  async syncWithAccount(): Promise<void> {
+    try {
+      await this.account()?.restore();
+    } catch (error) {
+      console.log(`Could not bring the reading schedule from the account: ${String(error)}`);
+    }
+  }
+
+  /** The schedule as it is now goes to the account (a moment later: quick changes go as one). */
+  private _sendSchedule(): void {
+    const values = scheduleValues({
+      isEnabled: this.isEnabled,
+      reminderTime: this.reminderTime,
+      selectedDays: this.selectedDays,
+      goalMinutes: this.goalMinutes,
+      goalReminder: this.goalReminder,
+    });
+    void Promise.resolve()
+      .then(() => this.account()?.changed(values))
+      .catch((error: unknown) => console.log(`The reading schedule was not kept for the account: ${String(error)}`));
+  }
+
   /** The first load of the stored settings; every operation waits for it. */
   loaded(): Promise<void> {
     this.firstLoad ??= this._load();
@@ -394,6 +390,7 @@ export class ReadingScheduleController implements Lifecycle {
   private async _turnOff(): Promise<void> {
     runInAction(() => (this.isEnabled = false));
     await this.store((store) => store.setBool(SCHED_ENABLED_KEY, false));
+    this._sendSchedule();
     await NotificationService.cancelAll();
   }
 
@@ -425,7 +422,7 @@ export class ReadingScheduleController implements Lifecycle {
       await prefs.setInt(READING_MINS_PREFIX + key, total);
       await prefs.setInt(READING_MINS_KEY, total);
     });
-    void this._reportMinutes(key, minutes);
+    void this._reportMinutes(key, minutes, today);
     // A load that started before this addition would show the old total: it is dropped.
     this.loadSeq += 1;
     const crossed = total >= this.goalMinutes && before < this.goalMinutes;
@@ -436,27 +433,22 @@ export class ReadingScheduleController implements Lifecycle {
     });
     if (crossed) {
       await this.store((prefs) => prefs.setInt(READING_STREAK_KEY, this.streak));
-      for (const listener of [...this.goalListeners]) {
-        try {
-          listener(total);
-        } catch (error) {
-          console.log(`A goal listener failed: ${String(error)}`);
-        }
-      }
       Banner.show(GOAL_MET, `You've read ${this.goalMinutes} minutes today! Streak: ${this.streak} days 🔥`, 3000);
       if (this.isEnabled && this.goalReminder) await this._scheduleGoalReminders();
     }
     void this._load();
   }
 
-  /** Tells the service the minutes read on a local day; they pay the reading challenge. Never fails. */
-  private async _reportMinutes(day: string, minutes: number): Promise<void> {
+  /**
+   * Gives the service the minutes read on a local day, ending at `at`; they pay the reading
+   * challenge. The outbox keeps them until the service has them (read offline, they count once
+   * the connection returns). Never fails.
+   */
+  private async _reportMinutes(day: string, minutes: number, at: DateTime): Promise<void> {
     try {
-      if (await isGuest()) return;
-      const result = await ApiService.reportReadingMinutes(day, minutes);
-      if (!result.success) console.log(`Reading minutes not reported: ${result.error}`);
+      await this.outbox().add(day, minutes, at.toUTC().toISO() ?? undefined);
     } catch (error) {
-      console.log(`Reading minutes not reported: ${String(error)}`);
+      console.log(`Reading minutes not kept: ${String(error)}`);
     }
   }
 

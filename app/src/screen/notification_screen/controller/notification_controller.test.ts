@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
+import { DataBase } from '../../../config/local_storage';
 import { notificationIsRead } from '../../../config/records';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
+import { Get } from '../../../platform/registry';
 import { gate, startScriptedService, stopScriptedService, useScriptedService, type ScriptedService } from '../../../testing/scripted_service';
+import { AuthController } from '../../auth/controller/auth_controller';
 import { LOAD_FAILED, MARK_ALL_FAILED, MARK_FAILED, NotificationController, notificationTarget } from './notification_controller';
+import { ReaderText } from '../../../config/reader_text';
 
 describe('what a notification opens', () => {
   it.each([
@@ -85,7 +90,7 @@ describe('NotificationController against the service', () => {
     service.routes.set('GET /api/notifications/', { status: 500, body: { detail: 'Internal server error' } });
     const ctrl = new NotificationController();
     await ctrl.fetchNotifications();
-    expect([ctrl.isEmpty, ctrl.loadError, ctrl.isLoading]).toEqual([true, 'Internal server error', false]);
+    expect([ctrl.isEmpty, ctrl.loadError, ctrl.isLoading]).toEqual([true, ReaderText.serviceProblem, false]);
 
     service.routes.set('GET /api/notifications/', { status: 200, body: { results: inbox } });
     await ctrl.fetchNotifications();
@@ -113,7 +118,7 @@ describe('NotificationController against the service', () => {
       expect([ids(ctrl), ctrl.unreadCount]).toEqual([[5, 4], 5]);
       service.routes.set('GET /api/notifications/?page=2', { status: 503, body: { detail: 'Busy' } });
       await ctrl.loadMore();
-      expect([ids(ctrl), ctrl.pages.error, ctrl.loadError]).toEqual([[5, 4], 'Busy', '']);
+      expect([ids(ctrl), ctrl.pages.error, ctrl.loadError]).toEqual([[5, 4], ReaderText.serviceProblem, '']);
       service.routes.set('GET /api/notifications/?page=2', pageOf([3, 2], '/api/notifications/?page=3'));
       await ctrl.retry();
       await ctrl.loadMore();
@@ -147,6 +152,38 @@ describe('NotificationController against the service', () => {
       service.routes.set('POST /api/notifications/5/read/', { status: 200, body: { id: 5, is_read: true } });
       expect(await ctrl.markRead(5)).toBe(true);
       expect(ctrl.unreadCount).toBe(5);
+    });
+  });
+  describe('with no reader signed in', () => {
+    /** A session controller that watches the session, as at start-up, in the state `signedIn`. */
+    function session(signedIn: boolean): AuthController {
+      const auth = Get.put(new AuthController());
+      runInAction(() => (auth.isLoggedIn = signedIn));
+      return auth;
+    }
+
+    it('a guest inbox asks the service nothing, and signing in over it loads the inbox', async () => {
+      useScriptedService(service, {});
+      service.routes.set('GET /api/notifications/', { status: 200, body: { results: inbox } });
+      const auth = session(false);
+      const ctrl = Get.put(new NotificationController());
+      await vi.waitFor(() => expect(ctrl.isGuest).toBe(true));
+      expect(service.received.filter((r) => r.url.startsWith('/api/notifications/'))).toEqual([]);
+
+      await Get.find(DataBase).saveToken('tok-2');
+      runInAction(() => (auth.isLoggedIn = true));
+      await vi.waitFor(() => expect(ctrl.notifications).toHaveLength(3));
+      expect(ctrl.isGuest).toBe(false);
+      expect(service.received.find((r) => r.url === '/api/notifications/')?.headers.authorization).toBe('Bearer tok-2');
+    });
+
+    it('a session that ends under the inbox leaves nothing of it and invites to sign in', async () => {
+      service.routes.set('GET /api/notifications/', { status: 200, body: { results: inbox } });
+      const auth = session(true);
+      const ctrl = Get.put(new NotificationController());
+      await vi.waitFor(() => expect(ctrl.notifications).toHaveLength(3));
+      runInAction(() => (auth.isLoggedIn = false));
+      expect([ctrl.isGuest, ctrl.notifications.length, ctrl.unreadCount, ctrl.loadError]).toEqual([true, 0, 0, '']);
     });
   });
 });

@@ -3,10 +3,13 @@
  * by page as the reader scrolls, the unread count, and marking read. A row
  * shows as read only once the service accepted the mark; a refused mark keeps
  * it unread and says so. "Mark all read" marks the whole inbox on the service,
- * rows not loaded yet included, and they arrive read.
+ * rows not loaded yet included, and they arrive read. A guest's inbox (never
+ * signed in, signed out, or a session the service ended) asks the service
+ * nothing: the screen invites the reader to sign in, and loads once they have.
  */
-import { computed, makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { ApiService } from '../../../config/api_service';
+import { isGuest } from '../../../config/guest_prompt';
 import { PagedRecords } from '../../../config/paged_records';
 import {
   notificationChapterNumber,
@@ -21,7 +24,8 @@ import {
 import { readingPath, storyDetailPath } from '../../../config/routes';
 import { Banner } from '../../../platform/banner';
 import { Nav } from '../../../platform/navigation';
-import type { Lifecycle } from '../../../platform/registry';
+import { Get, type Lifecycle } from '../../../platform/registry';
+import { AuthController } from '../../auth/controller/auth_controller';
 import type { ReadingArgs } from '../../book_preview/controller/story_detail_controller';
 
 export const LOAD_FAILED = 'Could not load your notifications';
@@ -60,6 +64,9 @@ export class NotificationController implements Lifecycle {
   readonly pages: PagedRecords<JsonMap>;
   /** A "Mark all read" is waiting for the service. */
   isMarkingAll = false;
+  /** True while no reader is signed in; undefined until the stored session has been read. */
+  isGuest: boolean | undefined = undefined;
+  private stopWatchingSession: (() => void) | undefined;
   /** The service's unread count, as it last said and as marks since have changed it; undefined when not known. */
   private serviceUnread: number | undefined = undefined;
   /** Requests begun up to this number were on their way when the service marked everything read. */
@@ -77,6 +84,7 @@ export class NotificationController implements Lifecycle {
     });
     makeObservable<NotificationController, 'serviceUnread'>(this, {
       isMarkingAll: observable,
+      isGuest: observable,
       serviceUnread: observable,
       isEmpty: computed,
       unreadCount: computed,
@@ -84,7 +92,32 @@ export class NotificationController implements Lifecycle {
   }
 
   onInit(): void {
-    void this.fetchNotifications();
+    const auth = Get.maybeFind(AuthController);
+    if (auth) this.stopWatchingSession = reaction(() => auth.isLoggedIn, (signedIn) => this._sessionChanged(signedIn));
+    void (async () => {
+      const guest = await isGuest();
+      // Signing in or out meanwhile has already decided.
+      if (this.isGuest !== undefined) return;
+      runInAction(() => (this.isGuest = guest));
+      if (!guest) await this.fetchNotifications();
+    })();
+  }
+
+  onClose(): void {
+    this.stopWatchingSession?.();
+    this.stopWatchingSession = undefined;
+    this.pages.cancel();
+  }
+
+  /** Signed in (sign-in opened over the inbox): the reader's inbox; signed out: nothing of the last one stays. */
+  private _sessionChanged(signedIn: boolean): void {
+    const wasGuest = this.isGuest;
+    runInAction(() => {
+      this.isGuest = !signedIn;
+      if (!signedIn) this.serviceUnread = undefined;
+    });
+    if (!signedIn) this.pages.clear();
+    else if (wasGuest !== false) void this.fetchNotifications();
   }
 
   get notifications(): readonly JsonMap[] {

@@ -6,7 +6,9 @@ import {
   ChapterCommentsController,
   LikeToggle,
   POST_FAILED_TEXT,
+  PostNotice,
   commentsHeader,
+  findOwnComment,
   flipLike,
   replyingToText,
   rollbackLike,
@@ -87,7 +89,7 @@ describe('posting', () => {
     const sheet = await loaded([{ id: 1, content: 'older' }]);
     sheet.setInput('  Loved it  ');
     await sheet.submitComment();
-    expect(ApiService.postComment).toHaveBeenCalledWith('the-lost-crown', 2, 'Loved it', undefined);
+    expect(ApiService.postComment).toHaveBeenCalledWith('the-lost-crown', 2, 'Loved it', undefined, { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(sheet.comments[0]).toEqual({ id: 9, user: { id: 7, username: 'mira', avatar: '/media/mira.png' }, likes_count: 0, content: 'Loved it', replies: [] });
     expect(sheet.comments).toHaveLength(2);
     expect(sheet.input).toBe('');
@@ -108,7 +110,7 @@ describe('posting', () => {
     sheet.replyTo(sheet.comments[1]!);
     answer.resolve(ok({ id: 6, content: 'Agreed', user: { id: 7, username: 'mira' } }, 201));
     await posting;
-    expect(ApiService.postComment).toHaveBeenCalledWith('the-lost-crown', 2, 'Agreed', 1);
+    expect(ApiService.postComment).toHaveBeenCalledWith('the-lost-crown', 2, 'Agreed', 1, expect.objectContaining({ idempotencyKey: expect.any(String) }));
     expect((sheet.comments[0]!.replies as JsonMap[]).map((r) => r.id)).toEqual([5, 6]);
     expect(sheet.comments[1]!.replies).toBeUndefined();
     expect(sheet.replyingTo).toBeUndefined();
@@ -139,6 +141,86 @@ describe('posting', () => {
     await first;
     expect(post).toHaveBeenCalledTimes(1);
     expect(sheet.comments).toHaveLength(1);
+  });
+});
+
+describe('a comment whose reply was lost', () => {
+  const lost: ServiceResult = { success: false, status: 0, error: 'Network error: No connection', outcomeUnknown: true };
+  const busy: ServiceResult = { success: false, status: 409, error: 'Still working.', outcomeUnknown: true };
+  const keyOf = (call: unknown[]) => (call[4] as { idempotencyKey?: string } | undefined)?.idempotencyKey;
+  const mine = (id: number, content: string, replies: JsonMap[] = []) => ({ id, content, user: { id: 7, username: 'mira' }, replies });
+  const page = (results: JsonMap[], count = results.length, next: string | null = null) => ok({ count, replies_count: 0, next, results });
+
+  /** A sheet showing `shown`; the post answers `first`, then a re-read of the comments answers `after` (per page). */
+  async function lostPost(shown: JsonMap[], first: ServiceResult, after: (page: number) => ServiceResult) {
+    const getComments = vi.spyOn(ApiService, 'getComments').mockResolvedValueOnce(page(shown));
+    const sheet = new ChapterCommentsController('the-lost-crown', 2, reader);
+    await sheet.load();
+    getComments.mockImplementation(async (_s, _n, _o, p = 1) => after(p));
+    const post = vi.spyOn(ApiService, 'postComment').mockResolvedValue(first);
+    return { sheet, post, getComments };
+  }
+
+  it.each<[string, ServiceResult, (page: number) => ServiceResult, 'posted' | 'absent' | 'unknown']>([
+    ['the comment is on the first page again: posted', lost, () => page([mine(9, 'Loved it'), { id: 1, content: 'older' }], 2), 'posted'],
+    ['an older comment of the same words is not it', lost, () => page([mine(4, 'Loved it'), { id: 1, content: 'older' }], 2), 'absent'],
+    ['the comments could not be read', lost, () => refused(0, 'Network error: No connection'), 'unknown'],
+    ['the service was still at it', busy, () => page([mine(4, 'Loved it'), { id: 1, content: 'older' }], 2), 'unknown'],
+  ])('%s', async (_what, first, after, outcome) => {
+    const { sheet, post } = await lostPost([mine(4, 'Loved it'), { id: 1, content: 'older' }], first, after);
+    sheet.setInput('Loved it');
+    await sheet.submitComment();
+    expect(Banner.current?.tone).not.toBe('error');
+    expect(sheet.isPosting).toBe(false);
+    if (outcome === 'posted') {
+      expect([sheet.notice, sheet.input, sheet.comments.map((c) => c.id), sheet.total]).toEqual(['', '', [9, 4, 1], 2]);
+    } else {
+      // The draft stays, and the next tap is the same action under the same key.
+      expect([sheet.notice, sheet.input, sheet.comments.map((c) => c.id)]).toEqual([PostNotice[outcome](false), 'Loved it', [4, 1]]);
+      post.mockResolvedValue(ok(mine(10, 'Loved it'), 201));
+      await sheet.submitComment();
+      expect(keyOf(post.mock.calls[1]!)).toBe(keyOf(post.mock.calls[0]!));
+      expect([sheet.notice, sheet.input, sheet.comments.map((c) => c.id)]).toEqual(['', '', [10, 4, 1]]);
+    }
+  });
+
+  it('a reply is looked for in its thread on the page the thread came from, and on the next when newer comments pushed it down', async () => {
+    const threads = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => ({ id: 1000 - from - i, content: `c${from + i}`, replies: [] }));
+    const getComments = vi.spyOn(ApiService, 'getComments').mockImplementation(async (_s, _n, _o, p = 1) =>
+      p === 1 ? page(threads(0, 49), 60, '?page=2') : page(threads(50, 59), 60));
+    const sheet = new ChapterCommentsController('s', 1, reader);
+    await sheet.load();
+    await sheet.loadMore();
+    const thread = sheet.comments.at(-1)!; // id 941, on page 2
+    sheet.replyTo(thread);
+    sheet.setInput('Same here');
+    vi.spyOn(ApiService, 'postComment').mockResolvedValue(lost);
+    // Meanwhile a newer comment moved the thread to page 3.
+    getComments.mockClear().mockImplementation(async (_s, _n, _o, p = 1) =>
+      p === 2 ? page(threads(50, 58), 61, '?page=3') : page([{ ...thread, replies: [mine(77, 'Same here')] }], 61));
+    await sheet.submitComment();
+    expect(getComments.mock.calls.map((call) => call[3])).toEqual([2, 3]);
+    expect([sheet.notice, sheet.input, sheet.replyingTo, sheet.total]).toEqual(['', '', undefined, 61]);
+    expect((sheet.comments.at(-1)!.replies as JsonMap[]).map((r) => r.id)).toEqual([77]);
+  });
+
+  it('other words after a lost reply are another comment with a new key', async () => {
+    const { sheet, post } = await lostPost([], lost, () => refused(0, 'Network error: No connection'));
+    sheet.setInput('First try');
+    await sheet.submitComment();
+    expect(sheet.notice).toBe(PostNotice.unknown(false));
+    sheet.setInput('Second thought');
+    expect(sheet.notice).toBe('');
+    await sheet.submitComment();
+    expect(keyOf(post.mock.calls[1]!)).not.toBe(keyOf(post.mock.calls[0]!));
+  });
+
+  it('finds the reader’s comment by writer and words, never one known before', () => {
+    const known = new Set([1]);
+    const byId = { id: 7, username: 'mira' };
+    expect(findOwnComment([mine(1, 'Hi'), { id: 2, content: 'Hi', user: { id: 8, username: 'bo' } }, mine(3, 'Hi ')], 'Hi', byId, known)?.id).toBe(3);
+    expect(findOwnComment([{ id: 5, content: 'Hi', user: { username: 'mira' } }], 'Hi', { id: undefined, username: 'mira' }, known)?.id).toBe(5);
+    expect(findOwnComment([mine(6, 'Hello')], 'Hi', byId, known)).toBeUndefined();
   });
 });
 

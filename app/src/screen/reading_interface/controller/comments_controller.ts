@@ -8,12 +8,19 @@
  * its replies; the sheet asks for the next page as the reader nears the end,
  * until a page says there is no next one. A page that failed is asked for
  * again, never skipped.
+ *
+ * Each comment the reader means to post has its own idempotency key. When the
+ * reply to a post is lost, the sheet does not say it failed: it reads the
+ * comments again and looks for the reader's new comment there. Found, it is
+ * shown as posted; not found (or not readable), the text stays in the field and
+ * Send tries again with the same key, so the service never posts it twice.
  */
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiService } from '../../../config/api_service';
+import { ApiService, type ServiceResult } from '../../../config/api_service';
 import { askToSignIn } from '../../../config/guest_prompt';
 import { avatarUrl } from '../../../config/media';
 import {
+  commentContent,
   commentId,
   commentIsLiked,
   commentLikes,
@@ -25,8 +32,10 @@ import {
   hasNextPage,
   recordsOf,
   userName,
+  userId,
   type JsonMap,
 } from '../../../config/records';
+import { WriteIntent } from '../../../config/write_intent';
 import { Banner } from '../../../platform/banner';
 
 export const COMMENTS_TITLE = 'Comments';
@@ -41,12 +50,39 @@ export const REPLY_HINT = 'Write a reply...';
 /** Like counts never show more than this after an unlike. */
 export const MAX_LIKES = 99999;
 
+/** What the sheet says of a comment (or reply) whose reply was lost, while and after asking the service. */
+export const PostNotice = {
+  checking: (reply: boolean) => `Checking whether your ${reply ? 'reply' : 'comment'} was posted…`,
+  absent: (reply: boolean) => `Your ${reply ? 'reply' : 'comment'} was not posted. Tap send to try again.`,
+  unknown: (reply: boolean) => `It is not known yet whether your ${reply ? 'reply' : 'comment'} was posted. Tap send to try again.`,
+} as const;
+
 /** What the sheet needs of the reader's session. */
 export interface CommentSession {
   readonly isLoggedIn: boolean;
   readonly user: JsonMap | undefined;
   readonly username: string;
   readonly avatar: string | undefined;
+}
+
+/**
+ * The reader's comment that a lost reply left unconfirmed, among `comments` (a page of top-level
+ * comments, or one thread's replies): the reader's, with the posted text, and not among the
+ * comments known before it was sent (an older comment of the same words is not it).
+ */
+export function findOwnComment(
+  comments: readonly JsonMap[],
+  text: string,
+  reader: { id: number | undefined; username: string },
+  knownIds: ReadonlySet<number>,
+): JsonMap | undefined {
+  return comments.find((comment) => {
+    const id = commentId(comment);
+    if (id === undefined || knownIds.has(id) || commentContent(comment).trim() !== text) return false;
+    const writer = commentUser(comment);
+    const writerId = userId(writer);
+    return reader.id !== undefined && writerId !== undefined ? writerId === reader.id : userName(writer) === reader.username;
+  });
 }
 
 /** "Comments", and the number of top-level comments in brackets when there are any (replies are not counted). */
@@ -128,17 +164,27 @@ export class ChapterCommentsController {
   loadError = '';
   /** A page after the last one that arrived exists. */
   hasMore = false;
+  /** A comment is on its way, or the sheet is asking the service whether one arrived. */
   isPosting = false;
+  /** What the sheet says of a comment whose reply was lost; "" when there is nothing to say. */
+  notice = '';
   replyingTo: JsonMap | undefined = undefined;
   /** The page the next request asks for: the one after the last page that arrived. */
   private page = 1;
   private loading: AbortController | undefined;
+  /** The page each top-level comment arrived on, to read a thread again after a lost reply. */
+  private pageOf = new Map<number, number>();
+  /** Set before the first await of a post and cleared after its last: a second tap in between posts nothing. */
+  private posting = false;
+  private readonly intent: WriteIntent;
 
   constructor(
     readonly storySlug: string,
     readonly chapterNumber: number,
     readonly auth: CommentSession,
+    intent: WriteIntent = new WriteIntent(),
   ) {
+    this.intent = intent;
     makeObservable<ChapterCommentsController, 'page'>(this, {
       input: observable,
       comments: observableRef,
@@ -150,6 +196,7 @@ export class ChapterCommentsController {
       loadError: observable,
       hasMore: observable,
       isPosting: observable,
+      notice: observable,
       replyingTo: observableRef,
       page: false,
       rows: computed,
@@ -181,17 +228,21 @@ export class ChapterCommentsController {
   }
 
   setInput(value: string): void {
+    // Other words are another comment: what was said of the last one no longer holds.
+    if (!this.isPosting && value.trim() !== this.input.trim()) this.notice = '';
     this.input = value;
   }
 
   replyTo(comment: JsonMap): void {
     this.replyingTo = comment;
     this.input = '';
+    if (!this.isPosting) this.notice = '';
   }
 
   clearReply(): void {
     this.replyingTo = undefined;
     this.input = '';
+    if (!this.isPosting) this.notice = '';
   }
 
   /** Loads the first page anew; a newer load (Try again) replaces an older one, and any further page running. */
@@ -245,6 +296,8 @@ export class ChapterCommentsController {
         return;
       }
       const items = recordsOf(result.data);
+      if (!append) this.pageOf.clear();
+      this.notePages(items, requested);
       this.comments = append ? appendNew(this.comments, items) : items;
       this.total = commentsTotal(result.data);
       this.repliesTotal = commentRepliesTotal(result.data);
@@ -259,40 +312,155 @@ export class ChapterCommentsController {
     this.loading = undefined;
   }
 
-  /** Posts the input as a comment, or as a reply to `replyingTo`; shown only once the service has it. */
+  /**
+   * Posts the input as a comment, or as a reply to `replyingTo`; shown only once the service has it.
+   * The text stays in the field until then: a refusal or a lost reply keeps it for another try.
+   */
   async submitComment(): Promise<void> {
     const text = this.input.trim();
-    if (text === '' || this.isPosting) return;
+    if (text === '' || this.posting) return;
     if (!this.auth.isLoggedIn) {
       askToSignIn('comment');
       return;
     }
     const parent = this.replyingTo ? commentId(this.replyingTo) : undefined;
-    runInAction(() => (this.isPosting = true));
-    const result = await ApiService.postComment(this.storySlug, this.chapterNumber, text, parent);
-    runInAction(() => {
-      this.isPosting = false;
-      if (!result.success) {
-        Banner.show('Error', result.error || POST_FAILED_TEXT, undefined, 'error');
+    this.posting = true;
+    try {
+      const known = this.knownIds();
+      runInAction(() => {
+        this.isPosting = true;
+        this.notice = '';
+      });
+      const options = this.intent.options(`comment:${this.storySlug}:${this.chapterNumber}:${parent ?? ''}:${text}`);
+      const result = await ApiService.postComment(this.storySlug, this.chapterNumber, text, parent, options);
+      this.intent.settle(result);
+      if (!result.success && result.outcomeUnknown) {
+        await this.afterLostReply(text, parent, known, result);
         return;
       }
-      this.input = '';
-      const posted = completePostedComment(result.data, text, this.sessionProfile());
-      if (parent === undefined) {
+      runInAction(() => {
+        this.isPosting = false;
+        if (!result.success) {
+          Banner.show('Error', result.error || POST_FAILED_TEXT, undefined, 'error');
+          return;
+        }
+        this.showPosted(completePostedComment(result.data, text, this.sessionProfile()), text, parent);
+      });
+    } finally {
+      this.posting = false;
+    }
+  }
+
+  /** A comment the service has: in the list (once), the field emptied, the reply mode left. */
+  private showPosted(posted: JsonMap, text: string, parent: number | undefined): void {
+    // The reader may have begun another comment meanwhile: only the posted text goes.
+    if (this.input.trim() === text) this.input = '';
+    const id = commentId(posted);
+    if (parent === undefined) {
+      if (id === undefined || !this.comments.some((comment) => commentId(comment) === id)) {
         this.comments = [posted, ...this.comments];
         this.total += 1;
-      } else {
+      }
+    } else {
+      const at = this.comments.findIndex((comment) => commentId(comment) === parent);
+      const thread = at >= 0 ? this.comments[at]! : undefined;
+      if (thread && (id === undefined || !commentReplies(thread).some((reply) => commentId(reply) === id))) {
         this.repliesTotal += 1;
-        const at = this.comments.findIndex((comment) => commentId(comment) === parent);
-        if (at >= 0) {
-          const thread = this.comments[at]!;
-          const next = [...this.comments];
-          next[at] = { ...thread, replies: [...commentReplies(thread), posted] };
-          this.comments = next;
-        }
-        this.replyingTo = undefined;
+        const next = [...this.comments];
+        next[at] = { ...thread, replies: [...commentReplies(thread), posted] };
+        this.comments = next;
+      } else if (!thread) {
+        this.repliesTotal += 1;
+      }
+      this.replyingTo = undefined;
+    }
+  }
+
+  /**
+   * The reply to a post was lost: the comments are read again (the first page for a comment, the
+   * thread's page for a reply) and the reader's new comment looked for there. Found, it is shown as
+   * posted; otherwise the sheet says so, and the key stays for the next tap.
+   */
+  private async afterLostReply(text: string, parent: number | undefined, known: ReadonlySet<number>, result: ServiceResult): Promise<void> {
+    const reply = parent !== undefined;
+    runInAction(() => (this.notice = PostNotice.checking(reply)));
+    const found = await this.lookForOwn(text, parent, known);
+    // A write the service was still doing when asked may yet arrive: never call it absent.
+    const stillBusy = !result.success && result.status === 409;
+    runInAction(() => {
+      this.isPosting = false;
+      if (found === 'unreadable' || (found === undefined && stillBusy)) {
+        this.notice = PostNotice.unknown(reply);
+      } else if (found === undefined) {
+        this.notice = PostNotice.absent(reply);
+      } else {
+        this.intent.reset();
+        this.notice = '';
+        this.showPosted(found, text, parent);
       }
     });
+  }
+
+  /**
+   * Reads the page a new comment would be on (the first: newest first) or the thread's page (and
+   * the next, should newer comments have moved it down), takes in what it shows, and answers the
+   * reader's new comment there; 'unreadable' when the page could not be read.
+   */
+  private async lookForOwn(text: string, parent: number | undefined, known: ReadonlySet<number>): Promise<JsonMap | undefined | 'unreadable'> {
+    const reader = { id: userId(this.auth.user), username: this.auth.username };
+    const first = parent === undefined ? 1 : (this.pageOf.get(parent) ?? 1);
+    for (const page of parent === undefined ? [first] : [first, first + 1]) {
+      const answer = await ApiService.getComments(this.storySlug, this.chapterNumber, undefined, page);
+      if (!answer.success) return 'unreadable';
+      const items = recordsOf(answer.data);
+      runInAction(() => this.takeIn(answer.data, items, page));
+      if (parent === undefined) return findOwnComment(items, text, reader, known);
+      const thread = items.find((comment) => commentId(comment) === parent);
+      if (thread) return findOwnComment(commentReplies(thread), text, reader, known);
+      if (!hasNextPage(answer.data)) return undefined;
+    }
+    return undefined;
+  }
+
+  /**
+   * A page read again: the comments already shown take its newer figures, and on the first page the
+   * comments newer than any shown go first; the totals are the service's.
+   */
+  private takeIn(data: unknown, items: readonly JsonMap[], page: number): void {
+    const fresh = new Map<number, JsonMap>();
+    for (const item of items) {
+      const id = commentId(item);
+      if (id !== undefined) fresh.set(id, item);
+    }
+    const shown = new Set(this.comments.map(commentId));
+    const updated = this.comments.map((comment) => {
+      const id = commentId(comment);
+      return id !== undefined ? (fresh.get(id) ?? comment) : comment;
+    });
+    const newer = page === 1 ? items.filter((item) => !shown.has(commentId(item))) : [];
+    this.notePages(items, page);
+    this.comments = [...newer, ...updated];
+    this.total = commentsTotal(data);
+    this.repliesTotal = commentRepliesTotal(data);
+  }
+
+  private notePages(items: readonly JsonMap[], page: number): void {
+    for (const item of items) {
+      const id = commentId(item);
+      if (id !== undefined) this.pageOf.set(id, page);
+    }
+  }
+
+  /** Every comment and reply shown now, by id. */
+  private knownIds(): Set<number> {
+    const ids = new Set<number>();
+    for (const comment of this.comments) {
+      for (const one of [comment, ...commentReplies(comment)]) {
+        const id = commentId(one);
+        if (id !== undefined) ids.add(id);
+      }
+    }
+    return ids;
   }
 
   /** Records a like button's state in its comment, so the sheet's list agrees with the button. */

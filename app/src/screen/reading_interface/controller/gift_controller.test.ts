@@ -9,6 +9,9 @@ import {
   SEND_FAILED_TEXT,
   authorInitial,
   giftPriceText,
+  judgeGift,
+  notKnownText,
+  notSentText,
   sendButtonText,
   type GiftSession,
 } from './gift_controller';
@@ -23,8 +26,23 @@ afterEach(() => {
 const ok = (data: unknown = {}): ServiceResult => ({ success: true, data, status: 201 });
 const refused = (status: number, error: string): ServiceResult => ({ success: false, data: null, status, error });
 
-function session(isLoggedIn = true): GiftSession & { fetchMe: ReturnType<typeof vi.fn> } {
-  return { isLoggedIn, coins: 1200, fetchMe: vi.fn(async () => undefined) };
+type TestSession = GiftSession & { coins: number; user: unknown; fetchMe: ReturnType<typeof vi.fn> };
+
+/** A signed-in reader whose profile was read, holding `coins`; `profile` answers each later profile read. */
+function session(isLoggedIn = true, coins = 1200, profile?: () => number | undefined): TestSession {
+  const reader: TestSession = {
+    isLoggedIn,
+    coins,
+    user: isLoggedIn ? { coin_balance: coins } : undefined,
+    fetchMe: vi.fn(async () => {
+      if (!profile) return true;
+      const balance = profile();
+      if (balance === undefined) return false;
+      reader.coins = balance;
+      return true;
+    }),
+  };
+  return reader;
 }
 const index = (name: string) => GIFTS.findIndex((gift) => gift.name === name);
 
@@ -48,15 +66,15 @@ describe('gift texts', () => {
 });
 
 describe('sending', () => {
-  it('sends Coffee, celebrates, keeps the selection and refreshes the balance', async () => {
+  it('sends Coffee with a key, celebrates, keeps the selection and refreshes the balance', async () => {
     const send = vi.spyOn(ApiService, 'sendTip').mockResolvedValue(ok({ coin_balance: 1100 }));
     const reader = session();
     const card = new GiftController('the-lost-crown', 'amara', reader);
     card.selectGift(index('Coffee'));
     expect(send).not.toHaveBeenCalled();
-    expect(card.showSendButton).toBe(true);
+    expect([card.showSendButton, card.canSend]).toEqual([true, true]);
     await card.sendGift(card.selected!);
-    expect(send).toHaveBeenCalledWith('the-lost-crown', 100, 'Sent a Coffee gift!');
+    expect(send).toHaveBeenCalledWith('the-lost-crown', 100, 'Sent a Coffee gift!', { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect([card.showCelebration, card.celebrationEmoji, card.selectedGift, card.isSending]).toEqual([true, '☕', index('Coffee'), false]);
     expect(reader.fetchMe).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(CELEBRATION_MS);
@@ -86,7 +104,7 @@ describe('sending', () => {
     const card = new GiftController('s', 'amara', session());
     card.selectGift(index('Flower'));
     await vi.waitFor(() => expect(card.showCelebration).toBe(true));
-    expect(send).toHaveBeenCalledWith('s', 0, 'Sent a Flower gift!');
+    expect(send).toHaveBeenCalledWith('s', 0, 'Sent a Flower gift!', expect.objectContaining({ idempotencyKey: expect.any(String) }));
     expect(banner).toMatchObject({ title: FREE_GIFT_TITLE, message: 'Sending a free Flower…', durationMs: 2000 });
     expect([card.showSendButton, card.celebrationEmoji]).toEqual([false, '🌸']);
   });
@@ -121,6 +139,144 @@ describe('sending', () => {
     expect(send).not.toHaveBeenCalled();
     expect(card.selectedGift).toBeUndefined();
     expect(Banner.current?.action?.label).toBe('Sign In');
+  });
+});
+
+describe('quick taps', () => {
+  const keyOf = (call: unknown[]) => (call[3] as { idempotencyKey?: string } | undefined)?.idempotencyKey;
+
+  it.each([
+    ['three taps while the first is on its way', 0],
+    ['three taps 80 ms apart, each after the answer came', 80],
+  ])('%s send one gift', async (_what, gapMs) => {
+    const send = vi.spyOn(ApiService, 'sendTip').mockResolvedValue(ok({ coin_balance: 1190 }));
+    const card = new GiftController('s', 'amara', session());
+    card.selectGift(index('Like'));
+    const taps: Promise<boolean>[] = [];
+    for (let tap = 0; tap < 3; tap++) {
+      taps.push(card.sendGift(card.selected!));
+      if (gapMs > 0) await vi.advanceTimersByTimeAsync(gapMs);
+    }
+    expect(await Promise.all(taps)).toEqual([true, false, false]);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect([card.canSend, card.justSent]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['the celebration ends', () => vi.advanceTimersByTime(CELEBRATION_MS)],
+    ['the gift is chosen again', (card: GiftController) => card.selectGift(index('Like'))],
+  ])('Send is ready again once %s, and the next gift is a new action with a new key', async (_what, step) => {
+    const send = vi.spyOn(ApiService, 'sendTip').mockResolvedValue(ok());
+    const card = new GiftController('s', 'amara', session());
+    card.selectGift(index('Like'));
+    await card.sendGift(card.selected!);
+    expect(card.canSend).toBe(false);
+    step(card);
+    expect(card.canSend).toBe(true);
+    await card.sendGift(card.selected!);
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(keyOf(send.mock.calls[1]!)).not.toBe(keyOf(send.mock.calls[0]!));
+  });
+});
+
+describe('the balance on the card', () => {
+  it('does not offer a gift the balance cannot pay, and reads the balance again when it is chosen', async () => {
+    const send = vi.spyOn(ApiService, 'sendTip');
+    const reader = session(true, 60);
+    const card = new GiftController('s', 'amara', reader);
+    expect(GIFTS.map((gift) => card.affordable(gift))).toEqual([true, true, true, false, false, false]);
+    card.selectGift(index('Coffee'));
+    expect([card.showSendButton, card.canSend]).toEqual([true, false]);
+    expect(reader.fetchMe).toHaveBeenCalledTimes(1);
+    expect(await card.sendGift(card.selected!)).toBe(false);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a guest', session(false)],
+    ['a reader whose profile has not been read', { ...session(true, 0), user: undefined }],
+  ])('leaves the price to the service for %s', (_who, reader) => {
+    const card = new GiftController('s', 'amara', reader);
+    expect([card.balance, card.affordable(GIFTS[index('Luxury Car')]!)]).toEqual([undefined, true]);
+  });
+});
+
+describe('a gift whose reply was lost', () => {
+  const lost: ServiceResult = { success: false, status: 0, error: 'Network error: No connection', outcomeUnknown: true };
+  const busy: ServiceResult = { success: false, status: 409, error: 'Still working.', outcomeUnknown: true };
+  const ranking = (own: unknown): ServiceResult => ok({ results: [], own: { gratuity: own, flowers: null } });
+  const failed = refused(0, 'Network error: No connection');
+  const keyOf = (call: unknown[]) => (call[3] as { idempotencyKey?: string } | undefined)?.idempotencyKey;
+
+  it.each<[string, ServiceResult, number | undefined, ServiceResult, 'arrived' | 'absent' | 'unknown']>([
+    ['the balance fell by the price: it arrived', lost, 190, ranking({ count: 1 }), 'arrived'],
+    ['the balance is unchanged and the reader has no row: it did not arrive', lost, 200, ranking(null), 'absent'],
+    ['the service could not be asked', lost, undefined, failed, 'unknown'],
+    ['the service was still at it: not called absent', busy, 200, ranking(null), 'unknown'],
+  ])('%s', async (_what, first, balanceAfter, rankingAnswer, outcome) => {
+    const send = vi.spyOn(ApiService, 'sendTip').mockResolvedValue(first);
+    const rank = vi.spyOn(ApiService, 'getRankingPage').mockResolvedValue(rankingAnswer);
+    const reader = session(true, 200, () => balanceAfter);
+    const card = new GiftController('s', 'amara', reader);
+    card.selectGift(index('Like'));
+    const like = card.selected!;
+    expect(await card.sendGift(like)).toBe(outcome === 'arrived');
+    expect(rank).toHaveBeenCalledWith('s', 'gratuity');
+    // Never a failure: the card says what the service showed.
+    expect(Banner.current?.tone).not.toBe('error');
+    expect(card.showCelebration).toBe(outcome === 'arrived');
+    expect(card.notice).toBe({ arrived: '', absent: notSentText(like), unknown: notKnownText(like) }[outcome]);
+    expect(card.selectedGift).toBe(index('Like'));
+
+    // The next tap: after a gift that arrived, a new action once Send is ready; otherwise the same key.
+    send.mockResolvedValue(ok());
+    if (outcome === 'arrived') {
+      expect(await card.sendGift(like)).toBe(false);
+      vi.advanceTimersByTime(CELEBRATION_MS);
+    }
+    expect(await card.sendGift(like)).toBe(true);
+    const [firstKey, secondKey] = send.mock.calls.map(keyOf);
+    expect(secondKey === firstKey).toBe(outcome !== 'arrived');
+  });
+
+  it('a flower already on the ranking cannot be told from one sent earlier: not known, and tapping it again asks with the same key', async () => {
+    const send = vi.spyOn(ApiService, 'sendTip').mockResolvedValueOnce(lost).mockResolvedValueOnce(ok());
+    vi.spyOn(ApiService, 'getRankingPage').mockResolvedValue(ok({ results: [], own: { gratuity: null, flowers: { count: 3 } } }));
+    const card = new GiftController('s', 'amara', session());
+    card.selectGift(index('Flower'));
+    await vi.waitFor(() => expect(card.notice).toBe(notKnownText(GIFTS[0]!)));
+    card.selectGift(index('Flower'));
+    await vi.waitFor(() => expect(card.showCelebration).toBe(true));
+    expect(send.mock.calls.map(keyOf)).toEqual([keyOf(send.mock.calls[0]!), keyOf(send.mock.calls[0]!)]);
+  });
+
+  it('another gift chosen after a lost reply is another action', async () => {
+    const send = vi.spyOn(ApiService, 'sendTip').mockResolvedValue(lost);
+    vi.spyOn(ApiService, 'getRankingPage').mockResolvedValue(failed);
+    const card = new GiftController('s', 'amara', session(true, 200, () => undefined));
+    card.selectGift(index('Like'));
+    await card.sendGift(card.selected!);
+    card.selectGift(index('Ice pop'));
+    expect(card.notice).toBe('');
+    await card.sendGift(card.selected!);
+    expect(keyOf(send.mock.calls[1]!)).not.toBe(keyOf(send.mock.calls[0]!));
+  });
+});
+
+describe('judging a lost gift by the service’s figures', () => {
+  const like = GIFTS[index('Like')]!;
+  it.each<[string, boolean | undefined, number | undefined, number | undefined, string]>([
+    ['no row of that kind', false, 200, 190, 'absent'],
+    ['paid exactly the price', true, 200, 190, 'arrived'],
+    ['paid, ranking unreadable', undefined, 200, 190, 'arrived'],
+    ['balance unchanged', true, 200, 200, 'absent'],
+    ['balance moved by something else too', true, 200, 240, 'unknown'],
+    ['balance not known before', true, undefined, 190, 'unknown'],
+    ['balance not read after', true, 200, undefined, 'unknown'],
+  ])('%s', (_what, hasRow, before, after, verdict) => expect(judgeGift(like, hasRow, before, after)).toBe(verdict));
+
+  it('a flower with a row may be one from an earlier day', () => {
+    expect([judgeGift(GIFTS[0]!, true, 5, 5), judgeGift(GIFTS[0]!, false, 5, 5)]).toEqual(['unknown', 'absent']);
   });
 });
 

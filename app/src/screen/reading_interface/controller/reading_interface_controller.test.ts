@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOptions, ServiceResult } from '../../../config/api_service';
-import type { JsonMap } from '../../../config/records';
+import { READER_SETTINGS_DEFAULTS, type JsonMap, type ReaderSettingsValues } from '../../../config/records';
+import type { KeptSettings } from './reader_settings';
 import {
   FAILED_TO_LOAD,
   ReadingInterfaceController,
   type ChapterView,
+  type PlaceKeeper,
   type ReadingDependencies,
   type SavedChapter,
+  type SettingsKeeper,
 } from './reading_interface_controller';
 
 const ok = (data: unknown): ServiceResult => ({ success: true, status: 200, data });
@@ -346,7 +349,7 @@ describe('progress and history', () => {
     expect(moves.at(-1)).toEqual(['animate', 4680, 300]);
   });
 
-  it('records the fraction read once the reader stops scrolling, and only after the chapter is placed', async () => {
+  it('records the chapter opened where it opens, then the fraction read once the reader stops scrolling (not before the chapter is placed)', async () => {
     vi.useFakeTimers();
     try {
       const { ctrl, saves, progress } = setUp();
@@ -356,13 +359,15 @@ describe('progress and history', () => {
       ctrl.onScroll(0, 2000);
       vi.advanceTimersByTime(5000);
       expect(saves).toEqual([]);
+      // Placed, the chapter opened is recorded at once where it opens.
       ctrl.takePlace();
+      expect(saves).toEqual([['ember', 2, 0.42]]);
       ctrl.onScroll(500, 2000);
       ctrl.onScroll(1000, 2000);
       vi.advanceTimersByTime(500);
-      expect(saves).toEqual([]);
+      expect(saves).toHaveLength(1);
       vi.advanceTimersByTime(500);
-      expect(saves).toEqual([['ember', 2, 0.5]]);
+      expect(saves).toEqual([['ember', 2, 0.42], ['ember', 2, 0.5]]);
       // Leaving for another chapter writes what was not written yet, for the chapter left.
       ctrl.onScroll(2100, 2000);
       await ctrl.goNextChapter();
@@ -488,5 +493,107 @@ describe('screen facilities', () => {
     ctrl.onClose();
     expect(keepAwake).toHaveBeenLastCalledWith(false);
     expect(brightness.reset).toHaveBeenCalled();
+  });
+});
+
+describe("the reader's place and the address", () => {
+  /** Places as the reading screen sees them: a place to resume at, and every place noted. */
+  function fakePlaces(place?: { chapter: number; position: number }) {
+    const notes: Array<[string, number, number]> = [];
+    let flushes = 0;
+    const keeper: PlaceKeeper = {
+      placeOf: async () => (place ? { ...place, readAt: '2026-06-01T08:00:00.000Z' } : undefined),
+      note: (slug, chapter, position) => notes.push([slug, chapter, position]),
+      flush: () => (flushes += 1),
+    };
+    return { keeper, notes, flushes: () => flushes };
+  }
+
+  it("opens the chapter of the reader's place at its position, and the address follows every chapter shown after", async () => {
+    const places = fakePlaces({ chapter: 3, position: 0.4 });
+    const addresses: Array<[number, string]> = [];
+    const { ctrl, progress } = setUp(three, { places: () => places.keeper, followAddress: (n, title) => addresses.push([n, title]) });
+    // This device last read chapter 1; the account's place (another device) is newer.
+    progress.set('ember', new Map([[1, 0.7]]));
+    await ctrl.open('ember', undefined, undefined);
+    expect(ctrl.currentChapterNumber).toBe(3);
+    expect(ctrl.takePlace()).toBe(0.4);
+    // The opening had no chapter in its address; now it names the chapter shown.
+    expect(addresses).toEqual([[3, '']]);
+    expect(places.notes).toEqual([['ember', 3, 0.4]]);
+    // ...and sent at once.
+    expect(places.flushes()).toBe(1);
+
+    await ctrl.goPrevChapter();
+    ctrl.takePlace();
+    expect(addresses).toEqual([[3, ''], [2, 'Chapter 2']]);
+    // The chapter opened is the place at once, at its top, before any scrolling.
+    expect(places.notes.at(-1)).toEqual(['ember', 2, 0]);
+    ctrl.onClose();
+    expect(places.flushes()).toBe(3);
+  });
+
+  it('opens a chapter named in the address at the place when the place is in it, and leaves the address as it is', async () => {
+    const places = fakePlaces({ chapter: 2, position: 0.6 });
+    const addresses: number[] = [];
+    const { ctrl, progress } = setUp(three, { places: () => places.keeper, followAddress: (n) => addresses.push(n) });
+    progress.set('ember', new Map([[2, 0.1]]));
+    await ctrl.open('ember', 2, 'Two');
+    expect(ctrl.takePlace()).toBe(0.6);
+    expect(addresses).toEqual([]);
+  });
+});
+
+describe('the reading settings', () => {
+  function fakeSettings(device?: ReaderSettingsValues, account?: ReaderSettingsValues) {
+    const changes: ReaderSettingsValues[] = [];
+    let answerAccount: (value: KeptSettings | undefined) => void = () => {};
+    const keeper: SettingsKeeper = {
+      snapshot: undefined,
+      deviceSettings: async () => (device ? { values: device, updatedAt: '2026-06-01T08:00:00.000Z' } : undefined),
+      accountSettings: () => new Promise((resolve) => (answerAccount = resolve)),
+      change: (values) => changes.push(values),
+      flush: () => undefined,
+    };
+    return {
+      keeper,
+      changes,
+      accountAnswers: () => answerAccount(account ? { values: account, updatedAt: '2026-06-01T09:00:00.000Z' } : undefined),
+    };
+  }
+  const cream = { ...READER_SETTINGS_DEFAULTS, font: 'Modern', fontSize: 22, background: 0, pageTurn: 'Scroll ↕' };
+
+  it("shows the device's settings, then the account's newer ones; the reader's own change in between stays", async () => {
+    const settings = fakeSettings(cream, { ...cream, background: 2, brightness: 0.3 });
+    const { ctrl, brightness } = setUp(three, { settings: () => settings.keeper });
+    await settle();
+    expect([ctrl.selectedFont, ctrl.fontSize, ctrl.selectedBackground, ctrl.pageFlipEffect]).toEqual(['Modern', 22, 0, 'Scroll ↕']);
+    // No brightness chosen yet: the screen's own is left alone.
+    expect(brightness.set).not.toHaveBeenCalled();
+    settings.accountAnswers();
+    await settle();
+    expect(ctrl.selectedBackground).toBe(2);
+    expect(brightness.set).toHaveBeenCalledWith(0.3);
+
+    const other = fakeSettings(cream, { ...cream, background: 2 });
+    const changed = setUp(three, { settings: () => other.keeper }).ctrl;
+    await settle();
+    changed.setFont('Lora');
+    other.accountAnswers();
+    await settle();
+    expect([changed.selectedFont, changed.selectedBackground]).toEqual(['Lora', 0]);
+  });
+
+  it('keeps every change as the whole set, the brightness only once the reader moved it', async () => {
+    const settings = fakeSettings();
+    const { ctrl } = setUp(three, { settings: () => settings.keeper });
+    ctrl.setFontSize(24);
+    ctrl.toggleDarkBackground();
+    ctrl.setBrightness(0.6);
+    expect(settings.changes).toEqual([
+      { ...READER_SETTINGS_DEFAULTS, fontSize: 24 },
+      { ...READER_SETTINGS_DEFAULTS, fontSize: 24, background: 1 },
+      { ...READER_SETTINGS_DEFAULTS, fontSize: 24, background: 1, brightness: 0.6 },
+    ]);
   });
 });

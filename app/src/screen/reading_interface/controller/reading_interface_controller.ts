@@ -1,15 +1,20 @@
 /**
  * `ReadingInterfaceController`: one opening of the reading screen. It loads a
  * story's chapters one at a time, keeps the chapter list for navigation and
- * the contents panel, holds the display settings of this opening (they are
- * never stored), follows how far the reader is through the chapter, decides
- * which overlays show, and reports reading time to the reading schedule.
+ * the contents panel, holds the display settings (kept on the device and with
+ * the account: the opening starts with them and every change is kept), follows
+ * how far the reader is through the chapter, decides which overlays show, and
+ * reports reading time to the reading schedule.
  *
  * Beyond the bare session it:
  * - applies only the answer for the chapter now shown (a late answer for a
  *   chapter the reader has left is dropped);
- * - records the fraction read of each chapter for the story, and opens a
- *   chapter that was left part-read at the same place;
+ * - records the fraction read of each chapter for the story, and the reader's
+ *   place (`ReadingPlaces`, which the account keeps too): a chapter opened is
+ *   the place at once, every move after it as well; a chapter is opened at the
+ *   newer of the account's place and the device's;
+ * - puts the chapter shown in the screen's address (`followAddress`), so a
+ *   reload opens it again, at the place;
  * - logs every chapter the reader reaches in the reading history;
  * - reads a saved copy of the story when the service cannot be reached;
  * - fetches the next chapter ahead, so "Next Chapter" shows its text at once.
@@ -26,8 +31,10 @@ import {
   has,
   isMap,
   listOf,
+  READER_SETTINGS_DEFAULTS,
   str,
   type JsonMap,
+  type ReaderSettingsValues,
 } from '../../../config/records';
 import { ScreenBrightness } from '../../../platform/brightness';
 import type { VolumeKey } from '../../../platform/hardware_keys';
@@ -36,6 +43,8 @@ import { Get, type Lifecycle } from '../../../platform/registry';
 import { DownloadController } from '../../download_screen/controller/download_controller';
 import { LibraryController } from '../../library/controller/library_controller';
 import { ReadingScheduleController } from '../../me/controller/reading_schedule_controller';
+import { ReaderSettings, type KeptSettings } from './reader_settings';
+import { ReadingPlaces, type Place } from './reading_places';
 
 export const FONTS = ['System', 'Modern', 'Assistant', 'Lora'] as const;
 export const PAGE_FLIP_EFFECTS = ['Scroll ↔', 'Scroll ↕', 'Flip', 'Animate'] as const;
@@ -130,6 +139,22 @@ export interface ProgressStore {
   saveStoryProgress(slug: string, chapter: number, fraction: number): Promise<void>;
 }
 
+/** The reader's places, as the reading screen uses them (`ReadingPlaces`). */
+export interface PlaceKeeper {
+  placeOf(slug: string): Promise<Place | undefined>;
+  note(slug: string, chapter: number, position: number): unknown;
+  flush(): unknown;
+}
+
+/** The reader's settings, as the reading screen uses them (`ReaderSettings`). */
+export interface SettingsKeeper {
+  readonly snapshot: KeptSettings | undefined;
+  deviceSettings(): Promise<KeptSettings | undefined>;
+  accountSettings(): Promise<KeptSettings | undefined>;
+  change(values: ReaderSettingsValues): unknown;
+  flush(): unknown;
+}
+
 /** What the opener knows of the story, for the history entries. */
 export interface ReadingOpener {
   storyCover?: string;
@@ -148,6 +173,10 @@ export interface ReadingDependencies {
   library: () => HistoryLog | undefined;
   saved: () => SavedCopies | undefined;
   progress: () => ProgressStore | undefined;
+  places: () => PlaceKeeper | undefined;
+  settings: () => SettingsKeeper | undefined;
+  /** The chapter shown changed: the screen's address follows it (replacing the entry, not adding one). */
+  followAddress: (chapterNumber: number, title: string) => void;
   keepAwake: (on: boolean) => Promise<void>;
   brightness: { set(value: number): Promise<void>; reset(): Promise<void> };
   now: () => number;
@@ -159,6 +188,9 @@ const defaultDependencies = (): ReadingDependencies => ({
   library: () => Get.maybeFind(LibraryController),
   saved: () => Get.maybeFind(DownloadController),
   progress: () => Get.maybeFind(DataBase),
+  places: () => Get.maybeFind(ReadingPlaces),
+  settings: () => Get.maybeFind(ReaderSettings),
+  followAddress: () => undefined,
   keepAwake: keepScreenOn,
   brightness: ScreenBrightness,
   now: () => Date.now(),
@@ -176,12 +208,12 @@ export class ReadingInterfaceController implements Lifecycle {
   showContents = false;
   showListenButton = false;
   brightness = 0.5;
-  fontSize = 18;
-  selectedFont: string = 'Lora';
-  selectedLineSpacing = 2;
-  selectedBackground = DARK_BACKGROUND;
-  pageFlipEffect: string = 'Flip';
-  volumeKeyTurning = true;
+  fontSize = READER_SETTINGS_DEFAULTS.fontSize;
+  selectedFont: string = READER_SETTINGS_DEFAULTS.font;
+  selectedLineSpacing = READER_SETTINGS_DEFAULTS.lineSpacing;
+  selectedBackground = READER_SETTINGS_DEFAULTS.background;
+  pageFlipEffect: string = READER_SETTINGS_DEFAULTS.pageTurn;
+  volumeKeyTurning = READER_SETTINGS_DEFAULTS.volumeKeys;
   bookTitle = '';
   currentChapter = 'Chapter 1';
   coins = 0;
@@ -196,6 +228,8 @@ export class ReadingInterfaceController implements Lifecycle {
   readingSavedCopy = false;
   /** The chapter shown could not be loaded; `chapterContent` holds why. */
   loadFailed = false;
+  /** The failure is that the chapter (or its story) does not exist: trying again cannot help. */
+  chapterMissing = false;
   /** Changes each time a chapter's text is put in place; the screen draws each one afresh. */
   chapterGeneration = 0;
   /** The whole text of the chapter shown is laid out (and the chapter placed where it opens). */
@@ -230,6 +264,12 @@ export class ReadingInterfaceController implements Lifecycle {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private unsaved: { slug: string; chapter: number; fraction: number } | undefined;
   private closed = false;
+  /** The chapter the screen's address names. */
+  private addressChapter: number | undefined;
+  /** The reader changed a setting in this opening: settings read later (older) do not replace it. */
+  private settingsTouched = false;
+  /** The reader chose a brightness (now or in an earlier opening); until then the screen keeps the system's. */
+  private brightnessChosen = false;
 
   constructor(deps: Partial<ReadingDependencies> = {}) {
     this.deps = { ...defaultDependencies(), ...deps };
@@ -258,6 +298,7 @@ export class ReadingInterfaceController implements Lifecycle {
       chapterEntries: observableRef,
       readingSavedCopy: observable,
       loadFailed: observable,
+      chapterMissing: observable,
       chapterGeneration: observable,
       textLaidOut: observable,
       currentBackgroundColor: computed,
@@ -282,6 +323,7 @@ export class ReadingInterfaceController implements Lifecycle {
       onScroll: action,
       takePlace: action,
       toggleDarkBackground: action,
+      applySettings: action,
       _applyFailure: action,
       _applyList: action,
     });
@@ -292,12 +334,18 @@ export class ReadingInterfaceController implements Lifecycle {
 
   onInit(): void {
     void this.deps.keepAwake(true).catch(() => undefined);
+    // Settings read earlier in this session are there in the first frame; the stored ones follow.
+    const known = this.deps.settings()?.snapshot;
+    if (known) this.applySettings(known.values);
+    void this.loadSettings();
   }
 
   onClose(): void {
     this.closed = true;
     this.stopReadingTimer();
     this.flushProgress();
+    void Promise.resolve(this.deps.places()?.flush()).catch(() => undefined);
+    void Promise.resolve(this.deps.settings()?.flush()).catch(() => undefined);
     this.chapterRequest.cancel();
     for (const request of this.aheadRequests.values()) request.abort();
     this.aheadRequests.clear();
@@ -353,11 +401,14 @@ export class ReadingInterfaceController implements Lifecycle {
 
   /**
    * Opens the screen's first chapter. Without a chapter number it opens the
-   * chapter the reader read last in this story, else chapter 1.
+   * chapter of the reader's place in this story, else chapter 1.
    */
   async open(storySlug: string, chapterNumber: number | undefined, title: string | undefined, opener: ReadingOpener = {}): Promise<void> {
     this.opener = opener;
     this.storySlug = storySlug;
+    this.addressChapter = chapterNumber;
+    // The place is asked for while the chapter loads.
+    void this.progressOf(storySlug);
     let n = chapterNumber;
     if (n === undefined) {
       const progress = await this.progressOf(storySlug);
@@ -382,10 +433,15 @@ export class ReadingInterfaceController implements Lifecycle {
       this.isLoading = true;
       this.chapterContent = '';
       this.loadFailed = false;
+      this.chapterMissing = false;
       this.readingSavedCopy = false;
       this.textLaidOut = false;
       this.pendingPlace = undefined;
     });
+    if (chapterNumber !== this.addressChapter) {
+      this.addressChapter = chapterNumber;
+      this.deps.followAddress(chapterNumber, title);
+    }
     if (this.chapters.length === 0) await this.loadChapterList(storySlug);
     if (!ticket.isCurrent()) return;
 
@@ -481,6 +537,7 @@ export class ReadingInterfaceController implements Lifecycle {
     this.isLoading = false;
     this.chapterContent = errorText(result);
     this.loadFailed = true;
+    this.chapterMissing = !result.success && result.status === 404;
     // The failure and its "Try again" sit at the top of the column.
     this.view?.jumpTo(0);
   }
@@ -533,14 +590,29 @@ export class ReadingInterfaceController implements Lifecycle {
     }
   }
 
-  /** The story's stored progress, read once per opening and then kept up to date here. */
+  /**
+   * The story's stored progress, read once per opening and then kept up to date here. The reader's
+   * place (the account's when it is newer) is its most recent chapter, at the place's position.
+   */
   private progressOf(slug: string): Promise<Map<number, number>> {
     this.storyProgress ??= (async () => {
+      let place: Place | undefined;
       try {
-        return (await this.deps.progress()?.getStoryProgress(slug)) ?? new Map<number, number>();
+        place = await this.deps.places()?.placeOf(slug);
       } catch {
-        return new Map<number, number>();
+        place = undefined;
       }
+      let progress: Map<number, number>;
+      try {
+        progress = (await this.deps.progress()?.getStoryProgress(slug)) ?? new Map<number, number>();
+      } catch {
+        progress = new Map<number, number>();
+      }
+      if (place) {
+        progress.delete(place.chapter);
+        progress.set(place.chapter, place.position);
+      }
+      return progress;
     })();
     return this.storyProgress;
   }
@@ -581,6 +653,12 @@ export class ReadingInterfaceController implements Lifecycle {
     if (place !== undefined) {
       this.textLaidOut = true;
       this.readingProgress = place;
+      // A chapter opened is where the reader is, before any scrolling; the account hears it at once.
+      if (this.storySlug !== undefined) {
+        this.unsaved = { slug: this.storySlug, chapter: this.currentChapterNumber, fraction: place };
+        this.flushProgress();
+        void Promise.resolve(this.deps.places()?.flush()).catch(() => undefined);
+      }
     }
     return place;
   }
@@ -615,6 +693,18 @@ export class ReadingInterfaceController implements Lifecycle {
       map.set(unsaved.chapter, fraction);
     });
     void Promise.resolve(this.deps.progress()?.saveStoryProgress(unsaved.slug, unsaved.chapter, fraction)).catch(() => undefined);
+    try {
+      void Promise.resolve(this.deps.places()?.note(unsaved.slug, unsaved.chapter, fraction)).catch(() => undefined);
+    } catch (error) {
+      console.log(`Could not keep the place: ${String(error)}`);
+    }
+  }
+
+  /** The reader leaves the app (the page is hidden or goes away): the place and the settings are kept and sent now. */
+  leaving(): void {
+    this.flushProgress();
+    void Promise.resolve(this.deps.places()?.flush()).catch(() => undefined);
+    void Promise.resolve(this.deps.settings()?.flush()).catch(() => undefined);
   }
 
   /** Jumps to a fraction of the chapter (the progress slider). */
@@ -662,22 +752,78 @@ export class ReadingInterfaceController implements Lifecycle {
   }
 
   // -------------------------------------------------------------------------
-  // Settings (this opening only)
+  // Settings (kept on the device and with the account)
+
+  /** The settings as they are now, as they are kept. */
+  settingsValues(): ReaderSettingsValues {
+    return {
+      font: this.selectedFont,
+      fontSize: this.fontSize,
+      lineSpacing: this.selectedLineSpacing,
+      background: this.selectedBackground,
+      pageTurn: this.pageFlipEffect,
+      volumeKeys: this.volumeKeyTurning,
+      brightness: this.brightnessChosen ? this.brightness : null,
+    };
+  }
+
+  /** Shows kept settings; values this screen does not offer keep what is shown. */
+  applySettings(values: ReaderSettingsValues): void {
+    if (this.closed) return;
+    if ((FONTS as readonly string[]).includes(values.font)) this.selectedFont = values.font;
+    if ((PAGE_FLIP_EFFECTS as readonly string[]).includes(values.pageTurn)) this.pageFlipEffect = values.pageTurn;
+    if (BACKGROUND_COLORS[values.background]) this.selectedBackground = values.background;
+    if (values.lineSpacing >= 0 && values.lineSpacing < LINE_HEIGHTS.length) this.selectedLineSpacing = values.lineSpacing;
+    this.fontSize = values.fontSize;
+    this.volumeKeyTurning = values.volumeKeys;
+    if (values.brightness !== null) {
+      this.brightness = values.brightness;
+      this.brightnessChosen = true;
+      void this.deps.brightness.set(values.brightness).catch(() => undefined);
+    }
+  }
+
+  /** The device's settings, then the account's when they changed later; a change made here meanwhile stays. */
+  private async loadSettings(): Promise<void> {
+    const keeper = this.deps.settings();
+    if (!keeper) return;
+    try {
+      const device = await keeper.deviceSettings();
+      if (device && !this.settingsTouched) this.applySettings(device.values);
+      const account = await keeper.accountSettings();
+      if (account && !this.settingsTouched) this.applySettings(account.values);
+    } catch (error) {
+      console.log(`Could not read the reading settings: ${String(error)}`);
+    }
+  }
+
+  private keepSettings(): void {
+    this.settingsTouched = true;
+    try {
+      void Promise.resolve(this.deps.settings()?.change(this.settingsValues())).catch(() => undefined);
+    } catch (error) {
+      console.log(`Could not keep the reading settings: ${String(error)}`);
+    }
+  }
 
   setFontSize(value: number): void {
     this.fontSize = value;
+    this.keepSettings();
   }
 
   setFont(name: string): void {
     this.selectedFont = name;
+    this.keepSettings();
   }
 
   setLineSpacing(index: number): void {
     this.selectedLineSpacing = index;
+    this.keepSettings();
   }
 
   setBackground(index: number): void {
     this.selectedBackground = index;
+    this.keepSettings();
   }
 
   /** "Dark mode": dark and white backgrounds in turn. */
@@ -687,15 +833,19 @@ export class ReadingInterfaceController implements Lifecycle {
 
   setPageFlipEffect(name: string): void {
     this.pageFlipEffect = name;
+    this.keepSettings();
   }
 
   toggleVolumeKeyTurning(): void {
     this.volumeKeyTurning = !this.volumeKeyTurning;
+    this.keepSettings();
   }
 
   setBrightness(value: number): void {
     this.brightness = value;
+    this.brightnessChosen = true;
     void this.deps.brightness.set(value).catch(() => undefined);
+    this.keepSettings();
   }
 
   /** A page-turning key: moves the chapter by most of a screen. */

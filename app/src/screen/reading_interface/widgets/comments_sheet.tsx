@@ -231,6 +231,11 @@ const CommentsBody = observer(function CommentsBody({ sheet }: { sheet: ChapterC
             </button>
           </div>
         )}
+        {sheet.notice !== '' && (
+          <p className="cm-notice" role="status" data-testid="comment-notice">
+            {sheet.notice}
+          </p>
+        )}
         <form
           className="cm-input-row"
           onSubmit={(event) => {

@@ -13,11 +13,14 @@ import { burstConfetti, prefersReducedMotion } from '../../../platform/celebrati
 import {
   GIFTS,
   GiftController,
+  SHORT_OF_COINS_TEXT,
   SUPPORT_TEXT,
   THANK_YOU_TEXT,
   authorInitial,
+  balanceText,
   giftPriceText,
   sendButtonText,
+  type Gift,
   type GiftSession,
 } from '../controller/gift_controller';
 import { GiftRankingSheet } from './gift_ranking_sheet';
@@ -84,6 +87,59 @@ const Celebration = observer(function Celebration({ card }: { card: GiftControll
   );
 });
 
+/** The reader's coins beside the prices, as the service last said ("—" until it has). */
+const Balance = observer(function Balance({ card }: { card: GiftController }) {
+  const balance = card.balance;
+  return (
+    <p
+      className="gf-balance"
+      data-testid="gift-balance"
+      aria-label={balance === undefined ? 'Your balance is not known yet' : `Your balance: ${balance} coins`}
+    >
+      <span className="gf-balance__caption">Your balance</span>
+      <span className="gf-balance__value">{balanceText(balance)}</span>
+    </p>
+  );
+});
+
+/**
+ * Send for the selected coin gift: off while a gift is on its way and after one was sent (until its
+ * celebration ends or the gift is chosen again), and saying so when the balance cannot pay it.
+ */
+const SendButton = observer(function SendButton({ card, gift }: { card: GiftController; gift: Gift }) {
+  const short = !card.affordable(gift);
+  const label = card.isSending
+    ? `Sending ${gift.name}`
+    : short
+      ? `${SHORT_OF_COINS_TEXT} for ${gift.name}`
+      : card.justSent
+        ? `${gift.name} sent`
+        : undefined;
+  return (
+    <button
+      type="button"
+      className={`gf-send${short ? ' gf-send--short' : ''}`}
+      disabled={!card.canSend}
+      data-testid="send-gift"
+      aria-label={label}
+      onClick={() => void card.sendGift(gift)}
+    >
+      {card.isSending ? (
+        <IonSpinner name="crescent" className="gf-send__spinner" aria-hidden="true" />
+      ) : (
+        <>
+          <span className="gf-send__emoji" aria-hidden="true">
+            {gift.emoji}
+          </span>
+          <span className="gf-send__text">
+            {short ? `${SHORT_OF_COINS_TEXT}  ·  ${giftPriceText(gift)}` : card.justSent ? `${gift.name} sent` : sendButtonText(gift)}
+          </span>
+        </>
+      )}
+    </button>
+  );
+});
+
 interface Props {
   storySlug: string;
   /** The author's user name as the opener knows it; else it is read from the story. */
@@ -128,52 +184,47 @@ export const GiftSection = observer(function GiftSection({ storySlug, authorName
         <span className="gf-heading__icon" aria-hidden="true">
           🎁
         </span>
-        <div>
+        <div className="gf-heading__text">
           <h3 className="gf-heading__title">Send a gift</h3>
           <p className="gf-heading__sub">Show your appreciation to the author</p>
         </div>
+        {session.isLoggedIn && <Balance card={card} />}
       </div>
 
       <div className="gf-grid" role="group" aria-label="Gifts">
-        {GIFTS.map((gift, i) => (
-          <button
-            key={gift.name}
-            type="button"
-            className={`gf-tile${card.selectedGift === i ? ' gf-tile--on' : ''}`}
-            aria-pressed={card.selectedGift === i}
-            aria-label={`${gift.name}, ${gift.coins === 0 ? 'free' : `${gift.coins} coins`}`}
-            onClick={() => card.selectGift(i)}
-          >
-            {gift.coins === 0 && <span className="gf-tile__ad">Ad</span>}
-            <span className="gf-tile__emoji" aria-hidden="true">
-              {gift.emoji}
-            </span>
-            <span className="gf-tile__name">{gift.name}</span>
-            <span className="gf-tile__price">{giftPriceText(gift)}</span>
-          </button>
-        ))}
+        {GIFTS.map((gift, i) => {
+          const short = !card.affordable(gift);
+          return (
+            <button
+              key={gift.name}
+              type="button"
+              className={`gf-tile${card.selectedGift === i ? ' gf-tile--on' : ''}${short ? ' gf-tile--short' : ''}`}
+              aria-pressed={card.selectedGift === i}
+              aria-label={`${gift.name}, ${gift.coins === 0 ? 'free' : `${gift.coins} coins`}${short ? `, ${SHORT_OF_COINS_TEXT.toLowerCase()}` : ''}`}
+              onClick={() => card.selectGift(i)}
+            >
+              {gift.coins === 0 && <span className="gf-tile__ad">Ad</span>}
+              <span className="gf-tile__emoji" aria-hidden="true">
+                {gift.emoji}
+              </span>
+              <span className="gf-tile__name">{gift.name}</span>
+              <span className="gf-tile__price">{giftPriceText(gift)}</span>
+              {short && (
+                <span className="gf-tile__short" aria-hidden="true">
+                  {SHORT_OF_COINS_TEXT}
+                </span>
+              )}
+            </button>
+          );
+        })}
       </div>
 
-      {selected && card.showSendButton && (
-        <button
-          type="button"
-          className="gf-send"
-          disabled={card.isSending}
-          data-testid="send-gift"
-          aria-label={card.isSending ? `Sending ${selected.name}` : undefined}
-          onClick={() => void card.sendGift(selected)}
-        >
-          {card.isSending ? (
-            <IonSpinner name="crescent" className="gf-send__spinner" aria-hidden="true" />
-          ) : (
-            <>
-              <span className="gf-send__emoji" aria-hidden="true">
-                {selected.emoji}
-              </span>
-              <span className="gf-send__text">{sendButtonText(selected)}</span>
-            </>
-          )}
-        </button>
+      {selected && card.showSendButton && <SendButton card={card} gift={selected} />}
+
+      {card.notice !== '' && (
+        <p className="gf-notice" role="status" data-testid="gift-notice">
+          {card.notice}
+        </p>
       )}
 
       <button type="button" className="gf-ranking-row" onClick={() => setRankingOpen(true)}>

@@ -1,72 +1,66 @@
 /**
  * `RewardsController`: the coins a reader earns. The daily check-in on its
  * seven-day cycle, the reading challenge's minute milestones, the one-time
- * benefits, and the coming-soon ads. The service decides every amount and
- * credits it; the device records a claim only once the service has paid it,
- * and the balance shown is the service's (the profile is fetched after each
- * credit).
+ * benefits, and the coming-soon ads.
+ *
+ * Everything shown comes from the service's account of the reader's day
+ * (`GET /coins/rewards/`): what each tile pays, what is claimed, the minutes it
+ * counted and the milestones paid, the balance. The app keeps no copy of its
+ * own, so a second device or a sign-out changes nothing. A claim names only the
+ * kind of reward; the service pays what is due. Each claim carries the key of
+ * the reader's intended action, and after any answer (paid, refused, or lost on
+ * the way) the screen asks the service again and shows what it holds.
  */
 import { DateTime } from 'luxon';
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiService, type ServiceResult } from '../../../config/api_service';
-import { isGuest } from '../../../config/guest_prompt';
+import { computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { ApiService, type RequestOptions, type RewardKind, type ServiceResult } from '../../../config/api_service';
+import { shownFigure, type ShownFigure } from '../../../config/figures';
+import { isGuest, openSignIn, SIGN_IN_LABEL } from '../../../config/guest_prompt';
 import { DataBase } from '../../../config/local_storage';
-import { int, rewardCoins, rewardMilestones } from '../../../config/records';
-import { Routes } from '../../../config/routes';
+import { has, profileBonusCoins, profileCoins, rewardCoins, rewardsState, type RewardsMilestone, type RewardsState } from '../../../config/records';
+import { WriteIntent } from '../../../config/write_intent';
 import { Banner } from '../../../platform/banner';
-import type { KeyValueStore } from '../../../platform/key_value_store';
-import { Nav } from '../../../platform/navigation';
+import { Connectivity } from '../../../platform/connectivity';
 import { Get, type Lifecycle } from '../../../platform/registry';
 import { AuthController } from '../../auth/controller/auth_controller';
-import { dayKey, READING_MINS_PREFIX, ReadingScheduleController } from '../../me/controller/reading_schedule_controller';
+import { dayKey } from '../../me/controller/reading_schedule_controller';
+import { readingMinutesOutbox } from '../../me/controller/reading_minutes_outbox';
 
-/** Coins for check-in days 1 to 7. */
-export const dailyRewards = [5, 5, 15, 15, 25, 25, 40] as const;
-export const readingMilestones: ReadonlyArray<{ mins: number; coins: number }> = [
-  { mins: 5, coins: 5 },
-  { mins: 10, coins: 5 },
-  { mins: 30, coins: 10 },
-  { mins: 60, coins: 20 },
-  { mins: 120, coins: 35 },
-  { mins: 180, coins: 50 },
-];
 export const maxAdsPerDay = 5;
-export const SIGNIN_BENEFIT = { key: 'signin_claimed', coins: 30 } as const;
-export const NOTIF_BENEFIT = { key: 'notif_claimed', coins: 200 } as const;
-
-export const CHECKIN_DATE_KEY = 'checkin_date';
-export const CHECKIN_STREAK_KEY = 'checkin_streak';
-export const ADS_TODAY_KEY = 'ads_today';
-/** The milestones paid on one day: JSON `{date, mins}`. */
-export const MILESTONES_CLAIMED_KEY = 'milestones_claimed';
 
 export const CHECKIN_FAILED = "Could not claim today's reward";
 export const BENEFIT_FAILED = 'Could not claim the reward';
 export const MILESTONES_FAILED = 'Could not claim the reading reward';
+export const ALREADY_CLAIMED = 'Already claimed';
+export const NOT_KNOWN_YET = 'Not known yet whether it went through';
+export const NOT_KNOWN_YET_TEXT = 'Check your connection, then tap Claim again: a reward is never paid twice.';
+export const NOT_CLAIMED_YET = 'Not claimed yet';
+export const NOT_CLAIMED_YET_TEXT = 'Tap Claim again to finish claiming.';
 export const SIGN_IN_TO_EARN = 'Sign in to earn coins';
 export const ADS_SOON_TITLE = '📺 Coming Soon';
 export const ADS_SOON_TEXT = 'Rewarded ads are on their way!';
 
+/** What a claim is for: the check-in, a one-time benefit, or the reading challenge. */
+export type ClaimKind = RewardKind | 'reading';
+
 /** The highest milestone index reached with `minutes`, −1 when none. */
-export function milestoneIndex(minutes: number): number {
+export function milestoneIndex(minutes: number, milestones: ReadonlyArray<{ mins: number }>): number {
   let index = -1;
-  readingMilestones.forEach((milestone, i) => {
+  milestones.forEach((milestone, i) => {
     if (milestone.mins <= minutes) index = i;
   });
   return index;
 }
 
 /** Progress from the last milestone reached to the next one (1 once all are reached), not clamped. */
-export function milestoneProgress(minutes: number): number {
-  const reached = milestoneIndex(minutes);
-  const a = reached >= 0 ? readingMilestones[reached].mins : 0;
-  const next = readingMilestones.find((milestone) => milestone.mins > minutes);
-  const b = (next ?? readingMilestones[readingMilestones.length - 1]).mins;
+export function milestoneProgress(minutes: number, milestones: ReadonlyArray<{ mins: number }>): number {
+  if (milestones.length === 0) return 0;
+  const reached = milestoneIndex(minutes, milestones);
+  const a = reached >= 0 ? milestones[reached]!.mins : 0;
+  const next = milestones.find((milestone) => milestone.mins > minutes);
+  const b = (next ?? milestones[milestones.length - 1]!).mins;
   return a === b ? 1 : (minutes - a) / (b - a);
 }
-
-/** The check-in day (1..7) the next claim takes after `streak` claims. */
-export const cycleDay = (streak: number): number => (Math.max(0, Math.trunc(streak)) % dailyRewards.length) + 1;
 
 export interface CheckinTile {
   day: number;
@@ -79,13 +73,14 @@ export interface CheckinTile {
 }
 
 /**
- * The seven tiles of the check-in card. `checkinDay` is the day the next claim takes; once today's
- * claim is made, "Today" is the tile just claimed (the seventh when it closed a cycle), not the next one.
+ * The seven tiles of the check-in card, paying `amounts`. `checkinDay` is the day the next claim
+ * takes; once today's claim is made, "Today" is the tile just claimed (the seventh when it closed
+ * a cycle), not the next one.
  */
-export function checkinTiles(checkinDay: number, checkedInToday: boolean): CheckinTile[] {
+export function checkinTiles(amounts: readonly number[], checkinDay: number, checkedInToday: boolean): CheckinTile[] {
   const cycleDone = checkedInToday && checkinDay === 1;
-  const todayTile = checkedInToday ? (checkinDay === 1 ? dailyRewards.length : checkinDay - 1) : checkinDay;
-  return dailyRewards.map((reward, index) => {
+  const todayTile = checkedInToday ? (checkinDay === 1 ? amounts.length : checkinDay - 1) : checkinDay;
+  return amounts.map((reward, index) => {
     const day = index + 1;
     const isToday = day === todayTile;
     const claimed = day < checkinDay || cycleDone;
@@ -93,278 +88,330 @@ export function checkinTiles(checkinDay: number, checkedInToday: boolean): Check
   });
 }
 
-/** The stored record of the milestones paid on a day; another day's counts as none. */
-export function decodeMilestonesClaimed(text: string | undefined, today: string): number[] {
-  if (text === undefined) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return [];
-    const { date, mins } = value as { date?: unknown; mins?: unknown };
-    if (date !== today || !Array.isArray(mins)) return [];
-    return mins.filter((m): m is number => typeof m === 'number' && Number.isInteger(m));
-  } catch {
-    return [];
-  }
+/** Where the screen's rewards stand: on their way, the service's answer, none (guest), or not reachable. */
+export type RewardsLoad = 'loading' | 'loaded' | 'guest' | 'failed';
+
+export interface RewardsApi {
+  getRewards(date: string, options?: RequestOptions): Promise<ServiceResult>;
+  claimReward(kind: RewardKind, date: string, options?: RequestOptions): Promise<ServiceResult>;
+  claimReadingMilestones(date: string, options?: RequestOptions): Promise<ServiceResult>;
+}
+
+/** The part of the minutes outbox the screen uses: what is still being sent, and when some went. */
+export interface MinutesInFlight {
+  pendingMinutesOn(date: string): number;
+  onSent(listener: () => void): () => void;
+  flush(): Promise<void>;
 }
 
 export interface RewardsOptions {
   now?: () => DateTime;
+  api?: RewardsApi;
+  outbox?: () => MinutesInFlight | undefined;
+  /** Calls `listener` each time the connection returns; returns the unsubscribe. */
+  watchOnline?: (listener: () => void) => () => void;
 }
 
-type Benefit = typeof SIGNIN_BENEFIT | typeof NOTIF_BENEFIT;
-
 export class RewardsController implements Lifecycle {
-  checkinStreak = 0;
-  checkinDay = 1;
-  checkedInToday = false;
-  isClaiming = false;
-  readingMinutes = 0;
-  adsToday = 0;
-  signinClaimed = false;
-  notifClaimed = false;
-  /** Milestone minutes already paid today. */
-  milestonesClaimed: number[] = [];
-  isClaimingMilestones = false;
-  /** The benefit whose claim waits for the service. */
-  claimingBenefit: string | null = null;
+  /** The service's last answer, kept when a later reading fails (then shown as of `loadedAt`). */
+  rewards: RewardsState | undefined = undefined;
+  /** When `rewards` was answered (ms since 1970). */
+  loadedAt: number | undefined = undefined;
+  loadState: RewardsLoad = 'loading';
+  /** The claim waiting for the service (and for the reading of its outcome). */
+  claiming: ClaimKind | null = null;
 
-  readonly dailyRewards = dailyRewards;
-  readonly readingMilestones = readingMilestones;
+  readonly adsToday = 0;
   readonly maxAdsPerDay = maxAdsPerDay;
 
   private readonly db: DataBase;
   private readonly now: () => DateTime;
-  private stopListening: (() => void) | undefined;
+  private readonly api: RewardsApi;
+  private readonly outbox: () => MinutesInFlight | undefined;
+  private readonly watchOnline: (listener: () => void) => () => void;
+  /** One intended action per kind: a claim whose reply was lost is tried again with its key. */
+  private readonly intents: Record<ClaimKind, WriteIntent> = {
+    checkin: new WriteIntent(),
+    signin: new WriteIntent(),
+    notifications: new WriteIntent(),
+    reading: new WriteIntent(),
+  };
+  private stops: Array<() => void> = [];
   private loadSeq = 0;
+  private currentLoad: Promise<boolean> = Promise.resolve(false);
 
   constructor(db?: DataBase, options: RewardsOptions = {}) {
     this.db = db ?? Get.find(DataBase);
     this.now = options.now ?? (() => DateTime.now());
-    makeObservable<RewardsController, '_applyLoaded'>(this, {
-      checkinStreak: observable,
-      checkinDay: observable,
-      checkedInToday: observable,
-      isClaiming: observable,
-      readingMinutes: observable,
-      adsToday: observable,
-      signinClaimed: observable,
-      notifClaimed: observable,
-      milestonesClaimed: observableRef,
-      isClaimingMilestones: observable,
-      claimingBenefit: observable,
+    this.api = options.api ?? ApiService;
+    this.outbox = options.outbox ?? readingMinutesOutbox;
+    this.watchOnline = options.watchOnline ?? ((listener) => reaction(() => Connectivity.online, (online) => online && listener()));
+    makeObservable(this, {
+      rewards: observableRef,
+      loadedAt: observable,
+      loadState: observable,
+      claiming: observable,
+      stale: computed,
+      tiles: computed,
+      streakTotal: computed,
+      checkedInToday: computed,
+      canCheckIn: computed,
+      readingMinutes: computed,
+      milestones: computed,
       readingMilestoneIndex: computed,
       readingProgress: computed,
       claimableMilestones: computed,
-      tiles: computed,
-      setReadingMinutes: action,
-      _applyLoaded: action,
+      balance: computed,
+      bonus: computed,
     });
   }
 
   onInit(): void {
-    this.stopListening = Get.maybeFind(ReadingScheduleController)?.onGoalCrossed((minutes) => this.setReadingMinutes(minutes));
-    void this._load();
+    const outbox = this.outbox();
+    if (outbox) this.stops.push(outbox.onSent(() => void this.load()));
+    this.stops.push(this.watchOnline(() => this.loadState === 'failed' && void this.load()));
+    void this.open();
   }
 
   onClose(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+
+  /** The screen opens: minutes still kept on the device are sent first, so that the answer counts them. */
+  async open(): Promise<void> {
+    const outbox = this.outbox();
+    if (outbox && outbox.pendingMinutesOn(this.today()) > 0) await outbox.flush();
+    await this.load();
+  }
+
+  // ---------------------------------------------------------------------------
+  // What the screen shows
+
+  /** The figures shown are an earlier answer's: the latest reading failed. */
+  get stale(): boolean {
+    return this.loadState === 'failed' && this.rewards !== undefined;
+  }
+
+  /** The seven check-in tiles; undefined while the service has not said what they pay. */
+  get tiles(): CheckinTile[] | undefined {
+    const checkin = this.rewards?.checkin;
+    return checkin && checkinTiles(checkin.amounts, checkin.cycleDay, checkin.claimedToday);
+  }
+
+  /** What a whole cycle of check-ins pays. */
+  get streakTotal(): number | undefined {
+    return this.rewards?.checkin.amounts.reduce((sum, coins) => sum + coins, 0);
+  }
+
+  get checkedInToday(): boolean {
+    return this.rewards?.checkin.claimedToday === true;
+  }
+
+  /** "Claim today's reward" is offered: the service says today's check-in is due. */
+  get canCheckIn(): boolean {
+    return this.rewards !== undefined && !this.checkedInToday;
+  }
+
+  /** The minutes the service counted today; undefined while not known. */
+  get readingMinutes(): number | undefined {
+    return this.rewards?.reading.minutes;
+  }
+
+  get milestones(): RewardsMilestone[] {
+    return this.rewards?.reading.milestones ?? [];
   }
 
   get readingMilestoneIndex(): number {
-    return milestoneIndex(this.readingMinutes);
+    return milestoneIndex(this.readingMinutes ?? 0, this.milestones);
   }
 
   get readingProgress(): number {
-    return milestoneProgress(this.readingMinutes);
+    return milestoneProgress(this.readingMinutes ?? 0, this.milestones);
   }
 
-  /** Milestones reached today and not paid yet. */
+  /** Milestones the service counts as reached today and not paid yet. */
   get claimableMilestones(): number[] {
-    return readingMilestones
-      .slice(0, this.readingMilestoneIndex + 1)
-      .map((milestone) => milestone.mins)
-      .filter((mins) => !this.milestonesClaimed.includes(mins));
+    return this.milestones.filter((m) => m.reached && !m.claimed).map((m) => m.mins);
   }
 
-  get tiles(): CheckinTile[] {
-    return checkinTiles(this.checkinDay, this.checkedInToday);
+  /** Minutes read today that the device still has to send (not in `readingMinutes` yet). */
+  get unsentMinutes(): number {
+    return this.outbox()?.pendingMinutesOn(this.today()) ?? 0;
   }
 
-  /** The reading schedule tells today's minutes when the goal is met. */
-  setReadingMinutes(minutes: number): void {
-    if (Number.isInteger(minutes) && minutes >= 0) this.readingMinutes = minutes;
+  /** All the coins the reader holds, from the latest answer that said (the rewards, or the profile). */
+  get balance(): ShownFigure {
+    return this.coinFigure((rewards) => rewards.coinBalance, 'coin_balance', profileCoins);
   }
+
+  /** The bonus part of the balance. */
+  get bonus(): ShownFigure {
+    return this.coinFigure((rewards) => rewards.bonusCoins, 'bonus_coins', profileBonusCoins);
+  }
+
+  /** The figure of the latest answer that gave it: the rewards' or the profile's. */
+  private coinFigure(fromRewards: (rewards: RewardsState) => number, key: string, fromProfile: (profile: unknown) => number): ShownFigure {
+    const auth = Get.maybeFind(AuthController);
+    const profileAt = has(auth?.user, key) ? auth?.profileAt : undefined;
+    if (this.rewards && this.loadedAt !== undefined && (profileAt === undefined || this.loadedAt >= profileAt)) {
+      return shownFigure(fromRewards(this.rewards), this.loadedAt, this.loadState === 'failed');
+    }
+    if (profileAt !== undefined) return shownFigure(fromProfile(auth?.user), profileAt, auth?.profileFailed === true);
+    return shownFigure(undefined, undefined, true);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Operations
 
   /** The local date, YYYY-MM-DD. */
   private today(): string {
     return dayKey(this.now());
   }
 
-  async _load(): Promise<void> {
+  /**
+   * Asks the service for the reader's rewards of today; true when it answered. A failure keeps
+   * the last answer on screen, marked with its time. The last reading started wins.
+   */
+  load(): Promise<boolean> {
     const seq = ++this.loadSeq;
-    const today = this.today();
-    try {
-      const store = await this.db.prefs();
-      const [date, streak, ads, minutes, signin, notif, milestones] = await Promise.all([
-        store.getString(CHECKIN_DATE_KEY),
-        store.getInt(CHECKIN_STREAK_KEY),
-        store.getInt(ADS_TODAY_KEY),
-        store.getInt(READING_MINS_PREFIX + today),
-        store.getBool(SIGNIN_BENEFIT.key),
-        store.getBool(NOTIF_BENEFIT.key),
-        store.getString(MILESTONES_CLAIMED_KEY),
-      ]);
-      if (seq !== this.loadSeq) return;
-      const checkedIn = date === today;
-      this._applyLoaded({
-        checkinStreak: streak !== undefined && streak >= 0 ? streak : 0,
-        checkedInToday: checkedIn,
-        adsToday: checkedIn ? (ads ?? 0) : 0,
-        readingMinutes: minutes !== undefined && minutes >= 0 ? minutes : 0,
-        signinClaimed: signin ?? false,
-        notifClaimed: notif ?? false,
-        milestonesClaimed: decodeMilestonesClaimed(milestones, today),
-      });
-    } catch (error) {
-      console.log(`Could not load the rewards: ${String(error)}`);
-    }
-  }
-
-  private _applyLoaded(loaded: {
-    checkinStreak: number;
-    checkedInToday: boolean;
-    adsToday: number;
-    readingMinutes: number;
-    signinClaimed: boolean;
-    notifClaimed: boolean;
-    milestonesClaimed: number[];
-  }): void {
-    this.checkinStreak = loaded.checkinStreak;
-    this.checkinDay = cycleDay(loaded.checkinStreak);
-    this.checkedInToday = loaded.checkedInToday;
-    this.adsToday = loaded.adsToday;
-    this.readingMinutes = loaded.readingMinutes;
-    this.signinClaimed = loaded.signinClaimed;
-    this.notifClaimed = loaded.notifClaimed;
-    this.milestonesClaimed = loaded.milestonesClaimed;
-  }
-
-  /** Today's check-in: recorded and celebrated only once the service has paid it. */
-  async claimDailyCheckIn(): Promise<void> {
-    if (this.checkedInToday || this.isClaiming) return;
-    runInAction(() => (this.isClaiming = true));
-    if (await this._refuseGuest()) {
-      runInAction(() => (this.isClaiming = false));
-      return;
-    }
-    const today = this.today();
-    const reward = dailyRewards[Math.min(6, Math.max(0, this.checkinDay - 1))];
-    const result = await ApiService.claimDailyReward(reward, today);
-    if (!result.success) {
-      runInAction(() => (this.isClaiming = false));
-      this._refused(result, CHECKIN_FAILED);
-      return;
-    }
-    const paid = rewardCoins(result.data) || reward;
-    // The service counts the account's check-ins; the cycle follows its count.
-    const streak = int(result.data, 'checkin_streak', this.checkinStreak + 1);
-    this.loadSeq += 1;
-    runInAction(() => {
-      this.isClaiming = false;
-      this.checkedInToday = true;
-      this.checkinStreak = streak;
-      this.checkinDay = cycleDay(streak);
-    });
-    await this._store(async (store) => {
-      await store.setString(CHECKIN_DATE_KEY, today);
-      await store.setInt(CHECKIN_STREAK_KEY, streak);
-    });
-    await this._refreshBalance();
-    Banner.show(`🎉 +${paid} Coins!`, 'Daily check-in claimed!', 2000, 'success');
-  }
-
-  /** A one-time benefit ("Sign in", "Enable notifications"), recorded once the service paid it. */
-  async claimBenefit(benefit: Benefit): Promise<void> {
-    const claimed = benefit.key === SIGNIN_BENEFIT.key ? this.signinClaimed : this.notifClaimed;
-    if (claimed || this.claimingBenefit !== null) return;
-    runInAction(() => (this.claimingBenefit = benefit.key));
-    try {
-      if (await this._refuseGuest()) return;
-      const result = await ApiService.claimDailyReward(benefit.coins);
-      if (!result.success) {
-        this._refused(result, BENEFIT_FAILED);
-        return;
+    const run = (async () => {
+      if (this.rewards === undefined) runInAction(() => (this.loadState = 'loading'));
+      if (await isGuest()) {
+        if (seq === this.loadSeq) runInAction(() => (this.loadState = 'guest'));
+        return false;
       }
-      const paid = rewardCoins(result.data) || benefit.coins;
-      this.loadSeq += 1;
+      const epoch = this.db.sessionEpoch;
+      const result = await this.api.getRewards(this.today());
+      if (seq !== this.loadSeq) return this.currentLoad;
+      if (epoch !== this.db.sessionEpoch) return false;
+      const rewards = result.success ? rewardsState(result.data) : undefined;
+      if (!result.success) console.log(`Could not load the rewards: ${result.error}`);
+      else if (!rewards) console.log('The rewards answer lacks figures the screen shows');
       runInAction(() => {
-        if (benefit.key === SIGNIN_BENEFIT.key) this.signinClaimed = true;
-        else this.notifClaimed = true;
+        if (rewards) {
+          this.rewards = rewards;
+          this.loadedAt = Date.now();
+          this.loadState = 'loaded';
+        } else {
+          this.loadState = !result.success && result.status === 401 ? 'guest' : 'failed';
+        }
       });
-      await this._store((store) => store.setBool(benefit.key, true));
-      await this._refreshBalance();
-      Banner.show(`✅ +${paid} Coins`, 'Reward claimed!', undefined, 'success');
-    } finally {
-      runInAction(() => (this.claimingBenefit = null));
-    }
+      return rewards !== undefined;
+    })();
+    this.currentLoad = run;
+    return run;
   }
 
-  /** "Claim" of the reading challenge: every milestone of today reached and unpaid, as the service counts them. */
-  async claimReadingMilestones(): Promise<void> {
-    if (this.isClaimingMilestones || this.claimableMilestones.length === 0) return;
-    runInAction(() => (this.isClaimingMilestones = true));
-    try {
-      if (await this._refuseGuest()) return;
-      const today = this.today();
-      const result = await ApiService.claimReadingMilestones(today);
-      if (!result.success) {
-        this._refused(result, MILESTONES_FAILED);
-        return;
-      }
-      const paidMins = rewardMilestones(result.data);
-      const claimed = [...new Set([...this.milestonesClaimed, ...paidMins])].sort((a, b) => a - b);
-      this.loadSeq += 1;
-      runInAction(() => (this.milestonesClaimed = claimed));
-      await this._store((store) => store.setString(MILESTONES_CLAIMED_KEY, JSON.stringify({ date: today, mins: claimed })));
-      await this._refreshBalance();
-      Banner.show(`🎉 +${rewardCoins(result.data)} Coins!`, 'Reading challenge reward claimed!', 2000, 'success');
-    } finally {
-      runInAction(() => (this.isClaimingMilestones = false));
-    }
+  /** Today's check-in. */
+  claimDailyCheckIn(): Promise<void> {
+    if (!this.canCheckIn) return Promise.resolve();
+    return this.claim('checkin', (date, options) => this.api.claimReward('checkin', date, options), {
+      failed: CHECKIN_FAILED,
+      paid: (coins) => [`🎉 +${coins} Coins!`, 'Daily check-in claimed!'],
+      claimedNow: (rewards) => (rewards.checkin.claimedToday ? rewards.checkin.todayCoins : undefined),
+    });
+  }
+
+  /** A one-time benefit ("Sign in", "Enable notifications"). */
+  claimBenefit(kind: 'signin' | 'notifications'): Promise<void> {
+    const benefit = this.rewards?.benefits[kind];
+    if (!benefit || benefit.claimed) return Promise.resolve();
+    return this.claim(kind, (date, options) => this.api.claimReward(kind, date, options), {
+      failed: BENEFIT_FAILED,
+      paid: (coins) => [`✅ +${coins} Coins`, 'Reward claimed!'],
+      claimedNow: (rewards) => (rewards.benefits[kind].claimed ? rewards.benefits[kind].coins : undefined),
+    });
+  }
+
+  /** "Claim" of the reading challenge: every milestone of today the service counts as reached and unpaid. */
+  claimReadingMilestones(): Promise<void> {
+    const asked = new Set(this.claimableMilestones);
+    if (asked.size === 0) return Promise.resolve();
+    return this.claim('reading', (date, options) => this.api.claimReadingMilestones(date, options), {
+      failed: MILESTONES_FAILED,
+      paid: (coins) => [`🎉 +${coins} Coins!`, 'Reading challenge reward claimed!'],
+      claimedNow: (rewards) => {
+        const paid = rewards.reading.milestones.filter((m) => asked.has(m.mins) && m.claimed);
+        return paid.length === asked.size ? paid.reduce((sum, m) => sum + m.coins, 0) : undefined;
+      },
+    });
   }
 
   watchAd(): void {
     if (this.adsToday < maxAdsPerDay) Banner.show(ADS_SOON_TITLE, ADS_SOON_TEXT);
   }
 
-  private async _refuseGuest(): Promise<boolean> {
-    if (!(await isGuest())) return false;
-    Banner.show(SIGN_IN_TO_EARN, '', undefined, 'default', { label: 'Sign In', run: () => Nav.toNamed(Routes.login) });
-    return true;
-  }
-
-  private _refused(result: ServiceResult, fallback: string): void {
-    if (result.status === 401) {
-      Banner.show(SIGN_IN_TO_EARN, '', undefined, 'default', { label: 'Sign In', run: () => Nav.toNamed(Routes.login) });
-      return;
+  /**
+   * Sends one claim with the key of its intended action, then reads the rewards again whatever
+   * the answer. A lost reply is not a failure: the reading says whether the claim was paid; if
+   * that reading fails too, the screen says the outcome is not known yet and keeps the key, so the
+   * next tap asks the service for the same claim (which it pays at most once).
+   */
+  private async claim(
+    kind: ClaimKind,
+    send: (date: string, options: RequestOptions) => Promise<ServiceResult>,
+    texts: {
+      failed: string;
+      paid: (coins: number) => [string, string];
+      /** The coins the claim paid, read from an answer of the rewards; undefined when not claimed there. */
+      claimedNow: (rewards: RewardsState) => number | undefined;
+    },
+  ): Promise<void> {
+    if (this.claiming !== null) return;
+    runInAction(() => (this.claiming = kind));
+    try {
+      if (await isGuest()) {
+        this.askToSignIn();
+        return;
+      }
+      const date = this.today();
+      const intent = this.intents[kind];
+      const result = await send(date, intent.options(`${kind} ${date}`));
+      intent.settle(result);
+      if (result.success) {
+        await Promise.all([this.load(), this.refreshProfile()]);
+        Banner.show(...texts.paid(rewardCoins(result.data)), 2000, 'success');
+        return;
+      }
+      if (result.status === 401) {
+        this.askToSignIn();
+        return;
+      }
+      const answered = await this.load();
+      const paid = answered && this.rewards ? texts.claimedNow(this.rewards) : undefined;
+      if (!result.outcomeUnknown) {
+        // Refused: already claimed elsewhere (another device, before a sign-out) reads as such.
+        if (paid !== undefined) Banner.show(ALREADY_CLAIMED, result.error, 3000);
+        else Banner.show(texts.failed, result.error, 3000, 'error');
+        return;
+      }
+      if (!answered) {
+        Banner.show(NOT_KNOWN_YET, NOT_KNOWN_YET_TEXT, 5000);
+        return;
+      }
+      if (paid !== undefined) {
+        intent.reset();
+        await this.refreshProfile();
+        Banner.show(...texts.paid(paid), 2000, 'success');
+        return;
+      }
+      Banner.show(NOT_CLAIMED_YET, NOT_CLAIMED_YET_TEXT, 3000);
+    } finally {
+      runInAction(() => (this.claiming = null));
     }
-    Banner.show(fallback, result.success ? '' : result.error, 3000, 'error');
   }
 
-  private async _refreshBalance(): Promise<void> {
+  private askToSignIn(): void {
+    Banner.show(SIGN_IN_TO_EARN, '', undefined, 'default', { label: SIGN_IN_LABEL, run: openSignIn });
+  }
+
+  /** The profile follows a claim, so that Me shows the new balance. */
+  private async refreshProfile(): Promise<void> {
     try {
       await Get.maybeFind(AuthController)?.fetchMe();
     } catch (error) {
       console.log(`Could not refresh the balance: ${String(error)}`);
-    }
-  }
-
-  private async _store(write: (store: KeyValueStore) => Promise<void>): Promise<void> {
-    try {
-      await write(await this.db.prefs());
-    } catch (error) {
-      console.log(`Could not store the rewards: ${String(error)}`);
     }
   }
 }

@@ -7,7 +7,9 @@ export const SPLASH_DELAY_MS = 2000;
 export const SPLASH_FADE_MS = 1200;
 
 /**
- * After the splash delay: the main shell when a session token is stored,
+ * After the splash delay: the main shell when a session token is stored, or
+ * was until the service ended the session during start-up (a returning reader
+ * stays in the shell as a guest rather than meeting the introduction again),
  * otherwise onboarding; both with the stack cleared. Nothing happens once
  * `cancelled` reports true (the splash went away first).
  */
@@ -20,5 +22,7 @@ export async function _navigate(
   if (cancelled()) return;
   const token = await db.getToken();
   if (cancelled()) return;
-  Nav.offAllNamed(token !== '' ? Routes.main : Routes.onboarding);
+  // A session ended in this run (nobody signs out on the splash) was a returning reader's.
+  const returning = token !== '' || db.sessionEpoch > 0;
+  Nav.offAllNamed(returning ? Routes.main : Routes.onboarding);
 }
