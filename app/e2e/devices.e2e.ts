@@ -4,7 +4,7 @@
  * the chapter shown.
  */
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import { newReader, openApp, readStore } from './support';
+import { anotherDevice, newReader, openApp, readStore } from './support';
 
 interface Story {
   slug: string;
@@ -22,20 +22,8 @@ async function longStory(request: APIRequestContext, skip: string[] = []): Promi
   throw new Error('no story with long chapters');
 }
 
-/** Another device: a browser context of its own, like the test's, with the reader signed in. */
-async function secondDevice(browser: Browser, testInfo: TestInfo): Promise<BrowserContext> {
-  const use = testInfo.project.use;
-  return browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    screen: use.screen,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    userAgent: use.userAgent,
-    serviceWorkers: use.serviceWorkers,
-  });
-}
+/** Another device: a browser context of its own, like the test's. */
+const secondDevice = (browser: Browser, testInfo: TestInfo): Promise<BrowserContext> => anotherDevice(browser, testInfo);
 
 const reader = (page: Page) => page.getByTestId('reading-screen').filter({ visible: true });
 const scroller = (page: Page) => reader(page).getByTestId('chapter-scroller');

@@ -3,7 +3,7 @@
  * device after a sign-out, minutes read offline, and figures that could not be loaded.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { accessToken, fundedReader, newReader, openApp, seedStore } from './support';
+import { accessToken, anotherDevice, fundedReader, newReader, openApp, seedStore } from './support';
 
 // The service keys check-ins by the reader's local day; in UTC it is the service's own.
 test.use({ timezoneId: 'UTC' });
@@ -139,7 +139,7 @@ for (const kind of claims) {
   });
 }
 
-test('after a sign-out, a fresh device shows the service’s cycle, checks in, and does not offer what was paid', async ({ page, browser, request }) => {
+test('after a sign-out, a fresh device shows the service’s cycle, checks in, and does not offer what was paid', async ({ page, browser, request }, testInfo) => {
   const reader = await newReader(request, 'twodevices');
   // Yesterday's check-in and the sign-in reward were paid before, on this device.
   await claim(request, reader.token, 'checkin', yesterday());
@@ -151,7 +151,7 @@ test('after a sign-out, a fresh device shows the service’s cycle, checks in, a
   await expect(page).toHaveURL(/onboarding/);
 
   // Another browser: nothing of the first device's records, only the account.
-  const other = await browser.newContext({ timezoneId: 'UTC', viewport: { width: 390, height: 844 } });
+  const other = await anotherDevice(browser, testInfo, { timezoneId: 'UTC' });
   const second = await other.newPage();
   // Signing out ended the first device's session; the second signs in afresh.
   const token = await accessToken(request, reader);

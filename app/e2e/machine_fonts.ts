@@ -9,6 +9,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserType, TestInfo } from '@playwright/test';
+import { phoneOptions } from './support';
 
 let colourEmoji: boolean | undefined;
 
@@ -56,15 +57,6 @@ export async function browserWithoutColourEmoji(
     ...use.launchOptions,
     env: { ...(process.env as Record<string, string>), FONTCONFIG_FILE: withoutColourFonts() },
   });
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    screen: use.screen,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    userAgent: use.userAgent,
-    serviceWorkers: use.serviceWorkers,
-  });
+  const context = await browser.newContext(phoneOptions(testInfo));
   return { browser, context };
 }

@@ -4,7 +4,7 @@
  * included.
  */
 import { expect, test, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import { bottomBar, newReader, openApp, readStore } from './support';
+import { anotherDevice, bottomBar, newReader, openApp, readStore } from './support';
 
 interface Pending {
   id: number;
@@ -19,21 +19,8 @@ type HookWindow = Window & { __fablora: Hooks };
 test.use({ timezoneId: 'Europe/London', permissions: ['notifications'] });
 
 /** Another device: a browser context of its own, like the test's. */
-async function freshDevice(browser: Browser, testInfo: TestInfo): Promise<BrowserContext> {
-  const use = testInfo.project.use;
-  return browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    screen: use.screen,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    userAgent: use.userAgent,
-    serviceWorkers: use.serviceWorkers,
-    timezoneId: 'Europe/London',
-    permissions: ['notifications'],
-  });
-}
+const freshDevice = (browser: Browser, testInfo: TestInfo): Promise<BrowserContext> =>
+  anotherDevice(browser, testInfo, { timezoneId: 'Europe/London', permissions: ['notifications'] });
 
 /** The local date `back` days before today on the page, YYYY-MM-DD. */
 const localDay = (page: Page, back: number) =>

@@ -2,7 +2,7 @@
  * Shared steps of the browser tests: talking to the service under test,
  * writing the app's local store before the app starts, and opening the app.
  */
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
 
 export const DEMO_READER = {
   email: process.env.FABLORA_DEMO_READER_EMAIL ?? 'reader@fablora.app',
@@ -12,6 +12,26 @@ export const DEMO_AUTHOR = {
   email: process.env.FABLORA_DEMO_AUTHOR_EMAIL ?? 'author@fablora.app',
   password: process.env.FABLORA_DEMO_AUTHOR_PASSWORD ?? 'author-pass-2026',
 };
+
+/** The phone the tests' own contexts emulate (the project's settings), for contexts a test makes itself. */
+export function phoneOptions(testInfo: TestInfo): BrowserContextOptions {
+  const use = testInfo.project.use;
+  return {
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    screen: use.screen,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    userAgent: use.userAgent,
+    serviceWorkers: use.serviceWorkers,
+  };
+}
+
+/** Another device: a browser context of its own, the same phone as the test's, with its own store. */
+export function anotherDevice(browser: Browser, testInfo: TestInfo, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...phoneOptions(testInfo), ...extra });
+}
 
 /** Signs in through the service and returns the access token. */
 export async function accessToken(request: APIRequestContext, account = DEMO_READER): Promise<string> {

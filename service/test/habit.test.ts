@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { authorLogin, makeApp, type TestApp } from './helpers.ts';
+import { clockAt, authorLogin, makeApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let author: string;
@@ -12,10 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const at = (when: string) => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(when));
-};
+const at = clockAt;
 const me = async (token: string) => (await t.call('GET', '/api/auth/me/', { token })).json() as { coin_balance: number; bonus_coins: number };
 const checkIn = (token: string, coins: number, date?: unknown) =>
   t.call('POST', '/api/coins/claim-reward/', { token, body: date === undefined ? { coins } : { coins, date } });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { inject, vi } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/server.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/accounts.ts';
 import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './postgres.ts';
@@ -111,3 +111,9 @@ export async function makeApp(options: Partial<ServerOptions> = {}): Promise<Tes
 
 export const readerLogin = (t: TestApp) => t.login(DEMO_ACCOUNTS.reader.email, DEMO_ACCOUNTS.reader.password);
 export const authorLogin = (t: TestApp) => t.login(DEMO_ACCOUNTS.author.email, DEMO_ACCOUNTS.author.password);
+
+/** Puts the service's clock (Date only; timers run as usual) at `when`; restore with `vi.useRealTimers()`. */
+export function clockAt(when: string): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(when));
+}

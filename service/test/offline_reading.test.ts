@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeApp, type TestApp } from './helpers.ts';
+import { clockAt, makeApp, type TestApp } from './helpers.ts';
 
 // Reading done offline is reported when the phone is back online: late, in a burst, each report with
 // the time it was read.
@@ -12,10 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const at = (when: string) => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(when));
-};
+const at = clockAt;
 const report = (token: string, body: Record<string, unknown>, key?: string) =>
   t.call('POST', '/api/reading/minutes/', { token, body, headers: key ? { 'Idempotency-Key': key } : {} });
 

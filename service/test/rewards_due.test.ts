@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeApp, readerLogin, type TestApp } from './helpers.ts';
+import { clockAt, makeApp, readerLogin, type TestApp } from './helpers.ts';
 
 // The rewards screen shows what the service says is due, and a claim pays exactly that.
 let t: TestApp;
@@ -11,10 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const at = (when: string) => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(when));
-};
+const at = clockAt;
 const rewards = async (token: string, date: string) => {
   const res = await t.call('GET', `/api/coins/rewards/?date=${date}`, { token });
   expect(res.statusCode, res.body).toBe(200);

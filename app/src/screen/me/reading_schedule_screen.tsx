@@ -29,8 +29,8 @@ import {
   EXACT_REMINDERS_TEXT,
   EXACT_REMINDERS_TITLE,
   ReadingScheduleController,
-  type TimeOfDay,
 } from './controller/reading_schedule_controller';
+import type { TimeOfDay } from './controller/reading_schedule_store';
 import { weekBars } from './week_chart';
 import './reading_schedule_screen.css';
 

@@ -260,15 +260,20 @@ export class AuthController implements Lifecycle {
         this.setError(refusalFor(result, SIGN_IN_LABELS, 'Login failed'));
         return;
       }
-      await this.db.saveToken(tokenAccess(result.data));
-      await this._saveRefreshToken(tokenRefresh(result.data));
-      this.formSession = this.db.sessionEpoch;
-      runInAction(() => (this.isLoggedIn = true));
-      await this.fetchMe();
+      await this._keepSession(result.data);
       this._leaveSignIn();
     } finally {
       this.finishSubmission();
     }
+  }
+
+  /** Keeps the tokens of a sign-in or registration the service answered, and reads the profile. */
+  private async _keepSession(reply: unknown): Promise<void> {
+    await this.db.saveToken(tokenAccess(reply));
+    await this._saveRefreshToken(tokenRefresh(reply));
+    this.formSession = this.db.sessionEpoch;
+    runInAction(() => (this.isLoggedIn = true));
+    await this.fetchMe();
   }
 
   async register(): Promise<void> {
@@ -302,11 +307,7 @@ export class AuthController implements Lifecycle {
         Banner.show('Success', 'Account created! Please log in.', undefined, 'positive');
         return;
       }
-      await this.db.saveToken(tokenAccess(result.data));
-      await this._saveRefreshToken(tokenRefresh(result.data));
-      this.formSession = this.db.sessionEpoch;
-      runInAction(() => (this.isLoggedIn = true));
-      await this.fetchMe();
+      await this._keepSession(result.data);
       Nav.offAllNamed(Routes.preferences);
     } finally {
       this.finishSubmission();

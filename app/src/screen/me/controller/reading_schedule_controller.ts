@@ -39,23 +39,6 @@ import {
 } from './reading_schedule_store';
 import { scheduleAccount, type ScheduleAccount } from './schedule_account';
 
-export {
-  dayKey,
-  decodeDays,
-  readSchedule,
-  READING_MINS_KEY,
-  READING_MINS_PREFIX,
-  READING_STREAK_KEY,
-  SCHED_DAYS_KEY,
-  SCHED_ENABLED_KEY,
-  SCHED_GOAL_MINS_KEY,
-  SCHED_GOAL_REMINDER_KEY,
-  SCHED_HOUR_KEY,
-  SCHED_MINUTE_KEY,
-  type StoredSchedule,
-  type TimeOfDay,
-} from './reading_schedule_store';
-
 export const dayLabels = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
 export const SCHEDULE_SET = '📚 Schedule Set!';

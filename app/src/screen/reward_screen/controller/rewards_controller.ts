@@ -23,7 +23,7 @@ import { Banner } from '../../../platform/banner';
 import { Connectivity } from '../../../platform/connectivity';
 import { Get, type Lifecycle } from '../../../platform/registry';
 import { AuthController } from '../../auth/controller/auth_controller';
-import { dayKey } from '../../me/controller/reading_schedule_controller';
+import { dayKey } from '../../me/controller/reading_schedule_store';
 import { readingMinutesOutbox } from '../../me/controller/reading_minutes_outbox';
 
 export const maxAdsPerDay = 5;
