@@ -49,13 +49,23 @@ describe('the browser speech channel', () => {
     expect(events).toEqual([]);
   });
 
-  it('refuses when the first sentence never starts', async () => {
-    const { channel, cancels } = browser();
+  it('refuses when the first sentence has not started in time, and reports it should the engine start it later', async () => {
+    const { channel, queued, events, cancels } = browser();
     const spoken = speak(channel, 1);
     const outcome = expect(spoken).rejects.toThrow();
+    const before = cancels();
     await vi.advanceTimersByTimeAsync(FIRST_START_TIMEOUT_MS);
     await outcome;
-    expect(cancels()).toBeGreaterThan(1);
+    // Left queued, not cancelled: the slow engine starts it after all.
+    expect(cancels()).toBe(before);
+    queued[0]!.onstart!();
+    queued[0]!.onend!();
+    expect(events).toEqual([
+      { method: 'onStart', arguments: { utterance: 1 } },
+      { method: 'onDone', arguments: { utterance: 1 } },
+    ]);
+    // From then on sentences are handed over without waiting.
+    await speak(channel, 2);
   });
 
   it('speaks one utterance per sentence at the speed and language asked, and names it in its events', async () => {

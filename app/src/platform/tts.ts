@@ -11,7 +11,10 @@
  * the Web Speech API, one `SpeechSynthesisUtterance` per sentence. "speak"
  * rejects when there is no engine at all: the browser has no speech synthesis,
  * or its utterances end in "synthesis-failed" before any has started (what
- * Chromium reports with no speech engine installed).
+ * Chromium reports with no speech engine installed). It rejects too when the
+ * first sentence has not started in time; that sentence is left queued, and
+ * should the engine start it after all (one that was slow to wake), its start
+ * and end are reported as usual, so the caller can go over to the voice.
  */
 import { Capacitor } from '@capacitor/core';
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
@@ -49,7 +52,7 @@ export interface SpeechEnvironment {
   makeUtterance?: (text: string) => SpeechSynthesisUtterance;
 }
 
-/** How long the first sentence may take to start before the engine counts as absent. */
+/** How long the first sentence may take to start before the engine counts as absent for now. */
 export const FIRST_START_TIMEOUT_MS = 8000;
 
 /** Errors that mean the engine cannot speak at all, as opposed to one sentence being cut off. */
@@ -155,7 +158,7 @@ export class WebSpeechChannel extends BaseChannel {
       } else {
         timer = setTimeout(() => {
           if (settled) return;
-          synth.cancel();
+          // Not cancelled: an engine still starting up may speak it yet (reported by its events).
           settle(new Error('The speech engine did not start'));
         }, FIRST_START_TIMEOUT_MS);
       }

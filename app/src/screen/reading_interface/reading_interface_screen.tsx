@@ -6,8 +6,9 @@
  * chapter changes, the scroll effects jump to the top of the new chapter.
  *
  * The story and chapter come from the address, so a reload opens the same
- * chapter; the other arguments (title, cover, author, chapter count) travel in
- * the location state.
+ * chapter; the address follows the chapter shown (the entry is replaced, so
+ * Back still leaves the reader). The other arguments (title, cover, author,
+ * chapter count) travel in the location state.
  */
 import { IonIcon, IonPage, IonRange, IonSpinner } from '@ionic/react';
 import {
@@ -25,16 +26,17 @@ import {
   sunnyOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { chapterOfPath, playerPath, Routes } from '../../config/routes';
+import { prefetchRoutes } from '../../config/app_routes';
+import { chapterOfPath, playerPath, readingPath, Routes, ScreenPaths } from '../../config/routes';
 import { ScreenBrightness } from '../../platform/brightness';
 import { onVolumeKey } from '../../platform/hardware_keys';
+import { onPageHidden } from '../../platform/page_visibility';
 import { Nav, navArgs } from '../../platform/navigation';
 import { Get, type Type } from '../../platform/registry';
 import type { ReadingArgs } from '../book_preview/controller/story_detail_controller';
-import type { PlayerArgs } from './audio_player/audio_player_screen';
-import { audioPlayer } from './audio_player/controller/audio_player_controller';
+import { audioPlayer, prepareNarration } from './audio_player/controller/audio_player_controller';
 import { AuthController } from '../auth/controller/auth_controller';
 import { DownloadController } from '../download_screen/controller/download_controller';
 import { LibraryController } from '../library/controller/library_controller';
@@ -45,10 +47,13 @@ import {
   DARK_BACKGROUND,
   ReadingInterfaceController,
 } from './controller/reading_interface_controller';
+import { readerSettings } from './controller/reader_settings';
+import { readingPlaces } from './controller/reading_places';
 import './reading.css';
 import { ChapterScroller, ProgressiveText } from './widgets/chapter_text';
 import { ContentsPanel } from './widgets/contents_panel';
 import { EndOfChapter } from './widgets/end_of_chapter';
+import { NowPlayingBar, nowPlayingShown } from './widgets/now_playing_bar';
 import { CommentsSheet } from './widgets/comments_sheet';
 import { GiftSection } from './widgets/gift_section';
 import { fontFamilyOf } from './widgets/reader_fonts';
@@ -96,6 +101,10 @@ function turnPage(element: HTMLElement | null, forward: boolean, phase: 'out' | 
 const finished = (animation: Animation | undefined): Promise<void> =>
   animation ? animation.finished.then(() => undefined, () => undefined) : Promise.resolve();
 
+/** The chapter's title; after a failure that left none, its number ("Chapter 12"). */
+const shownTitle = (ctrl: ReadingInterfaceController): string =>
+  ctrl.currentChapter !== '' || !ctrl.loadFailed ? ctrl.currentChapter : ctrl.titleOf(ctrl.currentChapterNumber);
+
 const TopBar = observer(function TopBar({ ctrl }: { ctrl: ReadingInterfaceController }) {
   // The balance is the session profile's, fetched again after every gift.
   const coins = Get.maybeFind(AuthController)?.coins ?? 0;
@@ -104,7 +113,7 @@ const TopBar = observer(function TopBar({ ctrl }: { ctrl: ReadingInterfaceContro
       <button type="button" className="rd-icon-button" aria-label="Back" onClick={closeReader}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
-      <h1 className="rd-topbar__title">{ctrl.currentChapter}</h1>
+      <h1 className="rd-topbar__title">{shownTitle(ctrl)}</h1>
       <span className="rd-coins" aria-label={`${coins} coins`} data-testid="coin-badge">
         <svg className="rd-coins__icon" viewBox="0 0 16 16" aria-hidden="true">
           <circle cx="8" cy="8" r="7.5" fill="#e0a526" />
@@ -199,7 +208,7 @@ interface ColumnProps {
 /** What the column holds: the title, the text (or why there is none) and the section after it. */
 const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onComment, gifts }: ColumnProps) {
   const text = turn ? turn.text : ctrl.chapterContent;
-  const title = turn ? turn.title : ctrl.currentChapter;
+  const title = turn ? turn.title : shownTitle(ctrl);
   const style: CSSProperties = {
     fontFamily: fontFamilyOf(ctrl.selectedFont),
     fontSize: `${ctrl.fontSize}px`,
@@ -219,9 +228,16 @@ const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onCommen
       {text !== '' && ctrl.loadFailed && !turn && (
         <div className="rd-failed" role="alert">
           <p>{text}</p>
-          <button type="button" className="rd-pill" onClick={() => ctrl.retry()}>
-            <IonIcon icon={refresh} aria-hidden="true" /> Try again
-          </button>
+          {ctrl.chapterMissing ? (
+            // Nothing to try again: a way back instead.
+            <button type="button" className="rd-pill" onClick={closeReader}>
+              <IonIcon icon={arrowBack} aria-hidden="true" /> Go back
+            </button>
+          ) : (
+            <button type="button" className="rd-pill" onClick={() => ctrl.retry()}>
+              <IonIcon icon={refresh} aria-hidden="true" /> Try again
+            </button>
+          )}
         </div>
       )}
       <ProgressiveText
@@ -229,7 +245,7 @@ const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onCommen
         generation={turn ? -1 : ctrl.chapterGeneration}
         onComplete={() => (turn || text === '' ? undefined : ctrl.placeChapter())}
       />
-      {!ctrl.isLoading && text !== '' && !turn && (ctrl.textLaidOut || ctrl.loadFailed) && (
+      {!ctrl.isLoading && text !== '' && !turn && (ctrl.textLaidOut || (ctrl.loadFailed && !ctrl.chapterMissing && ctrl.chapterCount > 0)) && (
         <EndOfChapter
           ctrl={ctrl}
           onComment={onComment}
@@ -248,23 +264,58 @@ const Dimming = observer(function Dimming() {
   return <div className="rd-dimming" style={{ opacity }} aria-hidden="true" />;
 });
 
+/** The Listen button's classes: lifted above the now-playing bar while it shows. */
+function listenClass(bottomBar: boolean): string {
+  if (!nowPlayingShown()) return 'rd-listen';
+  return bottomBar ? 'rd-listen rd-listen--over-lifted-bar' : 'rd-listen rd-listen--over-bar';
+}
+
 const ListenButton = observer(function ListenButton({ ctrl, onListen }: { ctrl: ReadingInterfaceController; onListen: () => void }) {
+  // The player's code, and the chapter cut up into sentences, come ahead of the tap: opened before
+  // its code has arrived, the player is drawn twice, and the reading screen below it laid out again.
+  useEffect(() => prefetchRoutes(ScreenPaths.player), []);
+  const text = ctrl.loadFailed ? '' : ctrl.chapterContent;
+  useEffect(() => prepareNarration(text), [text]);
   if (!ctrl.showListenButton || ctrl.showSettings || ctrl.showContents) return null;
   return (
-    <button type="button" className="rd-listen" onClick={onListen} disabled={ctrl.chapterContent === '' || ctrl.loadFailed}>
+    <button type="button" className={listenClass(ctrl.showBottomBar)} onClick={onListen} disabled={ctrl.chapterContent === '' || ctrl.loadFailed}>
       <IonIcon icon={headsetOutline} aria-hidden="true" />
       <span>Listen</span>
     </button>
   );
 });
 
-const ReadingScreen = observer(function ReadingScreen() {
-  const { slug = '', chapter } = useParams();
-  const args = navArgs<ReadingArgs>(useLocation().state);
+/**
+ * The route's part: the address and this opening's arguments. A page left under another is
+ * drawn again at every navigation; the screen itself is drawn again only when these change.
+ */
+function ReadingScreen() {
+  // The chapter is the rest of the address: the screen stays the same screen while it changes.
+  const { slug = '', '*': chapter } = useParams();
+  const state = useLocation().state;
+  const [args] = useState(() => navArgs<ReadingArgs>(state));
+  return <ReadingView slug={slug} chapter={chapter} args={args} />;
+}
+
+interface ReadingViewProps {
+  slug: string;
+  chapter: string | undefined;
+  args: ReadingArgs | undefined;
+}
+
+const ReadingView = observer(function ReadingView({ slug, chapter, args }: ReadingViewProps) {
   const chapterNumber = chapterOfPath(chapter);
   const [ctrl] = useState(() => {
+    const entry = Nav.currentKey;
+    readingPlaces();
+    readerSettings();
+    // The address names the chapter shown, while this screen is the one on top.
+    const followAddress = (n: number, title: string) => {
+      if (Nav.currentKey !== entry) return;
+      Nav.replaceAddress(readingPath(slug, n), { ...args, storySlug: slug, chapterNumber: n, chapterTitle: title });
+    };
     // One session per opening: the registry releases it when this screen leaves the stack.
-    const session = Get.put(new ReadingInterfaceController(), { tag: `reading-${++openings}` });
+    const session = Get.put(new ReadingInterfaceController({ followAddress }), { tag: `reading-${++openings}` });
     ensure(LibraryController, () => new LibraryController());
     ensure(DownloadController, () => new DownloadController());
     return session;
@@ -283,8 +334,10 @@ const ReadingScreen = observer(function ReadingScreen() {
     const stopKeys = onVolumeKey((key) => {
       if (Nav.currentKey === scope) ctrl.handleVolumeKey(key);
     });
+    const stopHidden = onPageHidden(() => ctrl.leaving());
     return () => {
       stopKeys();
+      stopHidden();
       ctrl.stopReadingTimer();
       ctrl.flushProgress();
     };
@@ -323,22 +376,27 @@ const ReadingScreen = observer(function ReadingScreen() {
     void downloads.downloadStory(args?.authorName ?? '', args?.storyCover ?? '', slug, capitalisedTitleOf(slug));
   };
 
+  // The chapter being narrated goes on where it is; the player completes the story's facts itself.
   const listen = () => {
-    const cover = args?.storyCover ?? '';
-    const player = audioPlayer();
-    player.loadChapter(ctrl.currentChapter, ctrl.chapterContent, cover, ctrl.bookTitle, {
+    audioPlayer().listen({
       slug,
       chapterNumber: ctrl.currentChapterNumber,
-      totalChapters: args?.totalChapters ?? (ctrl.chapterCount || undefined),
+      chapterTitle: ctrl.currentChapter,
+      content: ctrl.chapterContent,
+      story: {
+        title: ctrl.bookTitle || capitalisedTitleOf(slug),
+        author: args?.authorName,
+        cover: args?.storyCover,
+        totalChapters: args?.totalChapters ?? (ctrl.chapterCount || undefined),
+      },
     });
     console.log(`Listen: ${slug} chapter ${ctrl.currentChapterNumber}`);
-    const playerArgs: PlayerArgs = {
-      coverUrl: cover,
-      author: args?.authorName || 'Unknown Author',
-      storyTitle: capitalisedTitleOf(slug),
-      totalChapters: args?.totalChapters ?? (ctrl.chapterCount || undefined),
-    };
-    Nav.push(playerPath(slug, ctrl.currentChapterNumber), playerArgs);
+    // The player is drawn in a task of its own, in slices, so that the tap's task stays short over
+    // a long chapter; a second tap meanwhile finds the reader no longer on top.
+    const path = playerPath(slug, ctrl.currentChapterNumber);
+    setTimeout(() => {
+      if (Nav.currentKey === scope) startTransition(() => Nav.push(path));
+    }, 0);
   };
 
   const [auth] = useState(() => Get.find(AuthController));
@@ -402,6 +460,7 @@ const Overlays = observer(function Overlays({ ctrl, slug, onTurn, onDownload, on
     <>
       {ctrl.showTopBar && <TopBar ctrl={ctrl} />}
       {ctrl.showBottomBar && <BottomBar ctrl={ctrl} slug={slug} onTurn={onTurn} onDownload={onDownload} />}
+      <NowPlayingBar lifted={ctrl.showBottomBar} />
       <ListenButton ctrl={ctrl} onListen={onListen} />
       {ctrl.isLoading && (
         <div className="rd-scrim" aria-hidden="true">

@@ -3,17 +3,22 @@
  * with the current sentence highlighted and kept in view, the seek slider,
  * the transport row, the speeds, the sleep timer and "Continue to next
  * chapter". Playback belongs to the process-wide `AudioPlayerController`:
- * closing the player leaves it playing.
+ * closing the player leaves it playing (the reading screen then shows its
+ * now-playing bar).
  *
- * The address names the story and the chapter, so a reload opens the same
- * chapter (paused, since nothing may speak before the reader asks).
+ * The address names the story and the chapter. Opened from "Listen" or the
+ * now-playing bar, the controller has that chapter already and the player
+ * shows it where it is; opened afresh (a reload), the chapter is loaded,
+ * paused, since nothing may speak before the reader asks.
  */
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import {
+  arrowBack,
   chevronDown,
   ellipsisVertical,
   headset,
+  informationCircleOutline,
   moonOutline,
   pause as pauseIcon,
   play as playIcon,
@@ -21,29 +26,24 @@ import {
   playSkipForward,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useLocation, useParams } from 'react-router-dom';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
 import { chapterOfPath, Routes } from '../../../config/routes';
-import { Nav, navArgs } from '../../../platform/navigation';
+import { Nav } from '../../../platform/navigation';
 import { CustomImageView } from '../../../widgets/custom_image_view';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import { VirtualList } from '../../../widgets/virtual_list';
 import {
   audioPlayer,
+  NO_VOICE_NOTICE,
   SLEEP_CHOICES,
   SPEEDS,
   type AudioPlayerController,
   type SleepChoice,
 } from './controller/audio_player_controller';
 import { formatTime } from './controller/narration_text';
+import { estimatedRowHeight, TranscriptFollower } from './transcript_follow';
 import './audio_player.css';
-
-/** What the opener hands over besides the address. */
-export interface PlayerArgs {
-  coverUrl?: string;
-  author?: string;
-  storyTitle?: string;
-  totalChapters?: number;
-}
 
 /** "1.0x", "0.75x": the number as the speed list writes it. */
 export const speedLabel = (speed: number): string => `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
@@ -51,16 +51,44 @@ export const speedLabel = (speed: number): string => `${Number.isInteger(speed) 
 const sleepLabel = (choice: SleepChoice): string =>
   choice === 0 ? 'Off' : choice === 'chapter' ? 'End of chapter' : `${choice} minutes`;
 
-const SCROLL_MS = 400;
-/** The current row sits this far down the transcript panel. */
-const SCROLL_ANCHOR = 0.3;
+/** The transcript's rows are this wide on a phone until the panel is measured. */
+const ROW_WIDTH = 354;
+
+/**
+ * False until the player's first frames are painted: the transcript's rows (and, a step
+ * earlier, the controls under it) are drawn in tasks of their own, since drawing and measuring
+ * everything with the page made one long task of the opening over a long chapter. `steps`
+ * counts the frames to wait; nothing above what comes later moves when it comes.
+ */
+function useAfterFirstFrame(steps = 1): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = 0;
+    const wait = (left: number) => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => (left > 1 ? wait(left - 1) : setDrawn(true)), 0);
+      });
+    };
+    wait(steps);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [steps]);
+  return drawn;
+}
+
+/** The seek slider, transport, speeds and extras: the lower half, drawn after the first frame. */
+function Controls({ children }: { children: ReactNode }) {
+  const drawn = useAfterFirstFrame(1);
+  return drawn ? <div className="ap-controls">{children}</div> : null;
+}
 
 function closePlayer(): void {
   if (Nav.depth > 1) Nav.back();
   else Nav.offAllNamed(Routes.main);
 }
-
-const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 // -----------------------------------------------------------------------------
 
@@ -68,14 +96,14 @@ const Header = observer(function Header({ ctrl, onMenu }: { ctrl: AudioPlayerCon
   return (
     <header className="ap-header">
       <button type="button" className="ap-icon-button" aria-label="Close player" onClick={closePlayer}>
-        <IonIcon icon={chevronDown} aria-hidden="true" />
+        <InlineIcon icon={chevronDown} />
       </button>
       <div className="ap-header__titles">
         <span className="ap-header__label">Now Listening</span>
-        <h1 className="ap-header__chapter">{ctrl.chapterTitle}</h1>
+        <h1 className="ap-header__chapter">{ctrl.shownChapterTitle}</h1>
       </div>
       <button type="button" className="ap-icon-button" aria-label="Playback speed" aria-haspopup="dialog" onClick={onMenu}>
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        <InlineIcon icon={ellipsisVertical} />
       </button>
     </header>
   );
@@ -95,30 +123,52 @@ const Waveform = observer(function Waveform({ ctrl }: { ctrl: AudioPlayerControl
   );
 });
 
+/**
+ * The cover, darkened, with the headphones circle and the waveform on it. The
+ * layers share one grid cell, so each lies over the card whatever position
+ * the image view gives its own elements.
+ */
 const CoverCard = observer(function CoverCard({ ctrl }: { ctrl: AudioPlayerController }) {
   return (
-    <div className="ap-cover">
+    <div className={`ap-cover${ctrl.isSimulated && ctrl.isActive ? ' ap-cover--novoice' : ''}`} data-testid="cover-card">
       {ctrl.coverUrl !== '' && (
-        <CustomImageView imagePath={ctrl.coverUrl} fit="cover" width="100%" height="100%" className="ap-cover__image" alt="" />
+        <div className="ap-cover__art">
+          <CustomImageView imagePath={ctrl.coverUrl} fit="cover" width="100%" height="100%" alt="" />
+        </div>
       )}
       <div className="ap-cover__shade" />
       <div className="ap-cover__content">
-        <div className={`ap-disc${ctrl.isPlaying ? ' ap-disc--playing' : ''}`}>
-          <IonIcon icon={headset} aria-hidden="true" />
+        <div className={`ap-disc${ctrl.isPlaying ? ' ap-disc--playing' : ''}`} data-testid="headphones">
+          <InlineIcon icon={headset} />
         </div>
         <Waveform ctrl={ctrl} />
       </div>
+      <NoVoice ctrl={ctrl} />
     </div>
   );
 });
 
+/** Said on the cover while the clock follows the text because no voice speaks it. */
+const NoVoice = observer(function NoVoice({ ctrl }: { ctrl: AudioPlayerController }) {
+  return (
+    <p className="ap-novoice" role="status">
+      {ctrl.isSimulated && ctrl.isActive && (
+        <>
+          <InlineIcon icon={informationCircleOutline} />
+          <span>{NO_VOICE_NOTICE}</span>
+        </>
+      )}
+    </p>
+  );
+});
+
+/** The story once, the chapter and the author; every line keeps its place while the facts arrive. */
 const Titles = observer(function Titles({ ctrl }: { ctrl: AudioPlayerController }) {
   return (
     <div className="ap-titles">
-      {ctrl.bookTitle !== '' && <p className="ap-titles__book">{ctrl.bookTitle}</p>}
-      {ctrl.storyTitle !== '' && <h2 className="ap-titles__story">{ctrl.storyTitle}</h2>}
-      <p className="ap-titles__chapter">{ctrl.chapterTitle}</p>
-      {ctrl.author !== '' && <p className="ap-titles__author">By {ctrl.author}</p>}
+      <h2 className="ap-titles__story">{ctrl.shownStoryTitle}</h2>
+      <p className="ap-titles__chapter">{ctrl.shownChapterTitle}</p>
+      <p className="ap-titles__author">{ctrl.author !== '' ? `By ${ctrl.author}` : ' '}</p>
     </div>
   );
 });
@@ -126,34 +176,44 @@ const Titles = observer(function Titles({ ctrl }: { ctrl: AudioPlayerController 
 /** The transcript: only rows near the one in view are drawn, and the current one is kept in view. */
 const Transcript = observer(function Transcript({ ctrl }: { ctrl: AudioPlayerController }) {
   const virtualizer = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The list hands its scroller over at every drawing, and null between two: only a new one counts.
+  const attach = useCallback((element: HTMLDivElement | null) => {
+    if (element) setScroller(element);
+  }, []);
+  const follower = useRef<TranscriptFollower | null>(null);
   const lastScrolled = useRef(-1);
-  const animation = useRef(0);
+  const rowWidth = useRef(ROW_WIDTH);
   const sentences = ctrl.sentences;
   const current = ctrl.currentSentence;
+  const drawn = useAfterFirstFrame(2);
+
+  useEffect(() => {
+    if (!scroller) return;
+    rowWidth.current = scroller.clientWidth || ROW_WIDTH;
+    const made = new TranscriptFollower(scroller, (index) => {
+      const list = virtualizer.current;
+      if (!list || index < 0 || index >= list.options.count) return undefined;
+      // Asking for an offset brings the places up to date with the rows measured so far.
+      list.getOffsetForIndex(index, 'start');
+      return list.measurementsCache[index]?.start;
+    });
+    follower.current = made;
+    // Opened in the middle of a chapter, the transcript starts at the current sentence.
+    lastScrolled.current = ctrl.currentSentence;
+    made.follow(ctrl.currentSentence, true);
+    return () => {
+      made.dispose();
+      follower.current = null;
+    };
+    // The follower belongs to the panel; the sentence it starts at is read once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scroller]);
 
   useEffect(() => {
     if (current === lastScrolled.current) return;
     lastScrolled.current = current;
-    let frame = requestAnimationFrame(() => {
-      const list = virtualizer.current;
-      const element = scroller.current;
-      if (!list || !element || current < 0 || current >= sentences.length) return;
-      const offset = list.getOffsetForIndex(current, 'start')?.[0];
-      if (offset === undefined) return;
-      const to = Math.max(0, Math.min(offset - element.clientHeight * SCROLL_ANCHOR, element.scrollHeight - element.clientHeight));
-      const from = element.scrollTop;
-      const run = ++animation.current;
-      const began = performance.now();
-      const step = (now: number) => {
-        if (run !== animation.current || !element.isConnected) return;
-        const t = Math.min(1, (now - began) / SCROLL_MS);
-        element.scrollTop = from + (to - from) * easeInOut(t);
-        if (t < 1) frame = requestAnimationFrame(step);
-      };
-      frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
+    follower.current?.follow(current);
   }, [current, sentences]);
 
   // A new chapter starts its transcript at the top.
@@ -161,10 +221,11 @@ const Transcript = observer(function Transcript({ ctrl }: { ctrl: AudioPlayerCon
     lastScrolled.current = -1;
   }, [sentences]);
 
+  if (!drawn) return <section className="ap-transcript" aria-label="Transcript" aria-busy="true" />;
   if (sentences.length === 0) {
     return (
       <section className="ap-transcript ap-transcript--empty" aria-label="Transcript">
-        <p>{ctrl.isLoadingChapter ? 'Loading chapter…' : 'No text loaded'}</p>
+        <TranscriptEmpty ctrl={ctrl} />
       </section>
     );
   }
@@ -172,11 +233,12 @@ const Transcript = observer(function Transcript({ ctrl }: { ctrl: AudioPlayerCon
     <section className="ap-transcript" aria-label="Transcript">
       <VirtualList
         items={sentences}
-        estimateSize={44}
+        estimateSize={48}
+        estimateSizeOf={(sentence) => estimatedRowHeight(sentence, rowWidth.current)}
         paddingStart={8}
         paddingEnd={8}
         virtualizerRef={virtualizer}
-        scrollerRef={(element) => (scroller.current = element)}
+        scrollerRef={attach}
         className="ap-transcript__list"
         testId="transcript"
         renderItem={(sentence, index) => (
@@ -194,6 +256,29 @@ const Transcript = observer(function Transcript({ ctrl }: { ctrl: AudioPlayerCon
       />
     </section>
   );
+});
+
+/** Why there is no text: loading, a chapter that does not exist (with a way back), or a failure. */
+const TranscriptEmpty = observer(function TranscriptEmpty({ ctrl }: { ctrl: AudioPlayerController }) {
+  if (ctrl.isLoadingChapter) return <p>Loading chapter…</p>;
+  if (ctrl.loadProblem === 'missing' || ctrl.loadProblem === 'failed') {
+    return (
+      <div className="ap-problem" role="alert">
+        <p>{ctrl.loadProblem === 'missing' ? 'This chapter does not exist.' : ctrl.loadError || 'The chapter could not be loaded.'}</p>
+        {ctrl.loadProblem === 'missing' ? (
+          <button type="button" className="ap-pill" onClick={closePlayer}>
+            <InlineIcon icon={arrowBack} />
+            <span>Go back</span>
+          </button>
+        ) : (
+          <button type="button" className="ap-pill" onClick={() => void ctrl.openChapter(ctrl.storySlug, ctrl.chapterNumber)}>
+            <span>Try again</span>
+          </button>
+        )}
+      </div>
+    );
+  }
+  return <p>No text loaded</p>;
 });
 
 const SeekBar = observer(function SeekBar({ ctrl }: { ctrl: AudioPlayerController }) {
@@ -231,7 +316,7 @@ const PlayButton = observer(function PlayButton({ ctrl }: { ctrl: AudioPlayerCon
       data-state={busy ? 'loading' : ctrl.isPlaying ? 'playing' : 'paused'}
       onClick={() => ctrl.togglePlay()}
     >
-      {busy ? <IonSpinner name="crescent" className="ap-play__spinner" /> : <IonIcon icon={ctrl.isPlaying ? pauseIcon : playIcon} aria-hidden="true" />}
+      {busy ? <IonSpinner name="crescent" className="ap-play__spinner" /> : <InlineIcon icon={ctrl.isPlaying ? pauseIcon : playIcon} />}
     </button>
   );
 });
@@ -249,7 +334,7 @@ const Transport = observer(function Transport({ ctrl }: { ctrl: AudioPlayerContr
         disabled={!ctrl.hasPreviousChapter || ctrl.isLoadingChapter}
         onClick={() => void ctrl.skipChapter(-1)}
       >
-        <IonIcon icon={playSkipBack} aria-hidden="true" />
+        <InlineIcon icon={playSkipBack} />
       </button>
       <PlayButton ctrl={ctrl} />
       <button
@@ -259,7 +344,7 @@ const Transport = observer(function Transport({ ctrl }: { ctrl: AudioPlayerContr
         disabled={!ctrl.hasNextChapter || ctrl.isLoadingChapter}
         onClick={() => void ctrl.skipChapter(1)}
       >
-        <IonIcon icon={playSkipForward} aria-hidden="true" />
+        <InlineIcon icon={playSkipForward} />
       </button>
       <button type="button" className="ap-skip" aria-label="Forward 15 seconds" onClick={() => ctrl.forward15()}>
         +15s
@@ -302,7 +387,7 @@ const Extras = observer(function Extras({ ctrl, onSleep }: { ctrl: AudioPlayerCo
         aria-label={sleeping ? `Sleep timer: ${ctrl.sleepChoice === 'chapter' ? 'end of chapter' : `${formatTime(ctrl.sleepRemaining)} left`}` : 'Sleep timer'}
         onClick={onSleep}
       >
-        <IonIcon icon={moonOutline} aria-hidden="true" />
+        <InlineIcon icon={moonOutline} />
         <span data-testid="sleep-countdown">{sleepText}</span>
       </button>
       <label className="ap-switch">
@@ -371,17 +456,11 @@ const SleepOptions = observer(function SleepOptions({ ctrl, onChosen }: { ctrl: 
 
 export default function AudioPlayerScreen() {
   const { slug = '', chapter } = useParams();
-  const args = navArgs<PlayerArgs>(useLocation().state);
   const [sheet, setSheet] = useState<'speed' | 'sleep' | null>(null);
   const [ctrl] = useState(() => {
     const player = audioPlayer();
     const chapterNumber = chapterOfPath(chapter);
-    if (!player.hasChapter && slug !== '' && chapterNumber !== undefined) {
-      void player.openChapter(slug, chapterNumber);
-    } else if (slug !== '' && chapterNumber !== undefined) {
-      player.setSource(slug, chapterNumber, args?.totalChapters);
-    }
-    if (args) player.present({ author: args.author, coverUrl: args.coverUrl, storyTitle: args.storyTitle });
+    if (slug !== '' && chapterNumber !== undefined) player.openAt(slug, chapterNumber);
     return player;
   });
   const close = () => setSheet(null);
@@ -393,10 +472,12 @@ export default function AudioPlayerScreen() {
           <CoverCard ctrl={ctrl} />
           <Titles ctrl={ctrl} />
           <Transcript ctrl={ctrl} />
-          <SeekBar ctrl={ctrl} />
-          <Transport ctrl={ctrl} />
-          <SpeedChips ctrl={ctrl} />
-          <Extras ctrl={ctrl} onSleep={() => setSheet('sleep')} />
+          <Controls>
+            <SeekBar ctrl={ctrl} />
+            <Transport ctrl={ctrl} />
+            <SpeedChips ctrl={ctrl} />
+            <Extras ctrl={ctrl} onSleep={() => setSheet('sleep')} />
+          </Controls>
         </div>
       </IonContent>
       {sheet === 'speed' && (

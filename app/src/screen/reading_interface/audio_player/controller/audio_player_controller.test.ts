@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureSettings, resetSettings } from '../../../../config/settings';
 import { Banner } from '../../../../platform/banner';
 import type { MediaChannel, MediaHandler } from '../../../../platform/media_notification';
 import type { SpeakArgs, TtsChannel, TtsHandler } from '../../../../platform/tts';
-import { AudioPlayerController, type ChapterAnswer, type ChapterSource } from './audio_player_controller';
+import {
+  AudioPlayerController,
+  type ChapterAnswer,
+  type ChapterSource,
+  type ListenRequest,
+  type StoryFacts,
+} from './audio_player_controller';
 import { estimateSeconds, formatTime, splitSentences, wordCount } from './narration_text';
 
 /** A chapter whose sentences have the given numbers of words ("w w w." ...). */
@@ -56,12 +63,15 @@ class FakeMedia implements MediaChannel {
 class FakeSource implements ChapterSource {
   requested: Array<[string, number]> = [];
   answers = new Map<number, ChapterAnswer>();
+  stories: string[] = [];
+  facts: StoryFacts | undefined = { title: 'The Story', coverUrl: '', author: 'Ada' };
   async chapter(slug: string, n: number): Promise<ChapterAnswer> {
     this.requested.push([slug, n]);
     return this.answers.get(n) ?? { kind: 'missing' };
   }
-  async story() {
-    return { title: 'The Story', coverUrl: '', author: 'Ada' };
+  async story(slug: string) {
+    this.stories.push(slug);
+    return this.facts;
   }
 }
 
@@ -77,6 +87,9 @@ function controller(): AudioPlayerController {
 
 /** Lets the pending promise callbacks run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeAll(() => configureSettings({ mediaBaseUrl: 'https://media.test', siteBaseUrl: 'https://site.test' }));
+afterAll(() => resetSettings());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -395,5 +408,228 @@ describe('sleep timer', () => {
     await settle();
     expect(source.requested).toEqual([]);
     expect([ctrl.isPlaying, ctrl.sleepChoice]).toEqual([false, 0]);
+  });
+});
+
+/** "Listen" on chapter `n` of "story", as the reading screen asks for it. */
+function listenTo(ctrl: AudioPlayerController, n: number, content: string, story: ListenRequest['story'] = {}): void {
+  ctrl.listen({ slug: 'story', chapterNumber: n, chapterTitle: `Chapter title ${n}`, content, story });
+}
+
+/** The last "show" the media controls were given. */
+const lastShow = () => [...media.calls].reverse().find(([m]) => m === 'show')?.[1] as Record<string, unknown> | undefined;
+/** Whether the media controls were last told that sound plays. */
+const mediaSaysPlaying = () =>
+  ([...media.calls].reverse().find(([m]) => m === 'show' || m === 'update' || m === 'hide')?.[1] as { isPlaying?: boolean } | undefined)?.isPlaying === true;
+
+describe('listening from the reading screen', () => {
+  it('"Listen" on the chapter being narrated keeps its place, resuming it when paused', async () => {
+    const ctrl = controller();
+    const text = chapter(Array(20).fill(10));
+    listenTo(ctrl, 2, text);
+    await settle();
+    tts.emit('onStart');
+    for (let i = 0; i < 4; i += 1) {
+      tts.emit('onDone');
+      await settle();
+      tts.emit('onStart');
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    const place = [ctrl.currentSentence, ctrl.currentSeconds];
+    expect(place[0]).toBe(4);
+
+    // Still speaking: nothing restarts.
+    const spoken = tts.spoken.length;
+    listenTo(ctrl, 2, text);
+    await settle();
+    expect([ctrl.currentSentence, ctrl.currentSeconds, tts.spoken.length]).toEqual([...place, spoken]);
+
+    // Paused: the same sentence is spoken again, the clock where it was.
+    await ctrl.pause();
+    listenTo(ctrl, 2, text);
+    await settle();
+    expect(tts.last.text).toBe(ctrl.sentences[4]);
+    expect([ctrl.currentSentence, ctrl.currentSeconds]).toEqual(place);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['another chapter of the story', 3, false],
+    ['the same chapter heard to its end', 2, true],
+  ])('"Listen" on %s starts it from its first sentence', async (_case, next, finish) => {
+    const ctrl = controller();
+    ctrl.setContinueToNext(false);
+    listenTo(ctrl, 2, 'One here. Two here.');
+    await settle();
+    tts.emit('onStart');
+    tts.emit('onDone');
+    await settle();
+    tts.emit('onStart');
+    if (finish) tts.emit('onDone');
+    await settle();
+    listenTo(ctrl, next, 'Fresh one. Fresh two.');
+    await settle();
+    expect([ctrl.chapterNumber, ctrl.currentSentence, ctrl.currentSeconds, tts.last.text]).toEqual([next, 0, 0, 'Fresh one.']);
+  });
+
+  it.each<[string, ListenRequest['story'], StoryFacts | undefined, { author: string; title: string; cover: string }]>([
+    [
+      'a chapter row (no author, a cover path): the record names the author',
+      { cover: '/media/covers/story.webp' },
+      { title: 'The Story', coverUrl: '', author: 'Ada' },
+      { author: 'Ada', title: 'The Story', cover: 'https://media.test/media/covers/story.webp' },
+    ],
+    [
+      'the story page (all known), the record unreachable',
+      { title: 'Given Title', author: 'Bea', cover: 'https://cdn.test/c.webp' },
+      undefined,
+      { author: 'Bea', title: 'Given Title', cover: 'https://cdn.test/c.webp' },
+    ],
+    [
+      'the record corrects what the opener guessed',
+      { title: 'Story', author: 'Bea', cover: '/media/covers/old.webp' },
+      { title: 'The Story', coverUrl: 'https://site.test/media/covers/story.webp', author: 'Ada' },
+      { author: 'Ada', title: 'The Story', cover: 'https://site.test/media/covers/story.webp' },
+    ],
+  ])('%s', async (_case, opener, record, shown) => {
+    source.facts = record;
+    const ctrl = controller();
+    listenTo(ctrl, 1, 'One here. Two here.', opener);
+    await settle();
+    tts.emit('onStart');
+    await settle();
+    expect({ author: ctrl.author, title: ctrl.shownStoryTitle, cover: ctrl.coverUrl }).toEqual(shown);
+    expect(lastShow()).toMatchObject({ title: 'Chapter title 1', artist: `${shown.title} By ${shown.author}`, albumArt: shown.cover });
+    expect(mediaSaysPlaying()).toBe(true);
+  });
+
+  it('asks for the story record once per story, again for another story', async () => {
+    const ctrl = controller();
+    listenTo(ctrl, 1, 'One.');
+    listenTo(ctrl, 2, 'Two.');
+    await settle();
+    ctrl.listen({ slug: 'other', chapterNumber: 1, chapterTitle: 'Other', content: 'Other.', story: {} });
+    await settle();
+    expect(source.stories).toEqual(['story', 'other']);
+  });
+
+  it('what another story said does not stay with the next one', async () => {
+    const ctrl = controller();
+    source.facts = undefined;
+    listenTo(ctrl, 1, 'One.', { title: 'First Story', author: 'Bea', cover: '/c/first.webp', totalChapters: 2 });
+    await settle();
+    ctrl.listen({ slug: 'other', chapterNumber: 1, chapterTitle: 'Other', content: 'Other.', story: {} });
+    await settle();
+    expect([ctrl.author, ctrl.shownStoryTitle, ctrl.coverUrl, ctrl.totalChapters]).toEqual(['', '', '', 0]);
+  });
+});
+
+describe('narration under way', () => {
+  it.each<[string, (ctrl: AudioPlayerController) => Promise<void> | void, boolean]>([
+    ['paused', (ctrl) => ctrl.pause(), true],
+    ['stopped from the media controls', () => media.command('stop'), false],
+    [
+      'at the end of the last chapter',
+      () => {
+        tts.emit('onDone');
+      },
+      false,
+    ],
+  ])('once %s, it is under way: %s', async (_case, act, active) => {
+    const ctrl = controller();
+    listenTo(ctrl, 9, 'Only one.', { totalChapters: 9 });
+    expect(ctrl.isActive).toBe(true);
+    await settle();
+    tts.emit('onStart');
+    await act(ctrl);
+    await settle();
+    expect(ctrl.isActive).toBe(active);
+  });
+});
+
+describe('without a voice', () => {
+  it('follows the text on the simulated clock and gives the media controls nothing', async () => {
+    tts.absent = true;
+    const ctrl = controller();
+    listenTo(ctrl, 1, chapter(Array(40).fill(32)), { title: 'The Story', author: 'Ada' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    await ctrl.pause();
+    ctrl.togglePlay();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([ctrl.isSimulated, ctrl.isPlaying, ctrl.currentSeconds]).toEqual([true, true, 10]);
+    expect(media.calls.filter(([m]) => m === 'show')).toEqual([]);
+    expect(media.calls.some(([m, a]) => m === 'update' && (a as { isPlaying: boolean }).isPlaying)).toBe(false);
+    expect(media.calls.at(-1)?.[0]).toBe('hide');
+  });
+
+  it('a voice slow to wake that starts the sentence after all takes over from the simulation', async () => {
+    tts.absent = true;
+    const ctrl = controller();
+    listenTo(ctrl, 1, chapter(Array(40).fill(32)));
+    await settle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctrl.isSimulated).toBe(true);
+    tts.emit('onStart');
+    await settle();
+    expect([ctrl.isSimulated, ctrl.isPlaying, ctrl.currentSentence, ctrl.currentSeconds]).toEqual([false, true, 0, 0]);
+    expect(mediaSaysPlaying()).toBe(true);
+    // The clock now follows the voice: it stops at the end of the sentence being spoken.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ctrl.currentSentence).toBe(0);
+    expect(ctrl.progress).toBeCloseTo(1 / 40);
+  });
+
+  it('a voice found again puts the card back', async () => {
+    tts.absent = true;
+    const ctrl = controller();
+    listenTo(ctrl, 1, chapter(Array(40).fill(32)));
+    await settle();
+    expect(mediaSaysPlaying()).toBe(false);
+    tts.absent = false;
+    // The next sentence, some 15 s on, is handed to the engine, which now speaks.
+    await vi.advanceTimersByTimeAsync(16 * 1000);
+    tts.emit('onStart');
+    await settle();
+    expect(ctrl.isSimulated).toBe(false);
+    expect(lastShow()).toMatchObject({ title: 'Chapter title 1' });
+    expect(mediaSaysPlaying()).toBe(true);
+  });
+});
+
+describe('opening by address', () => {
+  it('the chapter loaded already is not asked for again', async () => {
+    const ctrl = controller();
+    listenTo(ctrl, 2, 'Two here. And more.');
+    await settle();
+    ctrl.openAt('story', 2);
+    await settle();
+    expect(source.requested).toEqual([]);
+    ctrl.openAt('story', 3);
+    await settle();
+    expect(source.requested).toEqual([['story', 3]]);
+  });
+
+  it.each<[string, ChapterAnswer, string, string]>([
+    ['a chapter that does not exist', { kind: 'missing' }, 'missing', ''],
+    ['a chapter that cannot be had offline', { kind: 'failed', error: 'You are offline' }, 'failed', 'You are offline'],
+  ])('%s says so, under the chapter number rather than a blank title', async (_case, answer, problem, error) => {
+    source.answers.set(99, answer);
+    const ctrl = controller();
+    await ctrl.openChapter('story', 99);
+    expect([ctrl.loadProblem, ctrl.loadError, ctrl.shownChapterTitle, ctrl.sentences]).toEqual([problem, error, 'Chapter 99', []]);
+  });
+
+  it('names the story and author from its record, with the count of chapters', async () => {
+    source.facts = { title: 'The Story', coverUrl: 'https://site.test/media/covers/s.webp', author: 'Ada', totalChapters: 9 };
+    source.answers.set(9, { kind: 'found', chapter: { title: 'Ninth', content: 'Nine.' } });
+    const ctrl = controller();
+    await ctrl.openChapter('story', 9);
+    expect([ctrl.shownStoryTitle, ctrl.author, ctrl.coverUrl, ctrl.hasNextChapter, ctrl.isActive]).toEqual([
+      'The Story',
+      'Ada',
+      'https://site.test/media/covers/s.webp',
+      false,
+      false,
+    ]);
   });
 });

@@ -20,28 +20,43 @@
  * When a chapter ends, narration goes on with the story's next chapter
  * (unless "Continue to next chapter" is off, or the sleep timer is set to the
  * end of the chapter); the sleep timer pauses playback when it runs out.
+ *
+ * Without a voice (no engine answers "speak") the clock is simulated at
+ * reading speed and the player says so; the system's media controls are then
+ * given nothing, since nothing is heard.
+ *
+ * What the player names (story, author, cover, chapter count) is what the
+ * opener knew, completed and corrected by the story's own record, fetched once
+ * per story; covers are placed on the media base here, whoever hands them in.
  */
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../../../../config/api_service';
 import { DataBase } from '../../../../config/local_storage';
-import { storyDetailCoverUrl } from '../../../../config/media';
-import { chapterContent, chapterTitle as chapterTitleOf, storyAuthorName, storyTitle } from '../../../../config/records';
+import { coverTextUrl, storyDetailCoverUrl } from '../../../../config/media';
+import { chapterContent, chapterTitle as chapterTitleOf, storyAuthorName, storyChapters, storyTitle } from '../../../../config/records';
 import { Banner } from '../../../../platform/banner';
 import { DownloadController } from '../../../download_screen/controller/download_controller';
 import { mediaChannel, type MediaChannel, type MediaCommand } from '../../../../platform/media_notification';
 import { Get, type Lifecycle } from '../../../../platform/registry';
 import { ttsChannel, type TtsChannel, type TtsEvent } from '../../../../platform/tts';
-import {
-  clamp,
-  estimateSeconds,
-  formatTime,
-  sentenceNearest,
-  sentenceStarts,
-  splitSentences,
-  wordCount,
-} from './narration_text';
+import { clamp, estimateSeconds, formatTime, narrationOf, sentenceNearest, sentenceStarts } from './narration_text';
 
 export { formatTime } from './narration_text';
+
+/**
+ * Cuts a chapter's text up for narration ahead of "Listen", at the page's next idle moment, so
+ * that the tap does not do it over a long chapter.
+ */
+export function prepareNarration(content: string): () => void {
+  if (content === '') return () => undefined;
+  const run = () => void narrationOf(content);
+  if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = window.requestIdleCallback(run, { timeout: 2000 });
+  return () => window.cancelIdleCallback(handle);
+}
 
 /** The language every sentence is spoken in. */
 export const NARRATION_LANG = 'en-NG';
@@ -70,7 +85,30 @@ export interface StoryFacts {
   title: string;
   coverUrl: string;
   author: string;
+  /** Chapters of the story; 0 or absent when unknown. */
+  totalChapters?: number;
 }
+
+/** What the reading screen hands over with "Listen": the chapter shown and what it knows of the story. */
+export interface ListenRequest {
+  slug: string;
+  chapterNumber: number;
+  chapterTitle: string;
+  content: string;
+  story: {
+    title?: string;
+    author?: string;
+    /** The cover as the opener has it: an address, or a path on the media base. */
+    cover?: string;
+    totalChapters?: number;
+  };
+}
+
+/** Why a chapter opened by its address could not be shown. */
+export type LoadProblem = '' | 'missing' | 'failed';
+
+/** What the player says when no engine speaks and the clock follows the text at reading speed. */
+export const NO_VOICE_NOTICE = 'No voice on this device: following the text at reading speed';
 
 /** Where chapters and story facts come from; tests hand in their own. */
 export interface ChapterSource {
@@ -88,6 +126,16 @@ async function savedChapter(slug: string, n: number): Promise<ChapterText | unde
   }
 }
 
+/** The story as saved for reading offline, when it was downloaded. */
+async function savedStoryFacts(slug: string): Promise<StoryFacts | undefined> {
+  try {
+    const saved = await Get.maybeFind(DownloadController)?.savedStory(slug);
+    return saved ? { title: saved.title, coverUrl: saved.coverUrl, author: saved.author } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Chapters from the service (fetched as reads ahead, so no view is counted), else the saved copy. */
 export const serviceChapterSource: ChapterSource = {
   async chapter(slug, n) {
@@ -100,8 +148,13 @@ export const serviceChapterSource: ChapterSource = {
   },
   async story(slug) {
     const result = await ApiService.getStoryDetail(slug);
-    if (!result.success) return undefined;
-    return { title: storyTitle(result.data), coverUrl: storyDetailCoverUrl(result.data), author: storyAuthorName(result.data) };
+    if (!result.success) return result.status === 404 ? undefined : savedStoryFacts(slug);
+    return {
+      title: storyTitle(result.data),
+      coverUrl: storyDetailCoverUrl(result.data),
+      author: storyAuthorName(result.data),
+      totalChapters: storyChapters(result.data),
+    };
   },
 };
 
@@ -146,6 +199,15 @@ export class AudioPlayerController implements Lifecycle {
   sleepChoice: SleepChoice = 0;
   /** Seconds until the sleep timer pauses playback (minutes choices only). */
   sleepRemaining = 0;
+  /**
+   * Narration is under way: started and neither finished nor stopped (paused
+   * counts as under way). The reading screen shows its now-playing bar meanwhile.
+   */
+  isActive = false;
+  /** Why the chapter asked for by address is not shown; "" when it is. */
+  loadProblem: LoadProblem = '';
+  /** The text of a chapter that could not be had (an offline or service failure). */
+  loadError = '';
 
   /** Estimate at speed 1, seconds. */
   private _baseSeconds = 0;
@@ -158,6 +220,8 @@ export class AudioPlayerController implements Lifecycle {
   private _loadTicket = 0;
   private _sleepTimer: ReturnType<typeof setInterval> | undefined;
   private _sleepEndsAt = 0;
+  /** The story whose record was asked for (once per story). */
+  private _factsFor = '';
 
   constructor(
     private readonly tts: TtsChannel = ttsChannel(),
@@ -187,12 +251,18 @@ export class AudioPlayerController implements Lifecycle {
       continueToNext: observable,
       sleepChoice: observable,
       sleepRemaining: observable,
+      isActive: observable,
+      loadProblem: observable,
+      loadError: observable,
       currentTime: computed,
       totalTime: computed,
       hasChapter: computed,
       hasPreviousChapter: computed,
       hasNextChapter: computed,
+      shownStoryTitle: computed,
+      shownChapterTitle: computed,
       loadChapter: action,
+      listen: action,
       pause: action,
       setSpeed: action,
       seekTo: action,
@@ -201,8 +271,6 @@ export class AudioPlayerController implements Lifecycle {
       rewind15: action,
       setContinueToNext: action,
       setSleepTimer: action,
-      setSource: action,
-      present: action,
       applyClock: action,
     });
   }
@@ -220,11 +288,27 @@ export class AudioPlayerController implements Lifecycle {
   }
 
   get hasPreviousChapter(): boolean {
-    return this.storySlug !== '' && this.chapterNumber > 1;
+    return this.storySlug !== '' && this.chapterNumber > 1 && this.loadProblem !== 'missing';
   }
 
   get hasNextChapter(): boolean {
     return this.storySlug !== '' && this.chapterNumber >= 1 && (this.totalChapters === 0 || this.chapterNumber < this.totalChapters);
+  }
+
+  /** The story's title, shown once: the story record's, else the title the chapter came with. */
+  get shownStoryTitle(): string {
+    return this.storyTitle !== '' ? this.storyTitle : this.bookTitle;
+  }
+
+  /** The chapter's title; its number when it came without one. */
+  get shownChapterTitle(): string {
+    if (this.chapterTitle.trim() !== '') return this.chapterTitle;
+    return this.chapterNumber > 0 ? `Chapter ${this.chapterNumber}` : '';
+  }
+
+  /** Whether this chapter of this story is the one loaded, with some of it still to hear. */
+  isNarrating(slug: string, chapterNumber: number): boolean {
+    return this.storySlug === slug && this.chapterNumber === chapterNumber && this.sentences.length > 0 && this.progress < 1;
   }
 
   // ---------------------------------------------------------------------------
@@ -237,6 +321,7 @@ export class AudioPlayerController implements Lifecycle {
   }
 
   onClose(): void {
+    this.isActive = false;
     this._cancelTimer();
     this._cancelSleep();
     void this._stopTts();
@@ -251,15 +336,18 @@ export class AudioPlayerController implements Lifecycle {
   loadChapter(chapterTitle: string, content: string, coverUrl: string, bookTitle: string, options: LoadOptions = {}): void {
     this._loadTicket++;
     this.isLoadingChapter = false;
+    this.loadProblem = '';
+    this.loadError = '';
     void this._stopTts();
     this.chapterTitle = chapterTitle;
     this.bookTitle = bookTitle;
-    this.coverUrl = coverUrl;
-    const sentences = splitSentences(content);
-    if (options.announce && chapterTitle.trim() !== '') sentences.unshift(chapterTitle);
+    this.coverUrl = coverTextUrl(coverUrl);
+    const narration = narrationOf(content);
+    const announced = options.announce === true && chapterTitle.trim() !== '';
+    const sentences = announced ? [chapterTitle, ...narration.sentences] : [...narration.sentences];
     this.sentences = sentences;
-    this._starts = sentenceStarts(sentences);
-    this._baseSeconds = estimateSeconds(wordCount(content));
+    this._starts = announced ? sentenceStarts(sentences) : [...narration.starts];
+    this._baseSeconds = estimateSeconds(narration.words);
     this.storySlug = options.slug ?? '';
     this.chapterNumber = options.slug ? (options.chapterNumber ?? 0) : 0;
     if (options.totalChapters !== undefined || !options.slug) this.totalChapters = options.totalChapters ?? 0;
@@ -268,20 +356,38 @@ export class AudioPlayerController implements Lifecycle {
     if (options.autoplay ?? true) void this.play();
   }
 
-  /** What the player was opened with: who wrote it, its cover and the story's title as shown. */
-  present(shown: { author?: string; coverUrl?: string; storyTitle?: string }): void {
-    if (shown.author !== undefined) this.author = shown.author;
-    if (shown.coverUrl !== undefined) this.coverUrl = shown.coverUrl;
-    if (shown.storyTitle !== undefined) this.storyTitle = shown.storyTitle;
+  /**
+   * "Listen" on the reading screen. The chapter being narrated goes on where
+   * it is (resumed when paused); any other chapter is loaded and read from its
+   * first sentence. What the opener knows of the story shows at once; the
+   * story's record completes it.
+   */
+  listen(request: ListenRequest): void {
+    const { slug, chapterNumber, story } = request;
+    if (!this.isNarrating(slug, chapterNumber)) {
+      if (this.storySlug !== slug) this._forgetStory();
+      this.loadChapter(request.chapterTitle, request.content, story.cover ?? '', story.title ?? '', {
+        slug,
+        chapterNumber,
+        totalChapters: story.totalChapters,
+        autoplay: false,
+      });
+    }
+    if (story.author) this.author = story.author;
+    if (story.title) this.storyTitle = story.title;
+    if (story.cover && this.coverUrl === '') this.coverUrl = coverTextUrl(story.cover);
+    if (story.totalChapters && story.totalChapters > 0) this.totalChapters = story.totalChapters;
+    void this._learnStory(slug);
+    if (!this.isPlaying && !this.isBuffering) void this.play();
   }
 
-  /** Names the story and chapter of what is loaded, when the loader did not. */
-  setSource(slug: string, chapterNumber: number, totalChapters?: number): void {
-    if (this.storySlug === '') {
-      this.storySlug = slug;
-      this.chapterNumber = chapterNumber;
-    }
-    if (totalChapters !== undefined && totalChapters > 0) this.totalChapters = totalChapters;
+  /**
+   * The player opened at an address: the chapter it names, unless that is the
+   * one loaded already (the player opened again from the reading screen).
+   */
+  openAt(slug: string, chapterNumber: number): void {
+    if (this.storySlug === slug && this.chapterNumber === chapterNumber && (this.sentences.length > 0 || this.isLoadingChapter)) return;
+    void this.openChapter(slug, chapterNumber);
   }
 
   /**
@@ -290,25 +396,72 @@ export class AudioPlayerController implements Lifecycle {
    */
   async openChapter(slug: string, chapterNumber: number): Promise<void> {
     const ticket = ++this._loadTicket;
-    runInAction(() => (this.isLoadingChapter = true));
-    const [answer, story] = await Promise.all([this.source.chapter(slug, chapterNumber), this.source.story(slug)]);
-    if (ticket !== this._loadTicket) return;
-    runInAction(() => (this.isLoadingChapter = false));
-    if (answer.kind !== 'found') {
-      Banner.show('Could not load chapter', answer.kind === 'missing' ? 'This chapter does not exist.' : answer.error, undefined, 'error');
-      return;
-    }
+    void this._stopTts();
     runInAction(() => {
-      if (story) {
-        this.storyTitle = story.title;
-        this.author = story.author;
+      if (this.storySlug !== slug) this._forgetStory();
+      this.isActive = false;
+      this.isLoadingChapter = true;
+      this.loadProblem = '';
+      this.loadError = '';
+      // Nothing of another chapter stays on screen while this one loads.
+      this.storySlug = slug;
+      this.chapterNumber = chapterNumber;
+      this.chapterTitle = '';
+      this.sentences = [];
+      this.currentSentence = 0;
+    });
+    this._hide();
+    const learning = this._learnStory(slug);
+    const answer = await this.source.chapter(slug, chapterNumber);
+    await learning;
+    if (ticket !== this._loadTicket) return;
+    runInAction(() => {
+      this.isLoadingChapter = false;
+      if (answer.kind !== 'found') {
+        this.loadProblem = answer.kind;
+        this.loadError = answer.kind === 'failed' ? answer.error : '';
+        return;
       }
-      this.loadChapter(answer.chapter.title, answer.chapter.content, story?.coverUrl ?? '', story?.title ?? '', {
+      this.loadChapter(answer.chapter.title, answer.chapter.content, this.coverUrl, this.shownStoryTitle, {
         slug,
         chapterNumber,
+        totalChapters: this.totalChapters || undefined,
         autoplay: false,
       });
     });
+  }
+
+  /** Another story: nothing said of the last one stays. */
+  private _forgetStory(): void {
+    this.author = '';
+    this.storyTitle = '';
+    this.bookTitle = '';
+    this.coverUrl = '';
+    this.totalChapters = 0;
+    this._factsFor = '';
+  }
+
+  /** Takes the story's record (asked for once per story) over what the opener said. */
+  private async _learnStory(slug: string): Promise<void> {
+    if (this._factsFor === slug) return;
+    this._factsFor = slug;
+    const facts = await this.source.story(slug).catch(() => undefined);
+    if (this.storySlug !== slug) return;
+    if (!facts) {
+      // Asked again with the next chapter of this story: the service may answer then.
+      this._factsFor = '';
+      return;
+    }
+    runInAction(() => {
+      if (facts.title !== '') {
+        this.storyTitle = facts.title;
+        if (this.bookTitle === '') this.bookTitle = facts.title;
+      }
+      if (facts.author !== '') this.author = facts.author;
+      if (facts.coverUrl !== '') this.coverUrl = coverTextUrl(facts.coverUrl);
+      if (facts.totalChapters !== undefined && facts.totalChapters > 0) this.totalChapters = facts.totalChapters;
+    });
+    if (this.isPlaying || this.isBuffering) void this._show();
   }
 
   /** The previous chapter (-1) or the next (+1) of the story, read from its first sentence. */
@@ -363,7 +516,10 @@ export class AudioPlayerController implements Lifecycle {
     const count = this.sentences.length;
     if (count === 0 || this.currentSentence >= count) return;
     const utterance = ++this._utterance;
-    runInAction(() => (this.isBuffering = true));
+    runInAction(() => {
+      this.isBuffering = true;
+      this.isActive = true;
+    });
     try {
       await this.tts.invokeMethod('speak', {
         text: this.sentences[this.currentSentence]!,
@@ -378,7 +534,8 @@ export class AudioPlayerController implements Lifecycle {
         this.isPlaying = true;
         this.isSimulated = true;
       });
-      this._simulatePlayback();
+      // The simulation runs on: the next sentence's "speak" may find a voice.
+      if (this._timerKind !== 'simulation') this._simulatePlayback();
       void this._show();
       return;
     }
@@ -541,13 +698,21 @@ export class AudioPlayerController implements Lifecycle {
     if (typeof utterance === 'number' && utterance !== this._utterance) return;
     runInAction(() => {
       switch (event.method) {
-        case 'onStart':
+        case 'onStart': {
+          // A voice that was slow to start speaks after all: the simulation gives way to it.
+          const late = this.isSimulated;
           this.isBuffering = false;
           this.isPlaying = true;
           this.isSimulated = false;
           this.applyClock(this._starts[this.currentSentence] ?? 0);
-          void this._update();
+          if (late) {
+            this._startTimer('progress');
+            void this._show();
+          } else {
+            void this._update();
+          }
           return;
+        }
         case 'onDone':
           if (!this.isPlaying) return;
           this.applyClock(this._starts[this.currentSentence + 1] ?? 1);
@@ -576,6 +741,7 @@ export class AudioPlayerController implements Lifecycle {
           void this.pause();
           return;
         case 'stop':
+          this.isActive = false;
           void this._stopTts().then(() => this._hide());
           return;
         case 'next':
@@ -636,10 +802,12 @@ export class AudioPlayerController implements Lifecycle {
 
   private _hide(): void {
     this._shown = '';
+    this._withdrawn = false;
     void this.media.invokeMethod('hide').catch(() => undefined);
   }
 
   private _finish(): void {
+    runInAction(() => (this.isActive = false));
     this._hide();
     Banner.show('Chapter Complete', `Finished reading ${this.chapterTitle}`);
   }
@@ -650,6 +818,7 @@ export class AudioPlayerController implements Lifecycle {
     if (outcome === 'moved') Banner.show('Next chapter', this.chapterTitle);
     else if (outcome === 'missing' || outcome === 'none') this._finish();
     else if (outcome === 'failed') {
+      runInAction(() => (this.isActive = false));
       this._hide();
       Banner.show('Could not load the next chapter', this._lastError, undefined, 'error');
     }
@@ -697,14 +866,21 @@ export class AudioPlayerController implements Lifecycle {
   /** What the media controls show now; "show" is sent again only when it changes. */
   private _shown = '';
 
+  /**
+   * Names what plays in the system's media controls. A simulated clock plays
+   * no sound, so the controls are then left empty rather than claim to play.
+   */
   private async _show(): Promise<void> {
-    const artist = this.author ? `${this.bookTitle} By ${this.author}` : this.bookTitle;
-    const shown = JSON.stringify([this.chapterTitle, artist, this.coverUrl]);
+    if (this.isSimulated) return this._withdraw();
+    const story = this.shownStoryTitle;
+    const artist = this.author ? `${story} By ${this.author}` : story;
+    const title = this.shownChapterTitle;
+    const shown = JSON.stringify([title, artist, this.coverUrl]);
     if (shown === this._shown) return this._update();
     this._shown = shown;
     try {
       await this.media.invokeMethod('show', {
-        title: this.chapterTitle,
+        title,
         artist,
         albumArt: this.coverUrl,
         isPlaying: this.isPlaying,
@@ -717,7 +893,16 @@ export class AudioPlayerController implements Lifecycle {
     }
   }
 
+  /** Takes down what the media controls show, once. */
+  private _withdraw(): void {
+    if (this._shown !== '' || !this._withdrawn) this._hide();
+    this._withdrawn = true;
+  }
+
+  private _withdrawn = false;
+
   private async _update(): Promise<void> {
+    if (this.isSimulated) return this._withdraw();
     await this.media
       .invokeMethod('update', {
         isPlaying: this.isPlaying,
@@ -741,7 +926,17 @@ export class AudioPlayerController implements Lifecycle {
   }
 }
 
+/** The process's controller once made, observable so that screens drawn before the first "Listen" see it come. */
+const made = observable.box<AudioPlayerController | undefined>(undefined, { deep: false });
+
 /** The process's narration controller, registered for the whole process on first use. */
 export function audioPlayer(): AudioPlayerController {
-  return Get.maybeFind(AudioPlayerController) ?? Get.put(new AudioPlayerController(), { permanent: true });
+  const player = Get.maybeFind(AudioPlayerController) ?? Get.put(new AudioPlayerController(), { permanent: true });
+  if (made.get() !== player) runInAction(() => made.set(player));
+  return player;
+}
+
+/** The narration controller when one has been made, without making it. */
+export function narration(): AudioPlayerController | undefined {
+  return made.get() ?? Get.maybeFind(AudioPlayerController);
 }

@@ -80,3 +80,25 @@ export function sentenceNearest(starts: readonly number[], fraction: number): nu
   if (next < count && starts[next]! - fraction <= fraction - starts[low]! + 1e-12) return next;
   return low;
 }
+
+/** A chapter text cut up for narration. */
+export interface Narration {
+  sentences: readonly string[];
+  /** Where each sentence begins, as a share of the chapter (see `sentenceStarts`). */
+  starts: readonly number[];
+  words: number;
+}
+
+let prepared: { content: string; narration: Narration } | undefined;
+
+/**
+ * The sentences, their places and the word count of a chapter text. The last text's are kept,
+ * so that a text cut up ahead (while the reader reads it) is not cut up again by "Listen".
+ */
+export function narrationOf(content: string): Narration {
+  if (prepared?.content === content) return prepared.narration;
+  const sentences = splitSentences(content);
+  const narration = { sentences, starts: sentenceStarts(sentences), words: wordCount(content) };
+  prepared = { content, narration };
+  return narration;
+}
