@@ -21,6 +21,7 @@ import {
   CPU_SLOWDOWN as SLOWDOWN,
   appBuild,
   countOption,
+  findLongChapter,
   durations,
   launchChromium,
   median,
@@ -46,20 +47,6 @@ const SHIFT_TARGET = 0.01;
 const loads = countOption('--loads', 5);
 const steps = countOption('--steps', 40);
 requireChromium();
-
-/** The seed's long chapter: the first story in the catalogue holding one of 20,000 words or more. */
-async function findLongChapter(base) {
-  for (let page = 1; page <= 50; page += 1) {
-    const list = await (await fetch(`${base}/api/stories/?page=${page}`)).json();
-    for (const story of list.results ?? []) {
-      const chapters = (await (await fetch(`${base}/api/chapters/${story.slug}/chapters/`)).json()).results;
-      const long = chapters.find((chapter) => (chapter.word_count ?? 0) >= LONG_WORDS);
-      if (long) return { slug: story.slug, number: long.chapter_number, title: long.title, words: long.word_count };
-    }
-    if (!list.next) break;
-  }
-  throw new Error(`no chapter of ${LONG_WORDS} words or more in the catalogue`);
-}
 
 /** A page without speech synthesis, recording layout shifts and long tasks from its first moment. */
 async function newPage(context) {
@@ -176,7 +163,7 @@ await runBench(async () => {
   const work = tempFolder('fablora-bench-narration-');
   const appDir = appBuild(work);
   const { base } = await startService({ folder: work, appDir });
-  const target = await findLongChapter(base);
+  const target = await findLongChapter(base, LONG_WORDS);
 
   const browser = await launchChromium();
   const context = await phoneContext(browser);

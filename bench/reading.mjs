@@ -14,6 +14,7 @@ import {
   CPU_SLOWDOWN as SLOWDOWN,
   appBuild,
   countOption,
+  findLongChapter,
   launchChromium,
   median,
   ms,
@@ -34,20 +35,6 @@ const LONG_TASK_LIMIT_MS = 200;
 
 const runs = countOption('--runs', 3);
 requireChromium();
-
-/** The seed's long chapter: the first story in the catalogue, page after page, holding one of 20,000 words or more. */
-async function findLongChapter(base) {
-  for (let page = 1; page <= 50; page += 1) {
-    const list = await (await fetch(`${base}/api/stories/?page=${page}`)).json();
-    for (const story of list.results ?? []) {
-      const chapters = (await (await fetch(`${base}/api/chapters/${story.slug}/chapters/`)).json()).results;
-      const long = chapters.find((chapter) => (chapter.word_count ?? 0) >= LONG_WORDS);
-      if (long) return { slug: story.slug, number: long.chapter_number, title: long.title, words: long.word_count };
-    }
-    if (!list.next) break;
-  }
-  throw new Error(`no chapter of ${LONG_WORDS} words or more in the catalogue`);
-}
 
 /** One run: returns the answer-to-first-text time and the longest tasks while opening and scrolling. */
 async function measure(context, base, target) {
@@ -130,7 +117,7 @@ await runBench(async () => {
   const work = tempFolder('fablora-bench-reading-');
   const appDir = appBuild(work);
   const { base } = await startService({ folder: work, appDir });
-  const target = await findLongChapter(base);
+  const target = await findLongChapter(base, LONG_WORDS);
 
   const browser = await launchChromium();
   const context = await phoneContext(browser);

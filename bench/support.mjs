@@ -299,6 +299,23 @@ export async function throttleCpu(context, page, rate = CPU_SLOWDOWN) {
   return cdp;
 }
 
+/**
+ * The seed's long chapter: the first story in the catalogue, page after page, holding a chapter of
+ * `minWords` words or more. Answers its slug, number, title and word count.
+ */
+export async function findLongChapter(base, minWords) {
+  for (let page = 1; page <= 50; page += 1) {
+    const list = await (await fetch(`${base}/api/stories/?page=${page}`)).json();
+    for (const story of list.results ?? []) {
+      const chapters = (await (await fetch(`${base}/api/chapters/${story.slug}/chapters/`)).json()).results;
+      const long = chapters.find((chapter) => (chapter.word_count ?? 0) >= minWords);
+      if (long) return { slug: story.slug, number: long.chapter_number, title: long.title, words: long.word_count };
+    }
+    if (!list.next) break;
+  }
+  throw new Error(`no chapter of ${minWords} words or more in the catalogue`);
+}
+
 // ── recording in the page ──────────────────────────────────────────────────────────────────
 
 /**
