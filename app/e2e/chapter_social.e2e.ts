@@ -122,6 +122,22 @@ test.describe('chapter comments', () => {
 });
 
 test.describe('gifts', () => {
+  test('the top bar does not show a balance of 0 while the profile cannot be read', async ({ page, request }) => {
+    const fan = await fundedReader(request, 1200, 'badge');
+    await page.route('**/api/auth/me/', (route) => route.fulfill({ status: 500, json: { detail: 'Internal server error' } }));
+    await openChapter(page, fan.token, 'the-quiet-algorithm', 1);
+    await reader(page).getByTestId('chapter-title').click();
+    const badge = reader(page).getByTestId('coin-badge');
+    await expect(badge).toHaveText(' —');
+    await expect(badge).toHaveAttribute('aria-label', 'Coins not known yet');
+
+    await page.unroute('**/api/auth/me/');
+    await page.reload();
+    await expect(reader(page).getByTestId('end-of-chapter')).toBeAttached({ timeout: 15_000 });
+    await reader(page).getByTestId('chapter-title').click();
+    await expect(reader(page).getByTestId('coin-badge')).toHaveText(' +1200');
+  });
+
   test('Coffee costs 100 coins on the service and in the badge, and the author is credited what the service pays', async ({ page, request }) => {
     // A reader and an author of this test's own: nothing else moves their balances.
     const fan = await fundedReader(request, 100, 'coffee');

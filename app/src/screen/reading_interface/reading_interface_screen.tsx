@@ -28,6 +28,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
+import { UNKNOWN_FIGURE } from '../../config/figures';
 import { prefetchRoutes } from '../../config/app_routes';
 import { chapterOfPath, playerPath, readingPath, Routes, ScreenPaths } from '../../config/routes';
 import { ScreenBrightness } from '../../platform/brightness';
@@ -106,21 +107,24 @@ const shownTitle = (ctrl: ReadingInterfaceController): string =>
   ctrl.currentChapter !== '' || !ctrl.loadFailed ? ctrl.currentChapter : ctrl.titleOf(ctrl.currentChapterNumber);
 
 const TopBar = observer(function TopBar({ ctrl }: { ctrl: ReadingInterfaceController }) {
-  // The balance is the session profile's, fetched again after every gift.
-  const coins = Get.maybeFind(AuthController)?.coins ?? 0;
+  // The balance is the session profile's, fetched again after every gift. Signed in, until the
+  // profile has been read it is not known, which is not 0.
+  const auth = Get.maybeFind(AuthController);
+  const coins = auth?.coins ?? 0;
+  const known = !auth?.isLoggedIn || auth.user !== undefined;
   return (
     <header className="rd-topbar" data-testid="reading-top-bar">
       <button type="button" className="rd-icon-button" aria-label="Back" onClick={closeReader}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <h1 className="rd-topbar__title">{shownTitle(ctrl)}</h1>
-      <span className="rd-coins" aria-label={`${coins} coins`} data-testid="coin-badge">
+      <span className="rd-coins" aria-label={known ? `${coins} coins` : 'Coins not known yet'} data-testid="coin-badge">
         <svg className="rd-coins__icon" viewBox="0 0 16 16" aria-hidden="true">
           <circle cx="8" cy="8" r="7.5" fill="#e0a526" />
           <circle cx="8" cy="8" r="5.2" fill="none" stroke="#fff3c4" strokeWidth="1.2" />
           <path d="M8 5.2v5.6M6.4 6.6h3.2" stroke="#fff3c4" strokeWidth="1.2" strokeLinecap="round" />
         </svg>
-        {` +${coins}`}
+        {known ? ` +${coins}` : ` ${UNKNOWN_FIGURE}`}
       </span>
     </header>
   );
