@@ -59,25 +59,29 @@ export async function startServices(): Promise<void> {
   // does not share the network and the processor with that screen's code, data and pictures.
   const db = Get.find(DataBase);
   afterFirstLoad(() => {
-    void import('../screen/me/controller/reading_schedule_controller').then(
-      ({ refreshGoalReminders }) => refreshGoalReminders(db),
-      (error: unknown) => console.log(`Could not refresh the goal reminders: ${String(error)}`),
+    startLazily(
+      () => import('../screen/me/controller/reading_schedule_controller'),
+      (m) => m.refreshGoalReminders(db),
+      'refresh the goal reminders',
     );
     // The reader's places and reading settings go with the account: what waits on the device is sent
     // at sign-in (a guest's too) and when the network comes back, whatever screen is open.
-    void import('../screen/reading_interface/controller/reading_sync').then(
-      ({ keepReadingWithAccount }) => keepReadingWithAccount(),
-      (error: unknown) => console.log(`Could not keep the reading places with the account: ${String(error)}`),
+    startLazily(
+      () => import('../screen/reading_interface/controller/reading_sync'),
+      (m) => m.keepReadingWithAccount(),
+      'keep the reading places with the account',
     );
     // Reading minutes kept while offline go to the service now, and each time the connection returns.
-    void import('../screen/me/controller/reading_minutes_outbox').then(
-      ({ readingMinutesOutbox }) => void readingMinutesOutbox(),
-      (error: unknown) => console.log(`Could not send the kept reading minutes: ${String(error)}`),
+    startLazily(
+      () => import('../screen/me/controller/reading_minutes_outbox'),
+      (m) => m.readingMinutesOutbox(),
+      'send the kept reading minutes',
     );
     // The reading schedule goes with the account, and at sign-in it and the reading days come back.
-    void import('../screen/me/controller/schedule_account').then(
-      ({ scheduleAccount }) => void scheduleAccount(),
-      (error: unknown) => console.log(`Could not keep the reading schedule with the account: ${String(error)}`),
+    startLazily(
+      () => import('../screen/me/controller/schedule_account'),
+      (m) => m.scheduleAccount(),
+      'keep the reading schedule with the account',
     );
   });
 }
@@ -88,4 +92,12 @@ export function afterAppStarted(): void {
   void AppUpdate.start();
   // Story and chapter links that opened the app (native builds).
   void listenToAppLinks().catch((error: unknown) => console.log(`Opened links are not handled: ${String(error)}`));
+}
+
+/** Loads a module beside the first screen and starts it; a failure is logged, never thrown. */
+function startLazily<M>(load: () => Promise<M>, start: (module: M) => unknown, what: string): void {
+  void load().then(
+    (module) => void start(module),
+    (error: unknown) => console.log(`Could not ${what}: ${String(error)}`),
+  );
 }
