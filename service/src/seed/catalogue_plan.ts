@@ -1,6 +1,7 @@
 import type { Collection } from '../catalogue.ts';
 import { SEED_AUTHORS } from './accounts.ts';
 import type { FlagshipStory } from './flagship/index.ts';
+import type { PronounSet } from './voices.ts';
 import type { Reach } from './community.ts';
 import { SEED_HOOKS, SEED_STORIES } from './stories.ts';
 
@@ -105,10 +106,26 @@ export function namesInProse(story: FlagshipStory, limit = 4): string[] {
     .map(([name]) => name);
 }
 
-/** Straight quotation marks and apostrophes as typographic ones, for text that continues prose written with them. */
-export function curlQuotes(text: string): string {
-  return text
-    .replace(/(^|[\s(])"/gm, '$1“')
-    .replace(/"/g, '”')
-    .replace(/'/g, '’');
+/**
+ * The pronouns the hand-written prose uses for each of `names`: in sentences
+ * that name only that person, which of "she/her" and "he/him/his" comes up
+ * more; a person the prose never gives either is "they".
+ */
+export function pronounsInProse(story: FlagshipStory, names: readonly string[]): Record<string, PronounSet> {
+  const counts = new Map(names.map((n) => [n, { she: 0, he: 0 }]));
+  for (const chapter of story.chapters) {
+    for (const sentence of chapter.paragraphs.join(' ').split(/(?<=[.!?…][”’]?)\s+/)) {
+      const named = names.filter((n) => new RegExp(`\\b${n}\\b`).test(sentence));
+      if (named.length !== 1) continue;
+      const c = counts.get(named[0] as string) as { she: number; he: number };
+      c.she += (sentence.match(/\b(she|her|hers|herself)\b/gi) ?? []).length;
+      c.he += (sentence.match(/\b(he|him|his|himself)\b/gi) ?? []).length;
+    }
+  }
+  return Object.fromEntries(
+    names.map((n) => {
+      const c = counts.get(n) as { she: number; he: number };
+      return [n, c.she >= 2 && c.she > c.he * 1.5 ? 'she' : c.he >= 2 && c.he > c.she * 1.5 ? 'he' : 'they'];
+    }),
+  );
 }

@@ -5,12 +5,12 @@ import { hashPassword } from '../auth/password.ts';
 import { countWords } from '../routes/chapters.ts';
 import { giftLabel } from '../routes/tips.ts';
 import { Prng } from './prng.ts';
-import { blurb, castOf, chapterText, chapterTitle, makeCast, type Cast } from './prose.ts';
+import { blurb, castOf, chapterText, chapterTitle, makeCast, ProseLedger, type Cast } from './prose.ts';
 import { DEMO_ACCOUNTS, SEED_AUTHORS, SEED_READERS } from './accounts.ts';
 import { SEED_BANNERS } from './stories.ts';
 import { FLAGSHIP_STORIES } from './flagship/index.ts';
 import { commentText, crowdNames, followerCount, reviewText, storyNumbers, verdictOdds, type StoryNumbers } from './community.ts';
-import { curlQuotes, FLAGSHIP_LISTS, namesInProse, planCatalogue, reachOf } from './catalogue_plan.ts';
+import { FLAGSHIP_LISTS, namesInProse, planCatalogue, pronounsInProse, reachOf, type PlannedStory } from './catalogue_plan.ts';
 
 export { DEMO_ACCOUNTS } from './accounts.ts';
 
@@ -35,6 +35,20 @@ function storySeed(title: string): number {
   for (const ch of title) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193) >>> 0;
   return h;
 }
+
+/**
+ * The people of a story, from a stream of its own so that the cast (and each
+ * person's pronouns) stays the same whatever else the story's seed is used for.
+ */
+export function castForStory(def: PlannedStory): Cast {
+  const rng = new Prng(storySeed(def.title) ^ 0x5ca57);
+  const written = def.flagship;
+  if (!written) return makeCast(rng, def.genre);
+  const names = namesInProse(written);
+  return castOf(def.genre, names, rng, pronounsInProse(written, names));
+}
+
+export { planCatalogue } from './catalogue_plan.ts';
 
 async function insertChunked<T extends keyof Database & string>(
   trx: Transaction<Database>,
@@ -131,10 +145,12 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
       premiseTurns.set(genre, turn + 1);
       return turn;
     };
+    // What the first chapters written so far have used, so that each first chapter reads as its own.
+    const ledger = new ProseLedger();
     for (const [index, def] of plan.entries()) {
       const rng = new Prng(storySeed(def.title));
       const written = def.flagship;
-      const cast = written ? castOf(def.genre, namesInProse(written), rng) : makeCast(rng, def.genre);
+      const cast = castForStory(def);
       const { description, plot } = written
         ? { description: written.synopsis, plot: blurb(cast, rng).plot }
         : blurb(cast, rng, def.hook, premiseTurn(def.genre));
@@ -177,6 +193,9 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
       const chapters: Insertable<ChapterTable>[] = [];
       const titles = new Set<string>(written?.chapters.map((c) => c.title) ?? []);
       const laterTitles = (written?.laterChapterTitles ?? []).filter((t) => !titles.has(t));
+      // The first three chapters repeat no sentence of each other; the feed's leading stories share no sentence frame.
+      const leading = reachOf(def) === 'top' || reachOf(def) === 'high';
+      const opening = new Set<string>();
       for (let c = 1; c <= def.chapters; c += 1) {
         const byHand = written?.chapters[c - 1];
         let title: string;
@@ -184,13 +203,14 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
         if (byHand) {
           title = byHand.title;
           content = byHand.paragraphs.join('\n\n');
+          if (c === 1) ledger.record(content, leading);
         } else {
           const words = c === def.epicChapter ? rng.int(20_500, 21_500) : long ? rng.int(500, 1_100) : rng.int(800, 1_600);
           const later = laterTitles.shift();
           title = later ?? chapterTitle(cast, rng, titles);
           titles.add(title);
-          const text = chapterText(cast, rng, words);
-          content = written && /[“”]/.test(written.chapters[0]?.paragraphs.join(' ') ?? '') ? curlQuotes(text) : text;
+          content = chapterText(cast, rng, words, { seen: c <= 3 ? opening : undefined, ledger: c === 1 ? ledger : undefined, leading });
+          if (c === 1) ledger.record(content, leading);
         }
         chapters.push({
           story_id: story.id,

@@ -134,7 +134,7 @@ export const story: FlagshipStory = {
       paragraphs: [
         "The gale blew itself out a little after four. I know, because I was awake to hear it go.",
         "I had slept, if you can call it that, on the bench in the Kittiwake’s wheelhouse with my coat over me and the phone in a freezer bag on the chart table, where I could see it. I had not touched it again after the message came in. I had sat and looked at those three short sentences until the screen went dark, and then I had looked at the dark screen.",
-        "Did you tell Nell yet? You promised. She has a right to know before Friday.",
+        "Did you tell Nell yet? You promised. A right to know, it said, and before Friday.",
         "Tell me what? I had gone through every possibility I could think of between midnight and four, and none of them made any sense. Alasdair Creagh and I had said perhaps two hundred words to each other in the five years since he came home, and most of those had been at trust meetings, and most of them had been about the age of my boat.",
         "At six the sky over the mainland was the colour of a bruise, pale yellow going to grey. The Sound lay flat and sulky, as it often does after a blow, all its energy spent. Fergus came aboard at twenty past with his flask and a bacon roll wrapped in foil for me, which he put down on the chart table without comment. We did not talk about the night before. We did the engine checks, and the steering checks, and then, at the end, the alarm panel.",
         "The man-overboard light was still amber.",
