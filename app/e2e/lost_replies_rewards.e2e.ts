@@ -144,6 +144,8 @@ test('after a sign-out, a fresh device shows the service’s cycle, checks in, a
   // Yesterday's check-in and the sign-in reward were paid before, on this device.
   await claim(request, reader.token, 'checkin', yesterday());
   await claim(request, reader.token, 'signin');
+  // Check-ins are at least 20 hours apart: yesterday's is put back a day, where it belongs.
+  expect((await request.post('/dev/coins/backdate-claims', { data: { email: reader.email, hours: 24 } })).ok()).toBe(true);
   await openApp(page, reader.token, '/app/rewards');
   await expect(rewardsPage(page).getByTestId('rw-tile').nth(1)).toHaveAttribute('aria-label', 'Today: 5 coins');
   await expect(rewardsPage(page).getByRole('button', { name: 'Sign in: done' })).toBeDisabled();

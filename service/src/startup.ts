@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import SQLite from 'better-sqlite3';
 
 /** True for addresses that only this machine can reach: localhost, 127.0.0.0/8 and ::1. */
 export function isLoopbackHost(host: string): boolean {
@@ -33,4 +35,32 @@ export function listenFailure(error: unknown, port: number, host: string): strin
   if (code === 'EACCES') return `Port ${port} needs more privileges; set PORT to a port above 1023.`;
   if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `${host} is not an address of this machine; set HOST to one that is.`;
   return null;
+}
+
+/**
+ * The line to stop the start with when the SQLite file exists but cannot be written (a read-only file, or
+ * one owned by another user): SQLite would open it read-only, and the service would run until the first
+ * write failed. A write is tried inside a transaction that is rolled back, so nothing changes. Null when the
+ * file is new, writable, or has another problem that the database checks report in their own words.
+ */
+export function unwritableDatabase(dbPath: string): string | null {
+  if (!existsSync(dbPath)) return null;
+  let db: SQLite.Database | null = null;
+  try {
+    db = new SQLite(dbPath, { fileMustExist: true, timeout: 5_000 });
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const version = Number(db.pragma('user_version', { simple: true }));
+      db.pragma(`user_version = ${version + 1}`);
+    } finally {
+      if (db.inTransaction) db.exec('ROLLBACK');
+    }
+    return null;
+  } catch (error) {
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (!code.startsWith('SQLITE_READONLY') && code !== 'SQLITE_CANTOPEN' && code !== 'SQLITE_PERM') return null;
+    return `The database file ${dbPath} cannot be written (${code}); give the service's user write access to it and its folder, or set FABLORA_DB to another file.`;
+  } finally {
+    db?.close();
+  }
 }

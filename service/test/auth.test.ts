@@ -85,9 +85,9 @@ describe('sign-in and tokens', () => {
     const [h, p, s] = good.split('.') as [string, string, string];
     const payload = JSON.parse(Buffer.from(p, 'base64url').toString());
     const forged = `${h}.${Buffer.from(JSON.stringify({ ...payload, sub: '2' })).toString('base64url')}.${s}`;
-    const expired = signHs256({ sub: payload.sub, typ: 'access', iat: nowSeconds() - 100, exp: nowSeconds() - 1 }, TEST_SECRET);
-    const refresh = signHs256({ sub: payload.sub, typ: 'refresh', iat: nowSeconds(), exp: nowSeconds() + 60 }, TEST_SECRET);
-    const foreign = signHs256({ sub: payload.sub, typ: 'access', iat: nowSeconds(), exp: nowSeconds() + 60 }, 'another-secret');
+    const expired = await signHs256({ sub: payload.sub, typ: 'access', iat: nowSeconds() - 100, exp: nowSeconds() - 1 }, TEST_SECRET);
+    const refresh = await signHs256({ sub: payload.sub, typ: 'refresh', iat: nowSeconds(), exp: nowSeconds() + 60 }, TEST_SECRET);
+    const foreign = await signHs256({ sub: payload.sub, typ: 'access', iat: nowSeconds(), exp: nowSeconds() + 60 }, 'another-secret');
     for (const token of [undefined, forged, expired, refresh, foreign, 'not-a-jwt']) {
       const res = await t.call('GET', '/api/auth/me/', { token });
       expect(res.statusCode, String(token)).toBe(401);
@@ -151,14 +151,14 @@ describe('Google sign-in', () => {
     expect(mismatch.json().detail).toMatch(/does not match/);
   });
 
-  it('trusts an e-mail address only when the token says it is verified', () => {
+  it('trusts an e-mail address only when the token says it is verified', async () => {
     const signer = new DevGoogleSigner(JSON.parse(DevGoogleSigner.generateJwk()), 'unit-key');
     const verifier = new GoogleVerifier('unit-client');
     verifier.trust('unit-key', signer.publicKey, [DEV_GOOGLE_ISSUER]);
     const claims = { iss: DEV_GOOGLE_ISSUER, aud: 'unit-client', sub: '1001', email: 'ada@example.com', exp: nowSeconds() + 60 };
-    expect(verifier.verify(signer.sign({ ...claims, email_verified: true }))).toMatchObject({ email: 'ada@example.com', sub: '1001' });
+    await expect(verifier.verify(await signer.sign({ ...claims, email_verified: true }))).resolves.toMatchObject({ email: 'ada@example.com', sub: '1001' });
     for (const emailVerified of [undefined, false, 'false']) {
-      expect(() => verifier.verify(signer.sign({ ...claims, email_verified: emailVerified })), String(emailVerified)).toThrow(/not verified/);
+      await expect(verifier.verify(await signer.sign({ ...claims, email_verified: emailVerified })), String(emailVerified)).rejects.toThrow(/not verified/);
     }
   });
 

@@ -120,6 +120,7 @@ describe('the endpoint table', () => {
       cycle_day: expect.any(Number),
       today_coins: expect.any(Number),
       amounts: [5, 5, 15, 15, 25, 25, 40],
+      next_checkin_at: rewards.checkin.claimed_today ? expect.stringMatching(/^\d{4}-\d\d-\d\dT/) : null,
     });
     expect(rewards.benefits).toEqual({
       signin: { coins: 30, claimed: expect.any(Boolean) },

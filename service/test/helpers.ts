@@ -57,6 +57,26 @@ export async function templateRow<T>(query: string): Promise<T> {
   }
 }
 
+/** Runs one statement on an app's own database (its PostgreSQL copy, or its SQLite file). */
+async function onDatabase(where: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>, statement: string): Promise<void> {
+  if (where.databaseUrl) {
+    const client = new pg.Client({ connectionString: where.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const file = new SQLite(where.dbPath, { timeout: 5_000 });
+  try {
+    file.exec(statement);
+  } finally {
+    file.close();
+  }
+}
+
 export async function makeApp(options: Partial<ServerOptions> = {}): Promise<TestApp> {
   const dir = mkdtempSync(path.join(tmpdir(), 'fablora-test-'));
   const dbPath = path.join(dir, 'fablora.db');
@@ -64,6 +84,11 @@ export async function makeApp(options: Partial<ServerOptions> = {}): Promise<Tes
   const database = onPostgres ? `fablora_test_${process.pid}_${(copies += 1)}` : null;
   if (database) await createDatabase(database, inject('templateDb'));
   else copyFileSync(inject('templateDb'), dbPath);
+  // The database the app works on: its own copy, or the one the options name.
+  const where = {
+    dbPath: options.dbPath ?? dbPath,
+    databaseUrl: options.databaseUrl ?? (database ? databaseUrl(database) : undefined),
+  };
   const app = await buildServer({
     dbPath,
     ...(database ? { databaseUrl: databaseUrl(database) } : {}),
@@ -91,9 +116,11 @@ export async function makeApp(options: Partial<ServerOptions> = {}): Promise<Tes
   };
   const newUser = async (username: string, role: 'reader' | 'author' = 'reader') => {
     const res = await call('POST', '/api/auth/dj/registration/', {
-      body: { username, email: `${username}@test.example`, password1: 'long-enough-1', password2: 'long-enough-1', role },
+      body: { username, email: `${username}@test.example`, password1: 'long-enough-1', password2: 'long-enough-1' },
     });
     if (res.statusCode !== 201) throw new Error(`registration failed: ${res.body}`);
+    // Registration makes readers only; an author is made as an approved application would make one.
+    if (role === 'author') await onDatabase(where, `UPDATE users SET role = 'author' WHERE username = '${username.replace(/'/g, "''")}'`);
     return res.json().access as string;
   };
   return {

@@ -30,13 +30,15 @@ describe('what is due', () => {
       at(`${date}T12:00:00Z`);
       const before = await rewards(token, date);
       expect(before.date).toBe(date);
-      expect(before.checkin, date).toEqual({ claimed_today: false, streak: i, cycle_day: (i % 7) + 1, today_coins: paidEach[i], amounts: [5, 5, 15, 15, 25, 25, 40] });
+      expect(before.checkin, date).toEqual({ claimed_today: false, streak: i, cycle_day: (i % 7) + 1, today_coins: paidEach[i], amounts: [5, 5, 15, 15, 25, 25, 40], next_checkin_at: null });
       const paid = await claim(token, { kind: 'checkin', date });
       expect(paid.statusCode, paid.body).toBe(200);
       balance += paidEach[i] as number;
       expect(paid.json()).toMatchObject({ reward: 'checkin', coins: paidEach[i], coin_balance: balance, checkin_streak: i + 1, date });
       const after = await rewards(token, date);
       expect(after.checkin, date).toMatchObject({ claimed_today: true, streak: i + 1, cycle_day: ((i + 1) % 7) + 1, today_coins: paidEach[i] });
+      // The next check-in opens 20 hours after this one, on the service's clock.
+      expect(after.checkin.next_checkin_at, date).toBe(new Date(Date.parse(`${date}T12:00:00Z`) + 20 * 3_600_000).toISOString());
       expect([after.coin_balance, after.bonus_coins]).toEqual([balance, balance]);
     }
   });

@@ -1,14 +1,23 @@
-import { createPrivateKey, createPublicKey, createSign, generateKeyPairSync, type JsonWebKey, type KeyObject } from 'node:crypto';
-import { base64url, decodeJwt, nowSeconds, verifyRs256Signature, type JsonObject } from './jwt.ts';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type JsonWebKey, type KeyObject } from 'node:crypto';
+import {
+  createLocalJWKSet,
+  createRemoteJWKSet,
+  decodeJwt,
+  decodeProtectedHeader,
+  errors,
+  jwtVerify,
+  SignJWT,
+  type JWK,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
+import { nowSeconds, type JsonObject } from './jwt.ts';
 
 export const DEV_GOOGLE_ISSUER = 'https://accounts.dev.fablora.local';
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 export const DEFAULT_GOOGLE_CLIENT_ID = 'fablora-dev-client';
-
-interface TrustedKey {
-  key: KeyObject;
-  issuers: string[];
-}
+/** Where Google publishes the keys its id tokens are signed with; they change every few weeks. */
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 export interface GoogleIdentity {
   sub: string;
@@ -18,6 +27,9 @@ export interface GoogleIdentity {
 }
 
 export class GoogleTokenError extends Error {}
+
+/** Google's key set could not be fetched (network, timeout): the token may be fine, so try again later. */
+export class GoogleKeysUnavailable extends Error {}
 
 /** The development stand-in for Google's signing key, kept in the database as a private JWK. */
 export class DevGoogleSigner {
@@ -36,14 +48,12 @@ export class DevGoogleSigner {
     return JSON.stringify(privateKey.export({ format: 'jwk' }));
   }
 
-  sign(claims: JsonObject): string {
-    const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid: this.kid }));
-    const body = base64url(JSON.stringify(claims));
-    const signature = createSign('RSA-SHA256').update(`${header}.${body}`).sign(this.privateKey);
-    return `${header}.${body}.${base64url(signature)}`;
+  /** Signs the claims as they are, with the header Google's tokens carry (RS256, JWT, the key id). */
+  sign(claims: JsonObject): Promise<string> {
+    return new SignJWT(claims as JWTPayload).setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: this.kid }).sign(this.privateKey);
   }
 
-  idToken(input: { sub: string; email: string; name: string; picture?: string | null; audience: string; expiresIn?: number }): string {
+  idToken(input: { sub: string; email: string; name: string; picture?: string | null; audience: string; expiresIn?: number }): Promise<string> {
     const iat = nowSeconds();
     const claims: JsonObject = {
       iss: DEV_GOOGLE_ISSUER,
@@ -60,17 +70,34 @@ export class DevGoogleSigner {
   }
 }
 
-/** Checks Google id tokens: RS256 signature by a trusted key, issuer, audience, expiry and a verified e-mail address. */
+export interface RemoteKeyOptions {
+  /** The least time between two fetches for a key id not yet seen (default 30 s). */
+  cooldownMs?: number;
+  /** How long fetched keys are used before they are fetched again (default 10 minutes). */
+  cacheMaxAgeMs?: number;
+  /** How long a fetch may take (default 5 s). */
+  timeoutMs?: number;
+}
+
+/**
+ * Checks Google id tokens: an RS256 signature by a key trusted for the token's issuer, the audience, the
+ * expiry and a verified e-mail address. Google's keys come either from a fixed key set given at start
+ * (offline use, tests) or from Google's published set, fetched when needed, kept for a while and fetched
+ * again when a token names a key id not seen yet (Google rotates its keys).
+ */
 export class GoogleVerifier {
-  private readonly keys = new Map<string, TrustedKey>();
+  private readonly trusted: Array<{ jwk: JWK; issuers: string[] }> = [];
+  private readonly localSets = new Map<string, JWTVerifyGetKey>();
+  private remote: JWTVerifyGetKey | null = null;
 
   constructor(private readonly clientId: string) {}
 
   trust(kid: string, key: KeyObject, issuers: string[]): void {
-    this.keys.set(kid, { key, issuers });
+    this.trusted.push({ jwk: { ...(key.export({ format: 'jwk' }) as JWK), kid, alg: 'RS256', use: 'sig' }, issuers });
+    this.localSets.clear();
   }
 
-  /** Adds the keys of a JWKS document (JSON text) as production Google keys. */
+  /** Adds the keys of a JWKS document (JSON text) as production Google keys; Google's own set is then never fetched. */
   trustJwks(jwksText: string): void {
     const parsed = JSON.parse(jwksText) as { keys?: unknown };
     if (!Array.isArray(parsed.keys)) throw new Error('JWKS text has no "keys" list');
@@ -80,21 +107,53 @@ export class GoogleVerifier {
     }
   }
 
-  verify(idToken: string): GoogleIdentity {
-    const decoded = decodeJwt(idToken);
-    if (!decoded) throw new GoogleTokenError('Malformed Google id token');
-    if (decoded.header.alg !== 'RS256') throw new GoogleTokenError('Unsupported Google id token algorithm');
-    const trusted = typeof decoded.header.kid === 'string' ? this.keys.get(decoded.header.kid) : undefined;
-    if (!trusted || !verifyRs256Signature(decoded, trusted.key)) {
-      throw new GoogleTokenError('Invalid Google id token signature');
+  /** Checks tokens of Google's issuers against the key set published at `url`, when no fixed set is trusted. */
+  useRemoteKeys(url: string, options: RemoteKeyOptions = {}): void {
+    this.remote = createRemoteJWKSet(new URL(url), {
+      cooldownDuration: options.cooldownMs ?? 30_000,
+      cacheMaxAge: options.cacheMaxAgeMs ?? 10 * 60_000,
+      timeoutDuration: options.timeoutMs ?? 5_000,
+    });
+  }
+
+  /** The keys for tokens of `issuer`; the remote set only for Google's issuers and only without a fixed set. */
+  private keysFor(issuer: string): JWTVerifyGetKey | null {
+    let local = this.localSets.get(issuer);
+    if (!local) {
+      const keys = this.trusted.filter((entry) => entry.issuers.includes(issuer)).map((entry) => entry.jwk);
+      if (keys.length > 0) {
+        local = createLocalJWKSet({ keys });
+        this.localSets.set(issuer, local);
+      }
     }
-    const claims = decoded.payload;
-    if (typeof claims.iss !== 'string' || !trusted.issuers.includes(claims.iss)) {
-      throw new GoogleTokenError('Google id token has an unexpected issuer');
+    if (local) return local;
+    return GOOGLE_ISSUERS.includes(issuer) ? this.remote : null;
+  }
+
+  async verify(idToken: string): Promise<GoogleIdentity> {
+    let issuer: unknown;
+    try {
+      const header = decodeProtectedHeader(idToken);
+      if (header.alg !== 'RS256') throw new GoogleTokenError('Unsupported Google id token algorithm');
+      issuer = decodeJwt(idToken).iss;
+    } catch (error) {
+      if (error instanceof GoogleTokenError) throw error;
+      throw new GoogleTokenError('Malformed Google id token');
     }
-    const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-    if (!audiences.includes(this.clientId)) throw new GoogleTokenError('Google id token was issued for another client');
-    if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds()) throw new GoogleTokenError('Google id token has expired');
+    // The issuer is read before the signature is checked only to choose the keys; the check below holds it to them.
+    const keys = typeof issuer === 'string' ? this.keysFor(issuer) : null;
+    if (!keys) throw new GoogleTokenError('Google id token has an unexpected issuer');
+    let claims: JWTPayload;
+    try {
+      ({ payload: claims } = await jwtVerify(idToken, keys, {
+        algorithms: ['RS256'],
+        issuer: issuer as string,
+        audience: this.clientId,
+        requiredClaims: ['exp'],
+      }));
+    } catch (error) {
+      throw tokenError(error);
+    }
     if (typeof claims.email !== 'string' || typeof claims.sub !== 'string') {
       throw new GoogleTokenError('Google id token carries no e-mail address');
     }
@@ -108,4 +167,18 @@ export class GoogleVerifier {
       picture: typeof claims.picture === 'string' ? claims.picture : '',
     };
   }
+}
+
+/** The refusal of a token that failed its check, in the words the app shows. */
+function tokenError(error: unknown): Error {
+  if (error instanceof errors.JWTExpired) return new GoogleTokenError('Google id token has expired');
+  if (error instanceof errors.JWTClaimValidationFailed) {
+    if (error.claim === 'aud') return new GoogleTokenError('Google id token was issued for another client');
+    if (error.claim === 'iss') return new GoogleTokenError('Google id token has an unexpected issuer');
+    return new GoogleTokenError(`Google id token has an invalid "${error.claim}" claim`);
+  }
+  if (error instanceof errors.JWKSTimeout) return new GoogleKeysUnavailable("Google's signing keys could not be fetched in time");
+  if (error instanceof errors.JOSEError) return new GoogleTokenError('Invalid Google id token signature');
+  // The key set could not be fetched or read.
+  return new GoogleKeysUnavailable("Google's signing keys could not be fetched");
 }

@@ -30,16 +30,16 @@ const sessionUser = prepared((db: DB, p: Params<{ userId: number; sessionId: str
 
 /** The user of a valid access token whose session has not ended (signed out, or ended by refresh-token reuse). */
 async function userFromToken(ctx: Ctx, token: string): Promise<User | null> {
-  const claims = tokenClaims(token, ctx.secret, 'access');
+  const claims = await tokenClaims(token, ctx.secret, 'access');
   if (!claims) return null;
   const row = await sessionUser.first(ctx.db, { userId: claims.userId, sessionId: claims.sessionId });
   return row ?? null;
 }
 
 /** The session id of the request's access token, when the token is valid. */
-export function sessionOf(request: FastifyRequest, ctx: Ctx): string | null {
+export async function sessionOf(request: FastifyRequest, ctx: Ctx): Promise<string | null> {
   const token = bearerToken(request);
-  return token ? (tokenClaims(token, ctx.secret, 'access')?.sessionId ?? null) : null;
+  return token ? ((await tokenClaims(token, ctx.secret, 'access'))?.sessionId ?? null) : null;
 }
 
 /** The signed-in user; 401 when the token is missing, invalid, expired or names no user. */

@@ -17,12 +17,12 @@ export interface TokenClaims {
   jti: string;
 }
 
-function signPair(userId: number, sessionId: string, refreshJti: string, secret: string): TokenPair {
+async function signPair(userId: number, sessionId: string, refreshJti: string, secret: string): Promise<TokenPair> {
   const iat = nowSeconds();
   const sub = String(userId);
   return {
-    access: signHs256({ sub, sid: sessionId, typ: 'access', iat, exp: iat + ACCESS_TOKEN_SECONDS, jti: randomUUID() }, secret),
-    refresh: signHs256({ sub, sid: sessionId, typ: 'refresh', iat, exp: iat + REFRESH_TOKEN_SECONDS, jti: refreshJti }, secret),
+    access: await signHs256({ sub, sid: sessionId, typ: 'access', iat, exp: iat + ACCESS_TOKEN_SECONDS, jti: randomUUID() }, secret),
+    refresh: await signHs256({ sub, sid: sessionId, typ: 'refresh', iat, exp: iat + REFRESH_TOKEN_SECONDS, jti: refreshJti }, secret),
   };
 }
 
@@ -38,8 +38,8 @@ export async function startSession(db: DB, userId: number, secret: string): Prom
 }
 
 /** The claims of a valid, unexpired token of the given type, else null. The session is not looked at here. */
-export function tokenClaims(token: string, secret: string, typ: 'access' | 'refresh'): TokenClaims | null {
-  const payload = verifyHs256(token, secret);
+export async function tokenClaims(token: string, secret: string, typ: 'access' | 'refresh'): Promise<TokenClaims | null> {
+  const payload = await verifyHs256(token, secret);
   if (!payload || payload.typ !== typ || typeof payload.sub !== 'string') return null;
   if (typeof payload.sid !== 'string' || typeof payload.jti !== 'string') return null;
   const userId = Number(payload.sub);
@@ -56,7 +56,7 @@ export async function endSession(db: DB, sessionId: string): Promise<void> {
  * thief used it) ends the whole session, so both holders must sign in again. Null when refused.
  */
 export async function rotateSession(db: DB, refresh: string, secret: string): Promise<TokenPair | null> {
-  const claims = tokenClaims(refresh, secret, 'refresh');
+  const claims = await tokenClaims(refresh, secret, 'refresh');
   if (!claims) return null;
   const nextJti = randomUUID();
   // One conditional update decides the race between two uses of the same token: only one can match.

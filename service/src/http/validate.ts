@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors.ts';
 
 export type Body = Record<string, unknown>;
@@ -64,4 +65,25 @@ export function pathId(value: string): number | null {
   if (!/^[1-9][0-9]{0,15}$/.test(value)) return null;
   const n = Number(value);
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** True when a NUL character is in any text of the value: strings, object keys, lists, nested to any depth. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 64) return false;
+  if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1));
+  return Object.entries(value as Record<string, unknown>).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
+}
+
+/**
+ * Refuses a NUL character anywhere in a request's path parameters, query or body, before any route
+ * sees it: PostgreSQL cannot store it in text, and in SQLite it would cut names and addresses short
+ * for whatever reads them in C.
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw badRequest('The request contains a NUL character (\\u0000), which no text here may hold.');
+    }
+  });
 }

@@ -5,9 +5,11 @@ import { GENDERS, GENRES } from '../catalogue.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { optionalUser, requireUser, sessionOf, type User } from '../auth/session.ts';
 import { endSession, rotateSession, startSession, tokenClaims } from '../auth/tokens.ts';
-import { GoogleTokenError } from '../auth/google.ts';
-import { badRequest, fieldErrors, notFound, unauthorized } from '../http/errors.ts';
+import { GoogleKeysUnavailable, GoogleTokenError } from '../auth/google.ts';
+import { badRequest, fieldErrors, HttpError, notFound, unauthorized } from '../http/errors.ts';
 import { bodyOf, text, type Body } from '../http/validate.ts';
+import { slowdownMs } from '../http/rate_limit.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { idempotent, keepOutcome } from '../http/idempotency.ts';
 import { avatarPath, centsText, notify, nowIso } from '../records.ts';
 import type { DB } from '../db/connection.ts';
@@ -73,19 +75,31 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (Object.keys(errors).length > 0) throw fieldErrors(errors);
     const email = (body.email as string).trim();
     if (email.length > 254 || (body.password as string).length > 1024) throw unauthorized('No active account found with the given credentials');
-    // Every attempt on an account counts; a successful one gives its attempt back.
-    const refund = await limits.consume('signInPerAccount', email, request);
+    // Wrong passwords are counted three ways. An address that guesses too much, or guesses one account too
+    // much, is refused for a while; but failures for an account coming from elsewhere only slow its sign-ins
+    // down, so nobody can lock an owner out of their account by failing on purpose.
+    const account = email.toLowerCase();
+    const source = `${account}|${request.ip}`;
+    await limits.failures.refuseIfOver('signInFailuresPerAddress', request.ip);
+    await limits.failures.refuseIfOver('signInFailuresPerAccountAddress', source);
+    const wait = slowdownMs(await limits.failures.count('signInSlowdownPerAccount', account), limits.failures.max('signInSlowdownPerAccount'));
+    if (wait > 0) await sleep(wait);
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     const ok = await verifyPassword(body.password as string, user?.password_hash ?? null);
-    if (!user || !ok) throw unauthorized('No active account found with the given credentials');
-    await refund();
+    if (!user || !ok) {
+      await limits.failures.add('signInFailuresPerAddress', request.ip);
+      await limits.failures.add('signInFailuresPerAccountAddress', source);
+      await limits.failures.add('signInSlowdownPerAccount', account);
+      throw unauthorized('No active account found with the given credentials');
+    }
+    await limits.failures.clear('signInFailuresPerAccountAddress', source);
     return startSession(db, user.id, ctx.secret);
   });
 
   app.post('/auth/token/refresh/', limits.perAddress('refreshPerAddress'), async (request) => {
     const body = bodyOf(request.body);
     const refresh = text(body, 'refresh', { max: 4096 });
-    const claims = tokenClaims(refresh, ctx.secret, 'refresh');
+    const claims = await tokenClaims(refresh, ctx.secret, 'refresh');
     if (claims) await limits.consume('refreshPerAccount', String(claims.userId), request);
     const pair = await rotateSession(db, refresh, ctx.secret);
     if (!pair) throw unauthorized('Token is invalid or expired');
@@ -95,8 +109,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Ends the session of the access token in the header, or of the refresh token in the body.
   app.post('/auth/logout/', async (request) => {
     const body = bodyOf(request.body, false);
-    const refresh = typeof body.refresh === 'string' ? tokenClaims(body.refresh, ctx.secret, 'refresh') : null;
-    const sessions = [sessionOf(request, ctx), refresh?.sessionId ?? null].filter((id): id is string => !!id);
+    const refresh = typeof body.refresh === 'string' ? await tokenClaims(body.refresh, ctx.secret, 'refresh') : null;
+    const sessions = [await sessionOf(request, ctx), refresh?.sessionId ?? null].filter((id): id is string => !!id);
     if (sessions.length === 0) throw unauthorized('Authentication credentials were not provided.');
     for (const id of sessions) await endSession(db, id);
     return { detail: 'Signed out.' };
@@ -119,7 +133,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   });
 
-  app.post('/auth/dj/registration/', { ...limits.perAddress('registerPerAddress'), ...registrationKeys }, async (request, reply) => {
+  app.post('/auth/dj/registration/', { ...limits.perAddress('registerAttemptsPerAddress'), ...registrationKeys }, async (request, reply) => {
     const body = bodyOf(request.body);
     const errors: Record<string, string[]> = {};
     const add = (key: string, message: string) => (errors[key] ??= []).push(message);
@@ -144,11 +158,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!password2) add('password2', 'This field is required.');
     else if (password1 && password1 !== password2) add('password2', "The two password fields didn't match.");
 
-    const roleValue = body.role ?? 'reader';
-    if (roleValue !== 'reader' && roleValue !== 'author') add('role', 'Choose "reader" or "author".');
+    // A `role` in the body is ignored: every account starts as a reader, and becomes an author only
+    // through an approved author application.
 
     if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
+    // Only registrations that make an account use up the address's allowance; one refused below gives it back.
+    const refund = await limits.consume('registerPerAddress', request.ip, request);
     const passwordHash = await hashPassword(password1 as string);
     try {
       return await db.transaction().execute(async (trx) => {
@@ -158,7 +174,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
             username: username as string,
             email: email as string,
             password_hash: passwordHash,
-            role: roleValue as 'reader' | 'author',
+            role: 'reader',
             avatar: null,
             gender: null,
             created_at: nowIso(),
@@ -170,6 +186,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         return keepOutcome(trx, request, reply, 201, { ...(await startSession(trx, inserted.id, ctx.secret)), user: profileOf(user) });
       });
     } catch (error) {
+      await refund();
       // Another registration took the name or the address after the checks above.
       const clash = uniqueClash(error);
       if (clash?.includes('users.username')) throw fieldErrors({ username: ['A user with that username already exists.'] });
@@ -182,18 +199,24 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request.body);
     const idToken = text(body, 'id_token', { max: 8192 });
     const email = text(body, 'email', { max: 254 }).toLowerCase();
-    const refund = await limits.consume('googlePerAccount', email, request);
     const displayName = optionalString(body, 'display_name', 100);
     const photoUrl = optionalString(body, 'photo_url', 1000);
+    // Tokens that fail their check count against the address that sent them; an account's own counter
+    // moves only for a checked token, so garbage naming an e-mail cannot lock its owner out.
+    await limits.failures.refuseIfOver('googleFailuresPerAddress', request.ip);
     let identity;
     try {
-      identity = ctx.google.verify(idToken);
+      identity = await ctx.google.verify(idToken);
     } catch (error) {
-      if (error instanceof GoogleTokenError) throw unauthorized(error.message);
+      if (error instanceof GoogleTokenError) {
+        await limits.failures.add('googleFailuresPerAddress', request.ip);
+        throw unauthorized(error.message);
+      }
+      if (error instanceof GoogleKeysUnavailable) throw new HttpError(503, { detail: `${error.message}; try again in a moment.` });
       throw error;
     }
     if (identity.email.toLowerCase() !== email) throw badRequest('The e-mail address does not match the Google account.');
-    await refund();
+    await limits.consume('googlePerAccount', email, request);
 
     const existing = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     if (existing) {

@@ -37,6 +37,8 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
         cycle_day: rewards.cycleDay,
         today_coins: rewards.todayCoins,
         amounts: [...CHECKIN_REWARDS],
+        // Two check-ins are at least 20 hours apart: when the next one opens, if that is still to come.
+        next_checkin_at: rewards.nextCheckinAt,
       },
       benefits: rewards.benefits,
       reading,
@@ -56,8 +58,20 @@ export function coinRoutes(app: FastifyInstance, ctx: Ctx): void {
     const today = readerDay(body);
     return db.transaction().execute(async (trx) => {
       await lockUser(trx, user.id);
-      const due = await rewardsDue(trx, user.id, today);
-      const { kind: paid, coins } = claimOf(due, { kind, coins: asked });
+      const now = new Date();
+      const due = await rewardsDue(trx, user.id, today, now);
+      const { kind: paid, coins } = claimOf(due, { kind, coins: asked }, now);
+      if (paid === 'notifications') {
+        // The device is rewarded once, whichever account claims first: the other's claim finds it taken.
+        const taken = await trx
+          .insertInto('device_bonuses')
+          .values({ token: due.unrewardedDevice as string, user_id: user.id, created_at: now.toISOString() })
+          .onConflict((oc) => oc.column('token').doNothing())
+          .executeTakeFirst();
+        if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 0) {
+          throw badRequest('This device has already earned the "Enable notifications" reward, on this or another account.');
+        }
+      }
 
       await trx
         .insertInto('reward_claims')

@@ -8,6 +8,7 @@ import { paginate } from '../http/paging.ts';
 import { bodyOf, integer, pathId, text } from '../http/validate.ts';
 import { notify, nowIso, userSummary, type UserSummary } from '../records.ts';
 import { visibleStory } from './stories.ts';
+import { countAccountWrite } from '../http/rate_limit.ts';
 
 export interface CommentRecord {
   id: number;
@@ -117,6 +118,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Params: { slug: string; n: string } }>('/comments/:slug/chapters/:n/comments/', idempotent(ctx), async (request, reply) => {
     const user = await requireUser(request, ctx);
+    await countAccountWrite(ctx.limits, 'comments', user.id, request);
     const { story, chapterId } = await chapterOf(request.params.slug, request.params.n, user);
     const body = bodyOf(request.body);
     const content = text(body, 'content', { max: 2000 });

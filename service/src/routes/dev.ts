@@ -1,9 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { escapeHtml, page } from '../html.ts';
-import { badRequest, notFound } from '../http/errors.ts';
+import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { isLoopbackHost } from '../startup.ts';
 import { bodyOf, integer, requiredInteger, text } from '../http/validate.ts';
 import { DEV_GOOGLE_ACCOUNTS } from '../seed/accounts.ts';
 import type { PushMessage } from '../push.ts';
@@ -31,8 +32,59 @@ export const MAX_FUNDING = 100_000;
 /** JSON that can sit inside a <script> element. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, '');
 
+/** The host name of a Host header or an origin's host ("localhost:8787", "[::1]:80"), without the port. */
+function hostName(host: string): string {
+  const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(host);
+  if (bracketed) return `[${bracketed[1]}]`;
+  return host.replace(/:\d*$/, '');
+}
+
+/**
+ * Who may use the doubles. They mint Google identities and coins for anyone who asks, so they answer only
+ * requests that come from this machine's own pages:
+ * - the Host header names a loopback host (a page on another domain that resolves to 127.0.0.1 still
+ *   sends its own name), unless the operator allowed any host;
+ * - a request from a page carries the same origin as the host it asks (a browser cannot fake Origin or
+ *   Sec-Fetch-Site), so another site's page cannot post to them;
+ * - writes come as JSON, which a plain HTML form cannot send.
+ */
+export function devRequestRefusal(
+  request: Pick<FastifyRequest, 'method' | 'headers'>,
+  anyHost: boolean,
+): { status: number; detail: string } | null {
+  const host = request.headers.host ?? '';
+  if (!anyHost && !isLoopbackHost(hostName(host))) {
+    return { status: 403, detail: 'The development doubles answer only requests to localhost.' };
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    let sameOrigin = false;
+    try {
+      sameOrigin = new URL(origin).host === host.toLowerCase();
+    } catch {
+      sameOrigin = false;
+    }
+    if (!sameOrigin) return { status: 403, detail: 'The development doubles answer only their own pages.' };
+  }
+  if (request.headers['sec-fetch-site'] === 'cross-site') return { status: 403, detail: 'The development doubles answer only their own pages.' };
+  const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+  const type = String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (hasBody && type !== 'application/json') return { status: 415, detail: 'The development doubles take JSON bodies only.' };
+  return null;
+}
+
 /** Development doubles of outside services; registered only when dev doubles are on. */
-export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function devRoutes(root: FastifyInstance, ctx: Ctx, options: { anyHost: boolean }): void {
+  void root.register(async (app) => {
+    app.addHook('onRequest', async (request) => {
+      const refusal = devRequestRefusal(request, options.anyHost);
+      if (refusal) throw new HttpError(refusal.status, { detail: refusal.detail });
+    });
+    doubles(app, ctx);
+  });
+}
+
+function doubles(app: FastifyInstance, ctx: Ctx): void {
   const signer = ctx.devGoogle;
   if (!signer) throw new Error('dev doubles need the development Google key');
 
@@ -106,7 +158,7 @@ document.getElementById('cancel').addEventListener('click', () => reply({ type: 
     const audience = text(body, 'audience', { required: false, max: 200 }) || ctx.googleClientId;
     const expiresIn = integer(body, 'expires_in', { required: false, min: -86_400, max: 86_400 }) ?? 3600;
     const sub = devGoogleSub(email);
-    return { idToken: signer.idToken({ sub, email, name, audience, expiresIn }), sub, email, name };
+    return { idToken: await signer.idToken({ sub, email, name, audience, expiresIn }), sub, email, name };
   });
 
   app.get<{ Querystring: { token?: string } }>('/dev/push/stream', async (request, reply) => {
@@ -176,6 +228,36 @@ document.getElementById('cancel').addEventListener('click', () => reply({ type: 
       .executeTakeFirst();
     if (!funded) throw notFound('User not found.');
     return { email, coins, coin_balance: funded.coin_balance, bonus_coins: funded.bonus_coins };
+  });
+
+  /**
+   * Moves an account's reward claims `hours` back in time, as if they had been made that much earlier:
+   * check-ins are at least 20 hours apart, and tests set up a check-in of a day gone by.
+   */
+  app.post('/dev/coins/backdate-claims', async (request) => {
+    const body = bodyOf(request.body);
+    const email = text(body, 'email', { max: 254 }).toLowerCase();
+    const hours = requiredInteger(body, 'hours', { min: 1, max: 24 * 30 });
+    const user = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (!user) throw notFound('User not found.');
+    const claims = await ctx.db.selectFrom('reward_claims').select(['id', 'created_at']).where('user_id', '=', user.id).execute();
+    for (const claim of claims) {
+      const earlier = new Date(Date.parse(claim.created_at) - hours * 3_600_000).toISOString();
+      await ctx.db.updateTable('reward_claims').set({ created_at: earlier }).where('id', '=', claim.id).execute();
+    }
+    return { email, claims: claims.length, hours };
+  });
+
+  /**
+   * Makes an account an author at once, as an approved author application would: registration always
+   * makes readers, and tests need authors of their own.
+   */
+  app.post('/dev/accounts/author', async (request) => {
+    const body = bodyOf(request.body);
+    const email = text(body, 'email', { max: 254 }).toLowerCase();
+    const made = await ctx.db.updateTable('users').set({ role: 'author' }).where('email', '=', email).returning(['username', 'role']).executeTakeFirst();
+    if (!made) throw notFound('User not found.');
+    return { email, username: made.username, role: made.role };
   });
 
   devReadingRoutes(app, ctx);

@@ -8,6 +8,7 @@ import { paginate } from '../http/paging.ts';
 import { bodyOf, oneOf, text } from '../http/validate.ts';
 import { nowIso, userSummary } from '../records.ts';
 import { visibleStory } from './stories.ts';
+import { countAccountWrite } from '../http/rate_limit.ts';
 
 type Rating = (typeof REVIEW_RATINGS)[number];
 
@@ -59,6 +60,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
   // One review per reader and story: writing again replaces the earlier verdict and text.
   app.post<{ Params: { slug: string } }>('/stories/reviews/:slug/reviews/', idempotent(ctx), async (request, reply) => {
     const user = await requireUser(request, ctx);
+    await countAccountWrite(ctx.limits, 'reviews', user.id, request);
     const story = await visibleStory(db, request.params.slug, user);
     if (story.author_id === user.id) throw badRequest('You cannot review your own story.');
     const body = bodyOf(request.body);
