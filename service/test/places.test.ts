@@ -149,6 +149,9 @@ describe('the reading settings', () => {
     page_turn: 'Scroll ↕',
     volume_keys: false,
     brightness: 0.3,
+    time_left: false,
+    justified: false,
+    paragraphs: 'indented',
   };
   const save = (token: string, body: Record<string, unknown>) => t.call('POST', '/api/reading/settings/', { token, body });
 
@@ -171,14 +174,28 @@ describe('the reading settings', () => {
     expect((await t.call('GET', '/api/reading/settings/', { token: other })).statusCode).toBe(404);
   });
 
+  it('take the fonts for dyslexia and low vision, and give an app that never sent the page settings their defaults', async () => {
+    const reader = await t.newUser('settings_page');
+    const { time_left: _t, justified: _j, paragraphs: _p, ...earlier } = settings;
+    const saved = await save(reader, { ...earlier, font: 'OpenDyslexic', updated_at: '2026-05-01T20:00:00Z' });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json()).toMatchObject({ font: 'OpenDyslexic', time_left: true, justified: true, paragraphs: 'spaced' });
+    const later = await save(reader, { ...settings, font: 'Atkinson Hyperlegible', updated_at: '2026-05-01T21:00:00Z' });
+    expect(later.json()).toMatchObject({ font: 'Atkinson Hyperlegible', time_left: false, justified: false, paragraphs: 'indented' });
+    expect((await t.call('GET', '/api/reading/settings/', { token: reader })).json()).toEqual({ ...settings, font: 'Atkinson Hyperlegible', updated_at: '2026-05-01T21:00:00.000Z' });
+  });
+
   it.each([
-    ['an unknown font', { font: 'Comic' }, 'font must be one of: System, Modern, Assistant, Lora.'],
+    ['an unknown font', { font: 'Comic' }, 'font must be one of: System, Modern, Assistant, Lora, OpenDyslexic, Atkinson Hyperlegible.'],
     ['a size off the slider', { font_size: 40 }, 'font_size must be a number from 12 to 28.'],
     ['a line spacing the sheet lacks', { line_spacing: 4 }, 'line_spacing must be at most 3.'],
     ['a background the sheet lacks', { background: 6 }, 'background must be at most 5.'],
     ['an unknown page turn', { page_turn: 'Curl' }, 'page_turn must be one of: Scroll ↔, Scroll ↕, Flip, Animate.'],
     ['volume keys as text', { volume_keys: 'yes' }, 'volume_keys must be true or false.'],
     ['a brightness over 1', { brightness: 2 }, 'brightness must be a number from 0 to 1.'],
+    ['the time-left line as text', { time_left: 'on' }, 'time_left must be true or false.'],
+    ['justified lines as a number', { justified: 1 }, 'justified must be true or false.'],
+    ['a paragraph style the sheet lacks', { paragraphs: 'dropcap' }, 'paragraphs must be one of: spaced, indented.'],
     ['a key that is no setting', { colour: 'red' }, 'colour is not a reading setting.'],
     ['no time', { updated_at: undefined }, 'updated_at is required.'],
   ])('refuses %s', async (_name, change, detail) => {

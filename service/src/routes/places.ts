@@ -4,7 +4,7 @@ import type { DB } from '../db/connection.ts';
 import { requireUser, type User } from '../auth/session.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { paginate } from '../http/paging.ts';
-import { bodyOf, oneOf, requiredInteger, type Body } from '../http/validate.ts';
+import { bodyOf, boolean, oneOf, requiredInteger, type Body } from '../http/validate.ts';
 import { nowIso } from '../records.ts';
 
 /**
@@ -17,12 +17,26 @@ import { nowIso } from '../records.ts';
  */
 
 /** The reader's fonts and page turns, as the reading screen's settings sheet offers them. */
-export const READER_FONTS = ['System', 'Modern', 'Assistant', 'Lora'] as const;
+export const READER_FONTS = ['System', 'Modern', 'Assistant', 'Lora', 'OpenDyslexic', 'Atkinson Hyperlegible'] as const;
 export const PAGE_TURNS = ['Scroll ↔', 'Scroll ↕', 'Flip', 'Animate'] as const;
 const FONT_SIZES = { min: 12, max: 28 };
 const LINE_SPACINGS = 4;
 const BACKGROUNDS = 6;
-const SETTING_KEYS = new Set(['font', 'font_size', 'line_spacing', 'background', 'page_turn', 'volume_keys', 'brightness', 'updated_at']);
+/** Paragraphs parted by a gap, or with indented first lines and no gap. */
+export const PARAGRAPH_STYLES = ['spaced', 'indented'] as const;
+const SETTING_KEYS = new Set([
+  'font',
+  'font_size',
+  'line_spacing',
+  'background',
+  'page_turn',
+  'volume_keys',
+  'brightness',
+  'time_left',
+  'justified',
+  'paragraphs',
+  'updated_at',
+]);
 
 /** An instant with its zone: "2026-03-05T14:07:09.123Z", "2026-03-05T15:07:09+01:00". */
 const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
@@ -96,7 +110,39 @@ function settingsOf(body: Body) {
     volume_keys: volumeKeys,
     // null: the reader never moved the brightness, and the screen keeps the system's.
     brightness: fraction(body, 'brightness', { nullable: true }),
+    // The page's look came later than the settings above: an app that does not send it keeps the
+    // defaults (the time-left line shown, justified lines, spaced paragraphs).
+    time_left: boolean(body, 'time_left', true),
+    justified: boolean(body, 'justified', true),
+    paragraphs: oneOf(body, 'paragraphs', PARAGRAPH_STYLES, 'spaced'),
   };
+}
+
+/** A chapter scrolled this far is read to its end (the last line at the bottom of the view is 1). */
+export const FINISHED_AT = 0.98;
+
+/**
+ * A place at the end of a story's last published chapter finishes the story. The earliest time it
+ * was finished is kept: a report sent late from a device that was offline moves it back, never on.
+ */
+async function noteFinished(db: DB, userId: number, storyId: number, chapterNumber: number, readAt: string): Promise<void> {
+  const last = await db
+    .selectFrom('chapters')
+    .select((eb) => eb.fn.max('chapter_number').as('n'))
+    .where('story_id', '=', storyId)
+    .where('is_published', '=', 1)
+    .executeTakeFirst();
+  if (last?.n === null || last?.n === undefined || Number(last.n) !== chapterNumber) return;
+  await db
+    .insertInto('finished_stories')
+    .values({ user_id: userId, story_id: storyId, finished_at: readAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'story_id'])
+        .doUpdateSet((eb) => ({ finished_at: eb.ref('excluded.finished_at') }))
+        .whereRef('finished_stories.finished_at', '>', 'excluded.finished_at'),
+    )
+    .execute();
 }
 
 export function placeRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -162,6 +208,7 @@ export function placeRoutes(app: FastifyInstance, ctx: Ctx): void {
           .whereRef('reading_places.read_at', '<', 'excluded.read_at'),
       )
       .execute();
+    if (position >= FINISHED_AT) await noteFinished(db, user.id, story.id, chapterNumber, readAt);
     return placeRecord(await places(user.id).where('p.story_id', '=', story.id).executeTakeFirstOrThrow());
   });
 

@@ -87,7 +87,7 @@ describe('reading settings', () => {
   });
 
   it.each<[string, number | undefined, boolean, string]>([
-    ['the account changed them later: the account', START + 5, true, 'Assistant'],
+    ['the account changed them later: the account', START + 5, true, 'Atkinson Hyperlegible'],
     ['the device changed them later: the device, sent', START - 3_600_000, false, 'Modern'],
     ['the account has none yet: the device, sent', undefined, false, 'Modern'],
   ])('at opening, %s', async (_name, accountTime, fromAccount, font) => {
@@ -95,13 +95,40 @@ describe('reading settings', () => {
     await settings.change(cream);
     vi.setSystemTime(START + 10);
     if (accountTime !== undefined) {
-      account.keep({ font: 'Assistant', font_size: 16, line_spacing: 1, background: 1, page_turn: 'Scroll ↕', volume_keys: false, brightness: 0.3, updated_at: iso(accountTime) });
+      account.keep({
+        font: 'Atkinson Hyperlegible',
+        font_size: 16,
+        line_spacing: 1,
+        background: 1,
+        page_turn: 'Scroll ↕',
+        volume_keys: false,
+        brightness: 0.3,
+        time_left: false,
+        justified: false,
+        paragraphs: 'indented',
+        updated_at: iso(accountTime),
+      });
     }
     // A new opening on a device whose copy was kept before.
     const reopened = new ReaderSettings({ api: account.api, db: () => db, now: () => Date.now(), watchOnline: () => () => undefined, watchSignIn: () => () => undefined });
     expect((await reopened.deviceSettings())?.values.font).toBe('Modern');
     const newer = await reopened.accountSettings();
-    expect(newer?.values).toEqual(fromAccount ? { font: 'Assistant', fontSize: 16, lineSpacing: 1, background: 1, pageTurn: 'Scroll ↕', volumeKeys: false, brightness: 0.3 } : undefined);
+    expect(newer?.values).toEqual(
+      fromAccount
+        ? {
+            font: 'Atkinson Hyperlegible',
+            fontSize: 16,
+            lineSpacing: 1,
+            background: 1,
+            pageTurn: 'Scroll ↕',
+            volumeKeys: false,
+            brightness: 0.3,
+            timeLeft: false,
+            justified: false,
+            paragraphs: 'indented',
+          }
+        : undefined,
+    );
     expect((await reopened.deviceSettings())?.values.font).toBe(font);
     if (!fromAccount) {
       await vi.advanceTimersByTimeAsync(SETTINGS_SEND_MS);

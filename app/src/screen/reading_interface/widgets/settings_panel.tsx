@@ -29,6 +29,41 @@ function SpacingGlyph({ index }: { index: number }) {
 
 const SPACING_NAMES = ['Tight', 'Comfortable', 'Relaxed', 'Airy'];
 
+/** A row of named choices, one of them on. */
+function Choices<T extends string | boolean>({ label, options, value, onChoose }: {
+  label: string;
+  options: readonly { name: string; value: T }[];
+  value: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <div className="rd-chips" role="radiogroup" aria-label={label}>
+      {options.map((option) => (
+        <button
+          key={option.name}
+          type="button"
+          role="radio"
+          aria-checked={value === option.value}
+          className={`rd-chip${value === option.value ? ' rd-chip--on' : ''}`}
+          onClick={() => onChoose(option.value)}
+        >
+          {option.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const ALIGNMENTS = [
+  { name: 'Justified', value: true },
+  { name: 'Ragged right', value: false },
+] as const;
+
+const PARAGRAPHS = [
+  { name: 'Spaced', value: 'spaced' },
+  { name: 'Indented', value: 'indented' },
+] as const;
+
 /** The reader's settings sheet, painted in the reading background. */
 export const SettingsPanel = observer(function SettingsPanel({ ctrl }: { ctrl: ReadingInterfaceController }) {
   const background = cssColor(ctrl.currentBackgroundColor);
@@ -98,6 +133,14 @@ export const SettingsPanel = observer(function SettingsPanel({ ctrl }: { ctrl: R
           </div>
         </Section>
 
+        <Section title="Text">
+          <Choices label="Text" options={ALIGNMENTS} value={ctrl.justified} onChoose={(on) => ctrl.setJustified(on)} />
+        </Section>
+
+        <Section title="Paragraphs">
+          <Choices label="Paragraphs" options={PARAGRAPHS} value={ctrl.paragraphStyle} onChoose={(style) => ctrl.setParagraphStyle(style)} />
+        </Section>
+
         <Section title="Line spacing">
           <div className="rd-choices" role="radiogroup" aria-label="Line spacing">
             {SPACING_NAMES.map((name, index) => (
@@ -153,6 +196,15 @@ export const SettingsPanel = observer(function SettingsPanel({ ctrl }: { ctrl: R
         </Section>
 
         <section className="rd-settings__section rd-settings__switch">
+          <IonToggle
+            className="rd-toggle"
+            checked={ctrl.showTimeLeft}
+            onIonChange={(event) => {
+              if (event.detail.checked !== ctrl.showTimeLeft) ctrl.setTimeLeftShown(event.detail.checked);
+            }}
+          >
+            Time left in chapter
+          </IonToggle>
           <IonToggle
             className="rd-toggle"
             checked={ctrl.volumeKeyTurning}
