@@ -55,6 +55,14 @@ test.describe('search', () => {
     expect(seen).toEqual(['dragon']);
   });
 
+  test('a misspelled search still finds its story, first', async ({ page }) => {
+    await openSearch(page);
+    await field(page).fill('moonbond heir');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const rows = page.getByTestId('search-results').locator('.result-row');
+    await expect(rows.first()).toContainText('The Moonbound Heir');
+  });
+
   test('history: most recent first, no duplicates, at most eight, stored', async ({ page }) => {
     const stored = ['h8', 'h7', 'h6', 'h5', 'h4', 'h3', 'h2', 'h1'];
     await openSearch(page, { [HISTORY_KEY]: stored });

@@ -109,6 +109,7 @@ describe('catalogue lists', () => {
     const chapter = await t.call('GET', '/api/chapters/the-lighthouse-ledger/chapters/3/', { token: reader });
     expect(chapter.json().word_count).toBeGreaterThanOrEqual(20_000);
     expect(chapter.json().story).toEqual({ slug: 'the-lighthouse-ledger', title: 'The Lighthouse Ledger' });
+    await t.app.chapterViews.flush();
     const after = (await t.call('GET', '/api/stories/the-lighthouse-ledger/')).json().total_views;
     expect(after).toBe(before + 1);
   });
@@ -122,7 +123,10 @@ describe('search', () => {
   ])('matches %s', async (_name, query, matches) => {
     const body = (await t.call('GET', `/api/stories/?page=1&search=${encodeURIComponent(query)}`)).json();
     expect(body.count).toBeGreaterThan(0);
-    expect(body.results.every(matches)).toBe(true);
+    // Close spellings are listed too, after the stories that match as typed.
+    const hits = (body.results as StoryRow[]).map(matches);
+    expect(hits[0]).toBe(true);
+    expect(hits.indexOf(false) === -1 || hits.lastIndexOf(true) < hits.indexOf(false)).toBe(true);
   });
 
   it('takes % and _ literally', async () => {
@@ -195,6 +199,26 @@ describe('site pages and media', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.body).toContain('<h1>');
+  });
+
+  it.each([
+    ['/faq/?in_app=1&theme=dark', 'dark', 'href="/terms/?in_app=1&theme=dark"'],
+    ['/privacy/?theme=light', 'light', 'href="/terms/?theme=light"'],
+    ['/become-author/?in_app=1&theme=dark', 'dark', 'href="/faq/?in_app=1&theme=dark"'],
+  ])('draws %s in the theme the app asks for, and its links keep it', async (url, theme, link) => {
+    const res = await t.call('GET', url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<html lang="en" data-theme="${theme}">`);
+    expect(res.body).toContain(link);
+  });
+
+  it('follows the system scheme when no theme (or an unknown one) is asked for', async () => {
+    for (const url of ['/faq/?in_app=1', '/faq/?in_app=1&theme=%22%3E%3Cscript%3E']) {
+      const res = await t.call('GET', url);
+      expect(res.body).toContain('<html lang="en">');
+      expect(res.body).not.toMatch(/<html[^>]*data-theme/);
+      expect(res.body).toContain('@media (prefers-color-scheme: dark)');
+    }
   });
 
   it('sends covers as WebP pictures of the drawing, and the drawing itself as SVG', async () => {

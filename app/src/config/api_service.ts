@@ -717,6 +717,14 @@ export class ApiService {
     return ApiService._request('GET', `/reading/days/?from=${q(from)}&to=${q(to)}`, undefined, true, options);
   }
 
+  /**
+   * The reader's year beside its days: the stories finished and the genres read most since `since`
+   * (ISO instant: the start of the first local day shown).
+   */
+  static getReadingYear(since: string, options?: RequestOptions): Promise<ServiceResult> {
+    return ApiService._request('GET', `/reading/year/?since=${q(since)}`, undefined, true, options);
+  }
+
   // -------------------------------------------------------------------------
   // Notifications
 

@@ -124,6 +124,7 @@ const rows: Row[] = [
   ['saveReadingSchedule', () => A.saveReadingSchedule({ hour: 7, weekdays: [true, false], updated_at: '2026-05-02T07:30:00.000Z' }), 'POST',
     '/reading/schedule/', '{"hour":7,"weekdays":[true,false],"updated_at":"2026-05-02T07:30:00.000Z"}', true],
   ['getReadingDays', () => A.getReadingDays('2026-03-15', '2026-05-02'), 'GET', '/reading/days/?from=2026-03-15&to=2026-05-02', '', true],
+  ['getReadingYear', () => A.getReadingYear('2025-12-28T23:00:00.000Z'), 'GET', '/reading/year/?since=2025-12-28T23%3A00%3A00.000Z', '', true],
 
   ['getNotifications', () => A.getNotifications(), 'GET', '/notifications/', '', true],
   ['getNotifications', () => A.getNotifications(2), 'GET', '/notifications/?page=2', '', true],
@@ -163,7 +164,7 @@ it('the table covers every service operation', () => {
     (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !internal.has(name),
   );
   expect(new Set(rows.map(([operation]) => operation))).toEqual(new Set(operations));
-  expect(operations).toHaveLength(60);
+  expect(operations).toHaveLength(61);
 });
 
 describe('writes that move coins or create something carry the caller\'s idempotency key', () => {

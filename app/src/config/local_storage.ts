@@ -30,6 +30,8 @@ export const SEARCH_HISTORY_KEY = 'fab_search_history';
 export const READING_PLACES_KEY = 'fab_reading_places_v1';
 /** The reading screen's settings, with when they changed and whether the service has them yet. */
 export const READER_SETTINGS_KEY = 'fab_reader_settings_v1';
+/** The words the reader passed in each of their recent reading minutes: their reading pace. */
+export const READING_PACE_KEY = 'fab_reading_pace_v1';
 /** Reading minutes not yet taken by the service, oldest first, each with its time and idempotency key. */
 export const READING_MINUTES_OUTBOX_KEY = 'fab_reading_minutes_outbox_v1';
 /** The reading schedule as last sent to the account, with when it changed and whether the service has it yet. */

@@ -205,6 +205,11 @@ export const chapterContent = (chapter: unknown): string => str(chapter, 'conten
 /** The chapter's `story.title`, or `knownTitle` when absent. */
 export const chapterStoryTitle = (chapter: unknown, knownTitle: string): string =>
   str(obj(chapter, 'story'), 'title', knownTitle);
+/** The language of the chapter's story (a language tag such as "en"), "" when absent or not a tag. */
+export function chapterStoryLanguage(chapter: unknown): string {
+  const tag = str(obj(chapter, 'story'), 'language').trim();
+  return /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(tag) ? tag : '';
+}
 
 // ---------------------------------------------------------------------------
 // UserSummary
@@ -421,7 +426,16 @@ export interface ReaderSettingsValues {
   volumeKeys: boolean;
   /** The brightness the reader chose; null while they never moved it (the screen keeps the system's). */
   brightness: number | null;
+  /** The quiet line of the place and the time left in the chapter, shown while the bars are hidden. */
+  timeLeft: boolean;
+  /** Justified and hyphenated lines; false: ragged right. */
+  justified: boolean;
+  /** Paragraphs with indented first lines and no gap, or parted by a gap. */
+  paragraphs: ParagraphStyle;
 }
+
+export const PARAGRAPH_STYLES = ['spaced', 'indented'] as const;
+export type ParagraphStyle = (typeof PARAGRAPH_STYLES)[number];
 
 /** What the reading screen shows before the reader changes anything. */
 export const READER_SETTINGS_DEFAULTS: Readonly<ReaderSettingsValues> = {
@@ -432,6 +446,9 @@ export const READER_SETTINGS_DEFAULTS: Readonly<ReaderSettingsValues> = {
   pageTurn: 'Flip',
   volumeKeys: true,
   brightness: null,
+  timeLeft: true,
+  justified: true,
+  paragraphs: 'spaced',
 };
 
 /** The settings of a record, each absent or unusable value replaced by its default. */
@@ -450,6 +467,9 @@ export function readerSettingsOf(record: unknown): ReaderSettingsValues {
     pageTurn: str(record, 'page_turn') || d.pageTurn,
     volumeKeys: bool(record, 'volume_keys', d.volumeKeys),
     brightness: brightness === undefined ? null : Math.min(1, Math.max(0, brightness)),
+    timeLeft: bool(record, 'time_left', d.timeLeft),
+    justified: bool(record, 'justified', d.justified),
+    paragraphs: PARAGRAPH_STYLES.find((style) => style === str(record, 'paragraphs')) ?? d.paragraphs,
   };
 }
 
@@ -463,12 +483,31 @@ export function readerSettingsRecord(values: ReaderSettingsValues, updatedAt: st
     page_turn: values.pageTurn,
     volume_keys: values.volumeKeys,
     brightness: values.brightness,
+    time_left: values.timeLeft,
+    justified: values.justified,
+    paragraphs: values.paragraphs,
     updated_at: updatedAt,
   };
 }
 
 /** When the settings last changed (ISO 8601 with its zone), "" when absent. */
 export const readerSettingsUpdatedAt = (record: unknown): string => str(record, 'updated_at');
+
+// ---------------------------------------------------------------------------
+// ReadingPaceRecord: the words this reader passed in each recent reading minute (kept on the device)
+
+/** Words a minute assumed while too little of the reader's own reading is known. */
+export const FALLBACK_WORDS_PER_MINUTE = 200;
+
+/** The words of each recent reading minute, oldest first; none when absent. Unusable entries are left out. */
+export function readingPaceMinutes(record: unknown): number[] {
+  const minutes = isMap(record) ? record.minutes : undefined;
+  if (!Array.isArray(minutes)) return [];
+  return minutes.filter((words): words is number => typeof words === 'number' && Number.isFinite(words) && words >= 0);
+}
+
+/** The record of the recent reading minutes, as the device keeps it. */
+export const readingPaceRecord = (minutes: readonly number[]): JsonMap => ({ minutes: minutes.map((words) => Math.round(words)) });
 
 // ---------------------------------------------------------------------------
 // ReadingScheduleRecord: the reading schedule (the service's answer, and the device's copy)
@@ -542,6 +581,22 @@ export function readingDaysOf(data: unknown): ReadingDay[] {
     const minutes = int(item, 'minutes');
     return /^\d{4}-\d{2}-\d{2}$/.test(date) && minutes > 0 ? [{ date, minutes }] : [];
   });
+}
+
+/** The reader's year beside its days (GET /reading/year/). */
+export interface ReadingYearRecord {
+  storiesFinished: number;
+  /** The genres read most, most first (at most three). */
+  genres: Array<{ slug: string; name: string; stories: number }>;
+}
+
+export function readingYearOf(data: unknown): ReadingYearRecord {
+  return {
+    storiesFinished: Math.max(0, int(data, 'stories_finished')),
+    genres: list(data, 'genres')
+      .map((item) => ({ slug: str(item, 'slug'), name: str(item, 'name'), stories: int(item, 'stories') }))
+      .filter((genre) => genre.name !== ''),
+  };
 }
 
 // ---------------------------------------------------------------------------

@@ -21,6 +21,8 @@ const DAY_MINUTES = 24 * 60;
 export const MAX_DAYS_PER_REQUEST = 400;
 const SCHEDULE_KEYS = new Set(['reminders_enabled', 'hour', 'minute', 'weekdays', 'goal_minutes', 'goal_reminder', 'updated_at']);
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The genres the reader's year names. */
+const TOP_GENRES = 3;
 
 function flag(body: Body, key: string): boolean {
   const value = body[key];
@@ -126,5 +128,39 @@ export function scheduleRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('day')
       .execute();
     return { days: rows.map((row) => ({ date: row.day, minutes: Number(row.minutes) })) };
+  });
+
+  // The reader's year beside the minutes of its days: the stories finished since `since` (an instant
+  // with its zone: the start of the first local day the app shows) and the genres of the stories
+  // read since then, the most read first (by the stories read; at most three).
+  app.get('/reading/year/', async (request) => {
+    const user = await requireUser(request, ctx);
+    const since = reportedTime(request.query as Body, 'since');
+    if (Date.parse(since) < Date.now() - MAX_DAYS_PER_REQUEST * DAY_MS) {
+      throw badRequest(`since may be at most ${MAX_DAYS_PER_REQUEST} days ago.`);
+    }
+    const finished = await db
+      .selectFrom('finished_stories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('finished_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    const genres = await db
+      .selectFrom('reading_places as p')
+      .innerJoin('stories as s', 's.id', 'p.story_id')
+      .innerJoin('genres as g', 'g.id', 's.genre_id')
+      .select((eb) => ['g.slug', 'g.name', eb.fn.countAll<number>().as('stories')])
+      .where('p.user_id', '=', user.id)
+      .where('p.read_at', '>=', since)
+      .groupBy(['g.id', 'g.slug', 'g.name', 'g.position'])
+      .orderBy('stories', 'desc')
+      .orderBy('g.position')
+      .limit(TOP_GENRES)
+      .execute();
+    return {
+      since,
+      stories_finished: Number(finished.n),
+      genres: genres.map((genre) => ({ slug: genre.slug, name: genre.name, stories: Number(genre.stories) })),
+    };
   });
 }

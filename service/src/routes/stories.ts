@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/connection.ts';
 import { prepared, type Params } from '../db/prepared.ts';
@@ -11,13 +11,9 @@ import { idempotent, keepOutcome } from '../http/idempotency.ts';
 import { paginate } from '../http/paging.ts';
 import { bodyOf, boolean, integer, oneOf, text } from '../http/validate.ts';
 import { bannerPath, draftCoverPath, loadStories, loadStoryDetail, nowIso } from '../records.ts';
+import { matchingStories, MIN_SCORE, refreshSearch } from '../search.ts';
 
 export type Story = Selectable<StoryTable>;
-
-/** Escapes LIKE wildcards so that a search text matches literally (with ESCAPE '\'). */
-function escapeLike(value: string): string {
-  return value.replace(/[\\%_]/g, (ch) => `\\${ch}`);
-}
 
 function queryText(request: FastifyRequest, key: string): string {
   const value = (request.query as Record<string, unknown>)[key];
@@ -78,25 +74,22 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
         .leftJoin('genres as g', 'g.id', 's.genre_id')
         .where('s.status', '!=', 'draft');
       if (genre) q = q.where('g.slug', '=', genre);
-      if (search) {
-        const pattern = `%${escapeLike(search.toLowerCase())}%`;
-        q = q.where((eb) =>
-          eb.or([
-            sql<boolean>`lower(${sql.ref('s.title')}) like ${pattern} escape '\\'`,
-            sql<boolean>`lower(${sql.ref('u.username')}) like ${pattern} escape '\\'`,
-            eb.exists(
-              eb
-                .selectFrom('story_tags as t')
-                .select('t.story_id')
-                .whereRef('t.story_id', '=', 's.id')
-                .where(sql<boolean>`lower(${sql.ref('t.name')}) like ${pattern} escape '\\'`),
-            ),
-          ]),
-        );
-      }
       return q;
     };
-    return pagedStories(request, db, () => base().select('s.id').orderBy('s.total_views', 'desc').orderBy('s.id'));
+    if (!search) return pagedStories(request, db, () => base().select('s.id').orderBy('s.total_views', 'desc').orderBy('s.id'));
+    // Search that forgives spelling (search.ts): the best match first, then the most read.
+    await refreshSearch(db);
+    const matches = matchingStories(db, search);
+    if (!matches) return paginate(request, 0, async () => []);
+    return pagedStories(request, db, () =>
+      base()
+        .innerJoin(matches.as('m'), 'm.story_id', 's.id')
+        .where('m.score', '>=', MIN_SCORE)
+        .select('s.id')
+        .orderBy('m.score', 'desc')
+        .orderBy('s.total_views', 'desc')
+        .orderBy('s.id'),
+    );
   });
 
   for (const [path, collection] of FEEDS) {
