@@ -1,6 +1,7 @@
 // npm test: install what is missing, type-check, run unit and service tests (on SQLite, then on a
 // throw-away PostgreSQL), build the app,
-// copy it into the Android and iOS projects and check their manifests,
+// copy it into the Android and iOS projects and check their manifests, run two service instances on one
+// PostgreSQL behind nginx (scripts/cluster.mjs),
 // then run the browser tests in Chromium against a service on a free port with a temporary database.
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -56,6 +57,13 @@ const nativeProblems = checkNativeProjects();
 if (nativeProblems.length > 0) {
   for (const problem of nativeProblems) console.error(`✖ ${problem}`);
   process.exit(1);
+}
+
+// Two service instances on one PostgreSQL behind nginx, serving the build just made.
+if (process.env.FABLORA_TEST_CLUSTER === '0' || process.env.FABLORA_TEST_POSTGRES === '0') {
+  console.log('\n▶ Two instances behind nginx: skipped (FABLORA_TEST_CLUSTER=0 or FABLORA_TEST_POSTGRES=0)');
+} else {
+  run('Two instances behind nginx', 'node', ['scripts/cluster.mjs']);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'fablora-e2e-'));

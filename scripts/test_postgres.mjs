@@ -14,6 +14,7 @@ export const SQLITE_ONLY = [
   'test/workers.test.ts',
   // reads the seeded SQLite file itself
   'test/catalogue.test.ts',
+  'test/seed_prose.test.ts',
 ];
 
 export function runServiceTestsOnPostgres(extraArgs = []) {

@@ -5,8 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.ts';
 import { DatabaseProblem, displayUrl } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './seed/accounts.ts';
-import { StartupError, checkDevDoubles, listenFailure } from './startup.ts';
+import { GOOGLE_JWKS_URL } from './auth/google.ts';
+import { StartupError, checkDevDoubles, listenFailure, unwritableDatabase } from './startup.ts';
 import { runPrimary, runWorker, workersSetting } from './workers.ts';
+import { forwardingFromEnvironment, listenForForwardedWrites } from './write_forwarding.ts';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { appLinkSettings, appLinksNotice, NO_APP_LINKS } from './routes/well_known.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
@@ -25,16 +30,34 @@ function fail(line: string): never {
 }
 
 let workerCount = 1;
+let appLinks = NO_APP_LINKS;
 try {
   const warning = checkDevDoubles({ devDoubles, host, anyHost: env.FABLORA_DEV_DOUBLES_ANY_HOST === '1' });
   if (warning && cluster.isPrimary) console.warn(warning);
   workerCount = workersSetting(env.FABLORA_WORKERS);
+  appLinks = appLinkSettings(env);
+  // Said once, by the only process or the primary, before anything listens.
+  if (cluster.isPrimary) for (const line of appLinksNotice(appLinks)) console.log(line);
 } catch (error) {
   if (error instanceof StartupError) fail(error.message);
   throw error;
 }
 
-if (!databaseUrl) mkdirSync(path.dirname(dbPath), { recursive: true });
+if (!databaseUrl) {
+  mkdirSync(path.dirname(dbPath), { recursive: true });
+  // A file the service may read but not write would start, then fail every sign-in.
+  const unwritable = cluster.isPrimary ? unwritableDatabase(dbPath) : null;
+  if (unwritable) fail(unwritable);
+}
+
+// Several workers on one SQLite file: one of them serves every write, the others pass writes to it over a
+// unix socket (write_forwarding.ts). The primary names the socket and the key before it starts them.
+const oneWriter = !databaseUrl && workerCount > 1;
+if (oneWriter && cluster.isPrimary) {
+  env.FABLORA_WRITER_SOCKET = path.join(tmpdir(), `fablora-writes-${process.pid}-${randomBytes(4).toString('hex')}.sock`);
+  env.FABLORA_WRITER_KEY = randomBytes(24).toString('base64url');
+}
+const writeForwarding = oneWriter && cluster.isWorker ? forwardingFromEnvironment(env) : undefined;
 
 const serverOptions = {
   dbPath,
@@ -45,6 +68,10 @@ const serverOptions = {
   secret: env.FABLORA_SECRET,
   googleClientId: env.FABLORA_GOOGLE_CLIENT_ID,
   googleJwks: env.FABLORA_GOOGLE_JWKS,
+  googleJwksUrl: env.FABLORA_GOOGLE_JWKS_URL?.trim() || GOOGLE_JWKS_URL,
+  hsts: env.FABLORA_HSTS === '1',
+  trustProxy: env.FABLORA_TRUST_PROXY?.trim() || undefined,
+  devDoublesAnyHost: env.FABLORA_DEV_DOUBLES_ANY_HOST === '1',
   registerReturnsTokens: env.FABLORA_REGISTER_REQUIRES_LOGIN !== '1',
   autoApproveAuthors: env.FABLORA_AUTHOR_AUTO_APPROVE === '1',
   log: env.FABLORA_LOG === '1',
@@ -53,6 +80,8 @@ const serverOptions = {
   pictureFolder: path.resolve(repoRoot, env.FABLORA_PICTURES_DIR ?? (databaseUrl ? path.join('data', 'pictures') : `${dbPath}.pictures`)),
   // One process draws the catalogue's pictures ahead: the only one, or the first worker.
   drawPicturesAhead: cluster.isPrimary ? workerCount === 1 : cluster.worker?.id === 1,
+  writeForwarding,
+  appLinks,
 };
 
 async function build(): Promise<Awaited<ReturnType<typeof buildServer>>> {
@@ -85,6 +114,7 @@ async function serve(): Promise<{ app: Awaited<ReturnType<typeof buildServer>> }
   const app = await build();
   try {
     await app.listen({ port, host });
+    if (writeForwarding?.role === 'writer') await listenForForwardedWrites(app, writeForwarding);
     return { app };
   } catch (error) {
     const line = listenFailure(error, port, host);
@@ -106,7 +136,7 @@ if (workerCount === 1) {
 } else if (cluster.isPrimary) {
   // Migrations, seeding and the generated secrets happen here, once, before any worker opens the database.
   await (await build()).close();
-  runPrimary(workerCount, { onReady: () => printBanner(workerCount), onFailure: fail });
+  runPrimary(workerCount, { onReady: () => printBanner(workerCount), onFailure: fail, oneWriter });
 } else {
   runWorker(serve);
 }

@@ -159,7 +159,8 @@ export class PushHub {
     this.closed = true;
     this.stopTimers();
     const streams = [...this.streams.values()];
-    for (const stream of streams) stream.response.end();
+    // Their rows are gone before this resolves (ending a response first would start the removal unawaited).
     await Promise.all(streams.map((stream) => this.remove(stream)));
+    for (const stream of streams) stream.response.end();
   }
 }

@@ -3,18 +3,20 @@ import { randomBytes, createHash } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { displayUrl, openCheckedDatabase, openCheckedPostgres, settingOrCreate, withDatabaseProblems } from './db/connection.ts';
+import { displayUrl, openCheckedDatabase, refreshStatistics, openCheckedPostgres, settingOrCreate, withDatabaseProblems } from './db/connection.ts';
 import { migrate, withSchemaLock } from './db/migrations.ts';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, DevGoogleSigner, GoogleVerifier } from './auth/google.ts';
 import { allowCrossOriginApi } from './http/cors.ts';
 import { HttpError } from './http/errors.ts';
-import { appHeaders, firstScreenShell, startPages } from './http/static_app.ts';
+import { refuseNulCharacters } from './http/validate.ts';
+import { appHeaders, firstScreenShell, routeStartPages, startPages } from './http/static_app.ts';
 import { installRateLimits } from './http/rate_limit.ts';
 import { releaseUnkeptKeys } from './http/idempotency.ts';
 import { policyWithScripts, secureResponses } from './http/headers.ts';
 import { PushHub } from './push.ts';
 import type { Ctx } from './context.ts';
 import { seedDatabase } from './seed/index.ts';
+import { refreshSearch } from './search.ts';
 import { DEMO_ACCOUNTS } from './seed/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { storyRoutes } from './routes/stories.ts';
@@ -28,6 +30,7 @@ import { scheduleRoutes } from './routes/schedule.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { coinRoutes } from './routes/coins.ts';
 import { siteRoutes } from './routes/site.ts';
+import { NO_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './routes/well_known.ts';
 import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
 import { drawPicturesAhead, mediaRoutes } from './routes/media.ts';
@@ -35,6 +38,8 @@ import { usePictureFolder } from './raster.ts';
 import { largestPicture, preloadLink, startPageRecords } from './http/start_preloads.ts';
 import { feedFirstScreen, firstScreenDocument, FIRST_SCREEN_SCRIPT_HASH, storyFirstScreen } from './http/first_screens.ts';
 import { devRoutes } from './routes/dev.ts';
+import { ViewCounter } from './views.ts';
+import { acceptForwardedWrites, forwardWrites, type WriteForwarding } from './write_forwarding.ts';
 
 export interface ServerOptions {
   /** SQLite file; created, migrated and seeded when new. */
@@ -51,8 +56,19 @@ export interface ServerOptions {
   secret?: string;
   /** Audience that Google id tokens must carry. */
   googleClientId?: string;
-  /** Production Google signing keys (a JWKS JSON text). */
+  /** Production Google signing keys (a JWKS JSON text); when given, Google's published set is never fetched. */
   googleJwks?: string;
+  /** Where Google's signing keys are fetched from (kept for a while, fetched again for a new key id); none: no fetching. */
+  googleJwksUrl?: string;
+  /**
+   * The proxies whose X-Forwarded-For names the client: addresses or ranges, comma-separated, or
+   * "loopback" (a proxy on this machine). None: the connection's address is the client's.
+   */
+  trustProxy?: string;
+  /** Strict-Transport-Security on every answer (only for a service reached over https). */
+  hsts?: boolean;
+  /** The development doubles answer requests naming any host, not only loopback ones. */
+  devDoublesAnyHost?: boolean;
   /** Registration answers with tokens (true) or asks the new user to sign in (false). */
   registerReturnsTokens?: boolean;
   /** Approve author applications at once (off unless set). */
@@ -66,6 +82,19 @@ export interface ServerOptions {
   pictureFolder?: string | null;
   /** Once listening, draw the catalogue's pictures ahead of the first readers (one process does it). */
   drawPicturesAhead?: boolean;
+  /** How often chapter views noted by reads are written (default 2 s). */
+  viewFlushMs?: number;
+  /** A worker of several on one SQLite file: the one that serves every write, or one that passes writes to it. */
+  writeForwarding?: WriteForwarding;
+  /** What /.well-known/ tells the phones about the apps that open the site's links; unset, both files answer 404. */
+  appLinks?: AppLinkSettings;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chapter views of this process; `flush()` writes the noted ones now. */
+    chapterViews: ViewCounter;
+  }
 }
 
 function jsonParseError(): HttpError {
@@ -73,7 +102,16 @@ function jsonParseError(): HttpError {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.log ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: true,
+    // Behind a proxy, the client's address (which the limits count by) is the one the proxy forwards.
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
+  });
+  // Before every other hook: a request that may write goes to the writing worker as it arrived.
+  if (options.writeForwarding?.role === 'forwarder') forwardWrites(app, options.writeForwarding);
+  else if (options.writeForwarding?.role === 'writer') acceptForwardedWrites(app, options.writeForwarding);
 
   const where = options.databaseUrl ? displayUrl(options.databaseUrl) : options.dbPath;
   const db = options.databaseUrl ? await openCheckedPostgres(options.databaseUrl) : openCheckedDatabase(options.dbPath);
@@ -91,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     if (seeded || anyUser) return;
     await seedDatabase(locked);
+    await refreshStatistics(locked);
     // Without the setting, the demo accounts (whose passwords are published) get no password: they stay as the
     // seeded writers and readers of the catalogue, but nobody can sign in as them.
     if (!options.demoAccounts) {
@@ -101,6 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .execute();
     }
   });
+  // The search texts of stories written or changed while the service was stopped (the seed's, too).
+  await refreshSearch(db);
 
   const secret = options.secret && options.secret.length > 0
     ? options.secret
@@ -109,6 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const googleClientId = options.googleClientId || DEFAULT_GOOGLE_CLIENT_ID;
   const google = new GoogleVerifier(googleClientId);
   if (options.googleJwks) google.trustJwks(options.googleJwks);
+  else if (options.googleJwksUrl) google.useRemoteKeys(options.googleJwksUrl);
   let devGoogle: DevGoogleSigner | null = null;
   if (options.devDoubles) {
     const jwk = await settingOrCreate(db, 'dev_google_private_jwk', () => DevGoogleSigner.generateJwk());
@@ -122,6 +164,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const push = new PushHub(db);
   app.addHook('preClose', async () => push.closeAll());
 
+  // Reads note views; they are written every few seconds and when the service stops (before the database closes).
+  const views = new ViewCounter(db, { intervalMs: options.viewFlushMs });
+  views.start();
+  app.decorate('chapterViews', views);
+  app.addHook('preClose', async () => views.stop());
+
   const ctx: Ctx = {
     db,
     secret,
@@ -133,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     devGoogle,
     push,
     limits,
+    views,
   };
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
@@ -160,8 +209,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     zlibOptions: { level: 6 },
   });
   allowCrossOriginApi(app);
-  secureResponses(app, options.bodyTimeoutMs ?? 30_000);
+  await secureResponses(app, { bodyTimeoutMs: options.bodyTimeoutMs ?? 30_000, hsts: options.hsts ?? false });
   releaseUnkeptKeys(app, db);
+  refuseNulCharacters(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send(error.body);
@@ -185,6 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const startPageOf = appBuilt && appDir ? startPages(appDir) : () => 'index.html';
   const firstScreenPage = appBuilt && appDir ? firstScreenShell(appDir) : () => null;
+  const routeStartPage = appBuilt && appDir ? routeStartPages(appDir) : () => null;
   const firstScreenPolicy = policyWithScripts([FIRST_SCREEN_SCRIPT_HASH]);
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -195,7 +246,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         const records = await startPageRecords(db, pathname).catch(() => null);
         const picture = records && largestPicture(records);
         if (picture) reply.header('Link', preloadLink(picture));
-        const page = records && firstScreenPage();
+        const page = records && firstScreenPage(pathname);
         if (records && page) {
           // Assembled per request, so sent as it is or compressed by the service, never as the build's copies.
           const first = records.kind === 'story' ? storyFirstScreen(records.story) : feedFirstScreen(records.featured);
@@ -205,6 +256,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             .type('text/html; charset=utf-8')
             .send(firstScreenDocument(page, first));
         }
+        // Deep addresses announce their route's code; the root keeps its splash page.
+        const routePage = routeStartPage(pathname);
+        if (routePage) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(routePage);
         return reply.sendFile(startPageOf(pathname));
       }
     }
@@ -228,6 +282,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
   siteRoutes(app, ctx);
+  wellKnownRoutes(app, options.appLinks ?? NO_APP_LINKS);
   usePictureFolder(options.pictureFolder ?? null);
   mediaRoutes(app, ctx);
   if (options.drawPicturesAhead) {
@@ -241,7 +296,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     });
   }
-  if (options.devDoubles) devRoutes(app, ctx);
+  if (options.devDoubles) devRoutes(app, ctx, { anyHost: options.devDoublesAnyHost ?? false });
 
   app.get('/', (_request, reply) => reply.redirect('/app/'));
   app.get('/app', (_request, reply) => reply.redirect('/app/'));

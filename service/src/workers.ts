@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { StartupError } from './startup.ts';
+import { serveWriteTurns } from './db/write_turns.ts';
 
 /** FABLORA_WORKERS: service processes sharing the port; unset or empty means one per core. */
 export function workersSetting(value: string | undefined, cores = availableParallelism()): number {
@@ -26,7 +27,13 @@ const STOP_GRACE_MS = 10_000;
  */
 export function runPrimary(
   count: number,
-  handlers: { onReady: () => void; onFailure: (line: string) => never; log?: (line: string) => void },
+  handlers: {
+    onReady: () => void;
+    onFailure: (line: string) => never;
+    log?: (line: string) => void;
+    /** One worker serves every write (write_forwarding.ts): the first, and whichever replaces it. */
+    oneWriter?: boolean;
+  },
 ): void {
   const log = handlers.log ?? ((line: string) => console.error(line));
   let ready = false;
@@ -38,8 +45,15 @@ export function runPrimary(
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
   };
 
+  let writer: Worker | null = null;
   const start = (): Worker => {
-    const worker = cluster.fork();
+    const role = handlers.oneWriter ? (writer ? 'forwarder' : 'writer') : undefined;
+    const worker = cluster.fork(role ? { FABLORA_WRITER_ROLE: role } : {});
+    if (role === 'writer') writer = worker;
+    worker.on('exit', () => {
+      if (writer === worker) writer = null;
+    });
+    serveWriteTurns(worker);
     worker.on('message', (report: WorkerReport) => {
       if (report?.type === 'listening' && !ready) {
         listening += 1;

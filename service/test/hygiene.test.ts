@@ -51,7 +51,10 @@ describe('draft covers', () => {
 });
 
 describe('views', () => {
-  const views = async () => (await t.call('GET', '/api/stories/the-quiet-algorithm/')).json().total_views as number;
+  const views = async () => {
+    await t.app.chapterViews.flush();
+    return (await t.call('GET', '/api/stories/the-quiet-algorithm/')).json().total_views as number;
+  };
   const read = (headers: Record<string, string>, token?: string) =>
     t.call('GET', '/api/chapters/the-quiet-algorithm/chapters/2/', { token, headers });
 

@@ -9,7 +9,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const views = async (slug: string) => (await t.call('GET', `/api/stories/${slug}/`)).json().total_views as number;
+const views = async (slug: string) => {
+  await t.app.chapterViews.flush();
+  return (await t.call('GET', `/api/stories/${slug}/`)).json().total_views as number;
+};
 
 describe('chapters fetched ahead', () => {
   // Each case reads its own chapter, so the once-a-day rule of earlier cases cannot hide a count.

@@ -148,6 +148,21 @@ describe(`${WORKERS} service workers on one port and one database`, () => {
     expect(posts.map((res) => res.status).filter((s) => s !== 201 && s !== 200)).toEqual([]);
   });
 
+  it('answers writes sent to any worker, each with its own body and answer', async () => {
+    // One worker serves the writes; the others pass them on as they came, and pass its answers back.
+    const token = await register('cluster_writer');
+    const slugs = ((await call('GET', '/api/stories/')).json.results as Array<{ slug: string }>).slice(0, 12).map((s) => s.slug);
+    const writes = await Promise.all(
+      slugs.map((slug, i) => call('POST', '/api/reading/history/', { token, body: { story_slug: slug, chapter_number: i + 1, chapter_title: `Part ${i}` } })),
+    );
+    expect(writes.map((res) => [res.status, res.json.chapter_title])).toEqual(slugs.map((_, i) => [201, `Part ${i}`]));
+    expect((await call('GET', '/api/reading/history/', { token })).json.count).toBe(slugs.length);
+    const bad = await fetch(`${base}/api/reading/history/`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{oops' });
+    expect([bad.status, ((await bad.json()) as { detail: string }).detail]).toEqual([400, 'Malformed JSON in the request body.']);
+    const unknown = await call('DELETE', '/api/no-such-thing/', { token });
+    expect(unknown.status).toBe(404);
+  });
+
   it('stops every worker and exits cleanly on SIGTERM', async () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);

@@ -492,6 +492,118 @@ export const migrations: Migration[] = [
       )`,
     ],
   },
+  {
+    id: 15,
+    name: 'search texts of stories on a trigram index',
+    statements: [
+      // The stories whose search text must be written again (search.ts writes them before a search).
+      `CREATE TABLE search_dirty (story_id INTEGER PRIMARY KEY, changes INTEGER NOT NULL DEFAULT 1)`,
+      // One row per story (rowid = story id): the words of its title, author and tags.
+      `CREATE VIRTUAL TABLE story_search USING fts5(doc, tokenize = 'trigram', detail = 'none')`,
+      `CREATE TRIGGER stories_search_added AFTER INSERT ON stories BEGIN
+        INSERT OR IGNORE INTO search_dirty (story_id) VALUES (NEW.id);
+      END`,
+      `CREATE TRIGGER stories_search_changed AFTER UPDATE OF title, author_id ON stories BEGIN
+        INSERT OR IGNORE INTO search_dirty (story_id) VALUES (NEW.id);
+      END`,
+      `CREATE TRIGGER stories_search_removed AFTER DELETE ON stories BEGIN
+        INSERT OR IGNORE INTO search_dirty (story_id) VALUES (OLD.id);
+      END`,
+      `CREATE TRIGGER story_tags_search_added AFTER INSERT ON story_tags BEGIN
+        INSERT OR IGNORE INTO search_dirty (story_id) VALUES (NEW.story_id);
+      END`,
+      `CREATE TRIGGER story_tags_search_changed AFTER UPDATE ON story_tags BEGIN
+        INSERT OR IGNORE INTO search_dirty (story_id) VALUES (OLD.story_id);
+        INSERT OR IGNORE INTO search_dirty (story_id) VALUES (NEW.story_id);
+      END`,
+      `CREATE TRIGGER story_tags_search_removed AFTER DELETE ON story_tags BEGIN
+        INSERT OR IGNORE INTO search_dirty (story_id) VALUES (OLD.story_id);
+      END`,
+      `CREATE TRIGGER users_search_renamed AFTER UPDATE OF username ON users BEGIN
+        INSERT OR IGNORE INTO search_dirty (story_id) SELECT id FROM stories WHERE author_id = NEW.id;
+      END`,
+      `INSERT INTO search_dirty (story_id) SELECT id FROM stories`,
+    ],
+    postgres: [
+      `CREATE EXTENSION IF NOT EXISTS pg_trgm`,
+      `CREATE TABLE search_dirty (story_id INTEGER PRIMARY KEY, changes INTEGER NOT NULL DEFAULT 1)`,
+      `CREATE TABLE story_search (story_id INTEGER PRIMARY KEY, doc TEXT NOT NULL)`,
+      // Serves the LIKE '%abc%' lookups of the query's pieces.
+      `CREATE INDEX story_search_doc ON story_search USING gin (doc gin_trgm_ops)`,
+      // A change updates its note's row (rather than leaving it): the row stays locked until the change
+      // commits, so a refresh taking the note waits for the new values.
+      `CREATE FUNCTION stories_search_note() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'DELETE' THEN
+          INSERT INTO search_dirty (story_id) VALUES (OLD.id) ON CONFLICT (story_id) DO UPDATE SET changes = search_dirty.changes + 1;
+        ELSE
+          INSERT INTO search_dirty (story_id) VALUES (NEW.id) ON CONFLICT (story_id) DO UPDATE SET changes = search_dirty.changes + 1;
+        END IF;
+        RETURN NULL;
+      END $$`,
+      `CREATE TRIGGER stories_search_noted AFTER INSERT OR DELETE OR UPDATE OF title, author_id ON stories
+        FOR EACH ROW EXECUTE FUNCTION stories_search_note()`,
+      `CREATE FUNCTION story_tags_search_note() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP IN ('DELETE', 'UPDATE') THEN
+          INSERT INTO search_dirty (story_id) VALUES (OLD.story_id) ON CONFLICT (story_id) DO UPDATE SET changes = search_dirty.changes + 1;
+        END IF;
+        IF TG_OP IN ('INSERT', 'UPDATE') THEN
+          INSERT INTO search_dirty (story_id) VALUES (NEW.story_id) ON CONFLICT (story_id) DO UPDATE SET changes = search_dirty.changes + 1;
+        END IF;
+        RETURN NULL;
+      END $$`,
+      `CREATE TRIGGER story_tags_search_noted AFTER INSERT OR DELETE OR UPDATE ON story_tags
+        FOR EACH ROW EXECUTE FUNCTION story_tags_search_note()`,
+      `CREATE FUNCTION users_search_note() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW.username IS DISTINCT FROM OLD.username THEN
+          INSERT INTO search_dirty (story_id) SELECT id FROM stories WHERE author_id = NEW.id
+            ON CONFLICT (story_id) DO UPDATE SET changes = search_dirty.changes + 1;
+        END IF;
+        RETURN NULL;
+      END $$`,
+      `CREATE TRIGGER users_search_noted AFTER UPDATE OF username ON users FOR EACH ROW EXECUTE FUNCTION users_search_note()`,
+      `INSERT INTO search_dirty (story_id) SELECT id FROM stories`,
+    ],
+  },
+  {
+    id: 16,
+    name: 'stories each reader finished',
+    statements: [
+      // A story is finished when its last published chapter was read to its end; the first time is kept.
+      `CREATE TABLE finished_stories (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        finished_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, story_id)
+      )`,
+      `CREATE INDEX finished_stories_recent ON finished_stories(user_id, finished_at)`,
+    ],
+  },
+  {
+    id: 17,
+    name: 'one notifications reward per device',
+    statements: [
+      // The device token each "Enable notifications" reward was paid for: a device earns it once, whichever
+      // account it is signed in to.
+      `CREATE TABLE device_bonuses (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      )`,
+    ],
+  },
+  {
+    id: 18,
+    name: 'the story list in its order from an index; fresh planner statistics',
+    statements: [
+      // The catalogue's order (most read first), so a page of the list is read off the index, not sorted.
+      `CREATE INDEX stories_most_read ON stories(total_views DESC, id)`,
+      // Databases seeded before statistics were refreshed after seeding.
+      `ANALYZE`,
+    ],
+  },
 ];
 
 /** A SQLite statement of the schema as PostgreSQL says it. */

@@ -186,6 +186,13 @@ export interface DeviceTokenTable {
   updated_at: string;
 }
 
+/** The device token a notifications reward was paid for. */
+export interface DeviceBonusTable {
+  token: string;
+  user_id: number;
+  created_at: string;
+}
+
 export interface BookRequestTable {
   id: Generated<number>;
   user_id: number;
@@ -241,6 +248,13 @@ export interface ReaderSettingsTable {
   settings: string;
   updated_at: string;
   saved_at: string;
+}
+
+/** A story a reader finished (its last published chapter read to its end); the first time is kept. */
+export interface FinishedStoryTable {
+  user_id: number;
+  story_id: number;
+  finished_at: string;
 }
 
 /** A reader's reading schedule (JSON: reminders, weekdays, goal); the set changed last (updated_at) wins. */
@@ -372,6 +386,7 @@ export interface Database {
   flowers: FlowerTable;
   notifications: NotificationTable;
   device_tokens: DeviceTokenTable;
+  device_bonuses: DeviceBonusTable;
   book_requests: BookRequestTable;
   payout_requests: PayoutRequestTable;
   reward_claims: RewardClaimTable;
@@ -385,4 +400,5 @@ export interface Database {
   reading_places: ReadingPlaceTable;
   reader_settings: ReaderSettingsTable;
   reading_schedules: ReadingScheduleTable;
+  finished_stories: FinishedStoryTable;
 }

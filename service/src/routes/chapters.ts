@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
-import type { DB } from '../db/connection.ts';
 import type { Ctx } from '../context.ts';
 import { lockUser } from '../db/connection.ts';
 import { optionalUser, requireUser } from '../auth/session.ts';
@@ -35,21 +33,6 @@ function isPrefetch(request: FastifyRequest): boolean {
   return request.headers[PREFETCH_HEADER] === '1';
 }
 
-/** One view per reader (or guest device) per chapter per UTC day. */
-async function countView(db: DB, storyId: number, chapterId: number, viewer: string): Promise<void> {
-  const day = new Date().toISOString().slice(0, 10);
-  await db.transaction().execute(async (trx) => {
-    const added = await trx
-      .insertInto('chapter_views')
-      .values({ chapter_id: chapterId, viewer, day })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx.updateTable('stories').set({ total_views: sql`total_views + 1` }).where('id', '=', storyId).execute();
-    }
-  });
-}
-
 export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -81,7 +64,9 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
           .executeTakeFirst();
     const isAuthor = viewer?.id === story.author_id;
     if (!chapter || (chapter.is_published !== 1 && !isAuthor)) throw notFound('Chapter not found.');
-    if (!isAuthor && !isPrefetch(request)) await countView(db, story.id, chapter.id, viewerKey(request, viewer?.id));
+    // Noted only: the view is written with others a moment later, so a read never waits on a write
+    // (nor fails when the database cannot be written). One per reader or device per chapter per UTC day.
+    if (!isAuthor && !isPrefetch(request)) ctx.views.record(story.id, chapter.id, viewerKey(request, viewer?.id));
     return {
       id: chapter.id,
       chapter_number: chapter.chapter_number,
@@ -90,7 +75,8 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       word_count: chapter.word_count,
       is_published: chapter.is_published === 1,
       created_at: chapter.created_at,
-      story: { slug: story.slug, title: story.title },
+      // The language lets the reading screen hyphenate the text by that language's rules.
+      story: { slug: story.slug, title: story.title, language: story.language },
     };
   });
 
