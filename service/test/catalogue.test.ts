@@ -108,7 +108,7 @@ describe('catalogue lists', () => {
     const before = (await t.call('GET', '/api/stories/the-lighthouse-ledger/')).json().total_views;
     const chapter = await t.call('GET', '/api/chapters/the-lighthouse-ledger/chapters/3/', { token: reader });
     expect(chapter.json().word_count).toBeGreaterThanOrEqual(20_000);
-    expect(chapter.json().story).toEqual({ slug: 'the-lighthouse-ledger', title: 'The Lighthouse Ledger' });
+    expect(chapter.json().story).toEqual({ slug: 'the-lighthouse-ledger', title: 'The Lighthouse Ledger', language: 'en' });
     await t.app.chapterViews.flush();
     const after = (await t.call('GET', '/api/stories/the-lighthouse-ledger/')).json().total_views;
     expect(after).toBe(before + 1);

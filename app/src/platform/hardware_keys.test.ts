@@ -7,24 +7,14 @@ describe('volumeKeyFor', () => {
   it.each<[string, KeyPress, 'up' | 'down' | null]>([
     ['volume down', { key: 'AudioVolumeDown' }, 'down'],
     ['volume up', { key: 'AudioVolumeUp' }, 'up'],
-    ['page down', { key: 'PageDown' }, 'down'],
-    ['page up', { key: 'PageUp' }, 'up'],
-    ['space', { key: ' ' }, 'down'],
-    ['shift and space', { key: ' ', shiftKey: true }, 'up'],
-    ['shift and page down', { key: 'PageDown', shiftKey: true }, 'down'],
+    ['page down (the reading screen\'s own key)', { key: 'PageDown' }, null],
+    ['space (the reading screen\'s own key)', { key: ' ' }, null],
     ['an arrow', { key: 'ArrowDown' }, null],
     ['a letter', { key: 'j' }, null],
-    ['ctrl and page down (the browser switches tabs)', { key: 'PageDown', ctrlKey: true }, null],
-    ['alt and space', { key: ' ', altKey: true }, null],
-    ['space while composing text', { key: ' ', isComposing: true }, null],
-    ['page down in a text field', { key: 'PageDown', target: element('INPUT', { type: 'text' }) }, null],
+    ['ctrl and volume down', { key: 'AudioVolumeDown', ctrlKey: true }, null],
+    ['volume up while composing text', { key: 'AudioVolumeUp', isComposing: true }, null],
+    ['volume up on a focused button', { key: 'AudioVolumeUp', target: element('BUTTON') }, 'up'],
     ['volume down in a text area', { key: 'AudioVolumeDown', target: element('TEXTAREA') }, null],
-    ['space in an editable block', { key: ' ', target: element('DIV', { isContentEditable: true }) }, null],
-    ['space on a focused button (it presses the button)', { key: ' ', target: element('BUTTON') }, null],
-    ['space on a range slider', { key: ' ', target: element('INPUT', { type: 'range' }) }, null],
-    ['page down on a focused button', { key: 'PageDown', target: element('BUTTON') }, 'down'],
-    ['page down on a slider', { key: 'PageDown', target: element('INPUT', { type: 'range' }) }, 'down'],
-    ['space on the page', { key: ' ', target: element('DIV') }, 'down'],
   ])('%s', (_case, press, expected) => {
     expect(volumeKeyFor(press)).toBe(expected);
   });
@@ -50,15 +40,15 @@ describe('listenForPageKeys', () => {
     const heard: string[] = [];
     const stop = listenForPageKeys(source, (key) => heard.push(key));
 
-    const space = press(' ');
+    const down = press('AudioVolumeDown');
     const letter = press('a');
-    press('PageUp');
+    press('AudioVolumeUp');
     expect(heard).toEqual(['down', 'up']);
-    expect(space.preventDefault).toHaveBeenCalled();
+    expect(down.preventDefault).toHaveBeenCalled();
     expect(letter.preventDefault).not.toHaveBeenCalled();
 
     // A key another handler already took is left alone.
-    press('PageDown', { defaultPrevented: true });
+    press('AudioVolumeDown', { defaultPrevented: true });
     expect(heard).toEqual(['down', 'up']);
 
     stop();

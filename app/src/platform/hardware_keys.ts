@@ -2,9 +2,10 @@
  * Hardware page-turning keys. Native builds watch the volume buttons through
  * the volume-buttons plugin (the system's volume change and indicator are held
  * back while a reader listens). The browser listens for the volume key events
- * some keyboards and phones send ("AudioVolumeUp"/"AudioVolumeDown") and, for
- * a desk, PageDown/PageUp and Space (Shift+Space goes back), except while the
- * reader types in a field or has a control focused that Space would press.
+ * some keyboards and phones send ("AudioVolumeUp"/"AudioVolumeDown"), except
+ * while the reader types in a field. A desk keyboard's Page Up/Down, Space and
+ * arrows are the reading screen's own keys (they move the text whether or not
+ * the volume keys are set to turn pages).
  */
 import { Capacitor } from '@capacitor/core';
 import { VolumeButtons } from '@capacitor-community/volume-buttons';
@@ -49,18 +50,6 @@ export function isTextField(target: unknown): boolean {
   return false;
 }
 
-/** A control that Space presses (a button, a link, a switch): Space stays with it. */
-function isPressable(target: unknown): boolean {
-  const element = asElement(target);
-  if (!element) return false;
-  const tag = String(element.tagName).toUpperCase();
-  if (['BUTTON', 'A', 'INPUT', 'ION-BUTTON', 'ION-TOGGLE', 'ION-CHECKBOX', 'ION-RADIO', 'ION-RANGE', 'ION-SEGMENT-BUTTON', 'ION-ITEM'].includes(tag)) {
-    return true;
-  }
-  const role = element.getAttribute?.('role');
-  return role === 'button' || role === 'link' || role === 'switch' || role === 'checkbox' || role === 'slider';
-}
-
 /** The page-turning direction of a key press, or null when the key is not one of them (or not ours). */
 export function volumeKeyFor(event: KeyPress): VolumeKey | null {
   if (event.isComposing || event.ctrlKey || event.altKey || event.metaKey) return null;
@@ -68,16 +57,10 @@ export function volumeKeyFor(event: KeyPress): VolumeKey | null {
   switch (event.key) {
     case 'AudioVolumeDown':
     case 'VolumeDown':
-    case 'PageDown':
       return 'down';
     case 'AudioVolumeUp':
     case 'VolumeUp':
-    case 'PageUp':
       return 'up';
-    case ' ':
-    case 'Spacebar':
-      if (isPressable(event.target)) return null;
-      return event.shiftKey ? 'up' : 'down';
     default:
       return null;
   }

@@ -20,26 +20,31 @@ interface Props {
   onTap: (index: number) => void;
 }
 
-/** Bottom navigation bar: the selected item is highlighted, the others grey. */
+/**
+ * Bottom navigation bar: the selected item is highlighted, the others grey. A navigation
+ * landmark (screen readers jump to it) holding the tabs; last in the document, as on screen.
+ */
 export function CustomBottomNav({ selectedIndex, onTap }: Props) {
   return (
-    <nav className="bottom-nav" role="tablist" aria-label="Main">
-      {NAV_ITEMS.map((item, index) => {
-        const selected = index === selectedIndex;
-        return (
-          <button
-            key={item.label}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            className={selected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
-            onClick={() => onTap(index)}
-          >
-            <IonIcon icon={selected ? item.activeIcon : item.icon} aria-hidden="true" />
-            <span>{item.label}</span>
-          </button>
-        );
-      })}
+    <nav className="bottom-nav" aria-label="Main navigation">
+      <div className="bottom-nav__tabs" role="tablist" aria-label="Main">
+        {NAV_ITEMS.map((item, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={selected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
+              onClick={() => onTap(index)}
+            >
+              <IonIcon icon={selected ? item.activeIcon : item.icon} aria-hidden="true" />
+              <span>{item.label}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

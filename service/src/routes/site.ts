@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/connection.ts';
-import { escapeHtml, page, type PageOptions } from '../html.ts';
+import { escapeHtml, page, pageMark, pageThemeOf, type PageOptions, type PageTheme } from '../html.ts';
 import { requireUser, type User } from '../auth/session.ts';
 import { coverPath, nowIso } from '../records.ts';
 
@@ -96,14 +96,14 @@ const NO_CODE =
 const EXPIRED_CODE = 'This application link has expired or was already used. Go back to the app and tap Apply again.';
 
 function becomeAuthorPage(
-  opts: { inApp: boolean; notice?: string; form?: { code: string; values: Application; errors: FieldErrors }; done?: boolean },
+  opts: { inApp: boolean; theme?: PageTheme; notice?: string; form?: { code: string; values: Application; errors: FieldErrors }; done?: boolean },
 ): string {
   const { form } = opts;
   const error = (key: keyof FieldErrors) =>
     form?.errors[key] ? `<p class="error" id="${key}-error">${escapeHtml(form.errors[key]!)}</p>` : '';
   const described = (key: keyof FieldErrors) => (form?.errors[key] ? ` aria-invalid="true" aria-describedby="${key}-error"` : '');
   const formHtml = form
-    ? `<form method="post" action="/become-author/${opts.inApp ? '?in_app=1' : ''}" class="card">
+    ? `<form method="post" action="/become-author/${pageMark(opts)}" class="card">
 <input type="hidden" name="code" value="${escapeHtml(form.code)}">
 <label for="pen_name">Pen name</label>
 <input id="pen_name" name="pen_name" maxlength="60" required value="${escapeHtml(form.values.pen_name)}"${described('pen_name')}>
@@ -132,7 +132,7 @@ ${opts.notice ? `<p class="notice" role="status">${escapeHtml(opts.notice)}</p>`
 ${formHtml}
 ${opts.done ? back : ''}`,
     '<meta name="referrer" content="no-referrer">',
-    { inApp: opts.inApp },
+    { inApp: opts.inApp, theme: opts.theme },
   );
 }
 
@@ -176,9 +176,15 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     ['/copyright-policy/', 'Copyright Policy', 'How we protect the work of authors.', COPYRIGHT],
   ];
   for (const [path, title, intro, sections] of pages) {
-    const html = document(title, intro, sections);
-    const inAppHtml = document(title, intro, sections, { inApp: true });
-    app.get(path, (request, reply) => send(reply, (request.query as Record<string, unknown>).in_app === '1' ? inAppHtml : html));
+    // Drawn once for each way a page is asked for: on the site or in the app, in the system's theme or in one named.
+    const drawn = new Map<string, string>();
+    app.get(path, (request, reply) => {
+      const options: PageOptions = { inApp: (request.query as Record<string, unknown>).in_app === '1', theme: pageThemeOf(request.query) };
+      const key = pageMark(options);
+      let html = drawn.get(key);
+      if (html === undefined) drawn.set(key, (html = document(title, intro, sections, options)));
+      return send(reply, html);
+    });
   }
 
   /** A one-time code for a site page that must know the reader (the author application); never the access token. */
@@ -198,25 +204,27 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/become-author/', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const inApp = query.in_app === '1';
+    const theme = pageThemeOf(query);
     const code = typeof query.code === 'string' ? query.code : '';
-    if (code === '') return send(reply, becomeAuthorPage({ inApp, notice: NO_CODE }));
+    if (code === '') return send(reply, becomeAuthorPage({ inApp, theme, notice: NO_CODE }));
     const user = await codeUser(db, code);
-    if (!user) return send(reply, becomeAuthorPage({ inApp, notice: EXPIRED_CODE }));
-    if (user.role === 'author') return send(reply, becomeAuthorPage({ inApp, notice: `${user.username}, your account is already an author account.`, done: true }));
+    if (!user) return send(reply, becomeAuthorPage({ inApp, theme, notice: EXPIRED_CODE }));
+    if (user.role === 'author') return send(reply, becomeAuthorPage({ inApp, theme, notice: `${user.username}, your account is already an author account.`, done: true }));
     if (await pendingApplication(db, user.id)) {
-      return send(reply, becomeAuthorPage({ inApp, notice: 'Your application has arrived and is being reviewed. We will tell you in your inbox.' }));
+      return send(reply, becomeAuthorPage({ inApp, theme, notice: 'Your application has arrived and is being reviewed. We will tell you in your inbox.' }));
     }
-    return send(reply, becomeAuthorPage({ inApp, form: { code, values: { pen_name: user.username, pitch: '' }, errors: {} } }));
+    return send(reply, becomeAuthorPage({ inApp, theme, form: { code, values: { pen_name: user.username, pitch: '' }, errors: {} } }));
   });
 
   app.post('/become-author/', async (request, reply) => {
     const inApp = (request.query as Record<string, unknown>).in_app === '1';
+    const theme = pageThemeOf(request.query);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const code = typeof body.code === 'string' ? body.code : '';
     const user = await codeUser(db, code);
-    if (!user) return send(reply, becomeAuthorPage({ inApp, notice: code === '' ? NO_CODE : EXPIRED_CODE }), 400);
+    if (!user) return send(reply, becomeAuthorPage({ inApp, theme, notice: code === '' ? NO_CODE : EXPIRED_CODE }), 400);
     const { values, errors } = applicationOf(body);
-    if (Object.keys(errors).length > 0) return send(reply, becomeAuthorPage({ inApp, form: { code, values, errors } }), 400);
+    if (Object.keys(errors).length > 0) return send(reply, becomeAuthorPage({ inApp, theme, form: { code, values, errors } }), 400);
 
     const now = nowIso();
     const outcome = await db.transaction().execute(async (trx) => {
@@ -240,14 +248,14 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
       await trx.updateTable('users').set({ role: 'author' }).where('id', '=', user.id).execute();
       return 'approved' as const;
     });
-    if (outcome === 'expired') return send(reply, becomeAuthorPage({ inApp, notice: EXPIRED_CODE }), 400);
+    if (outcome === 'expired') return send(reply, becomeAuthorPage({ inApp, theme, notice: EXPIRED_CODE }), 400);
     const notices = {
       author: `${user.username}, your account is already an author account.`,
       pending: 'Your application has arrived and is being reviewed. We will tell you in your inbox.',
       received: `Thank you, ${values.pen_name}! Your application has arrived. We read every one and will tell you in your inbox.`,
       approved: `Welcome aboard, ${values.pen_name}! Your account is now an author account.`,
     } as const;
-    return send(reply, becomeAuthorPage({ inApp, notice: notices[outcome], done: outcome === 'approved' || outcome === 'author' }));
+    return send(reply, becomeAuthorPage({ inApp, theme, notice: notices[outcome], done: outcome === 'approved' || outcome === 'author' }));
   });
 
   const storyPage = async (slug: string, reply: FastifyReply) => {

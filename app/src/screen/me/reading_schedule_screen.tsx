@@ -1,8 +1,8 @@
 /**
  * `ReadingScheduleScreen`: today's goal ring and streak, the week chart, the
- * daily reminder (switch, time, days), the daily goal with its reminder, and
- * reading tips. Everything it shows and changes belongs to
- * `ReadingScheduleController`.
+ * reading year, the daily reminder (switch, time, days), the daily goal with
+ * its reminder, and reading tips. The year belongs to `ReadingYearController`,
+ * everything else it shows and changes to `ReadingScheduleController`.
  */
 import {
   IonAlert,
@@ -22,7 +22,7 @@ import {
 } from '@ionic/react';
 import { alarmOutline, chevronForward, flame, notificationsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Routes } from '../../config/routes';
 import { Get } from '../../platform/registry';
 import {
@@ -31,7 +31,10 @@ import {
   ReadingScheduleController,
 } from './controller/reading_schedule_controller';
 import type { TimeOfDay } from './controller/reading_schedule_store';
+import { ReadingYearController } from './controller/reading_year_controller';
+import { AuthController } from '../auth/controller/auth_controller';
 import { weekBars } from './week_chart';
+import { ReadingYearCard } from './widgets/reading_year';
 import './reading_schedule_screen.css';
 
 export const GOAL_CHOICES = [5, 10, 15, 20, 30, 45, 60, 90, 120] as const;
@@ -144,9 +147,9 @@ const TimePicker = observer(function TimePicker({ ctrl }: { ctrl: ReadingSchedul
   return (
     <IonModal
       isOpen={ctrl.timePickerOpen}
+      // A card at the foot of the screen as tall as the wheel and its bar, so that on any phone the
+      // whole wheel and Done are on screen (a sheet stopped at half the screen cut the wheel off).
       className="rs-time-sheet"
-      breakpoints={[0, 0.5]}
-      initialBreakpoint={0.5}
       onWillPresent={() => setValue(`${two(ctrl.reminderTime.hour)}:${two(ctrl.reminderTime.minute)}`)}
       onDidDismiss={() => ctrl.closeTimePicker()}
       aria-label="Reading time"
@@ -324,6 +327,10 @@ function scheduleController(): ReadingScheduleController {
 
 const ReadingScheduleScreen = observer(function ReadingScheduleScreen() {
   const [ctrl] = useState(scheduleController);
+  // The year shows what the service counted, with this device's week where it counted more.
+  const [year] = useState(() => Get.put(new ReadingYearController({ deviceDays: () => ctrl.weekData })));
+  const signedIn = Get.maybeFind(AuthController)?.isLoggedIn ?? false;
+  useEffect(() => void year.load(), [year, signedIn]);
   return (
     <IonPage className="rs-page">
       <IonHeader className="ion-no-border">
@@ -342,6 +349,7 @@ const ReadingScheduleScreen = observer(function ReadingScheduleScreen() {
           </IonButton>
           <GoalCard ctrl={ctrl} />
           <WeekCard ctrl={ctrl} />
+          <ReadingYearCard ctrl={year} />
           <ReminderCards ctrl={ctrl} />
           <GoalChoiceCard ctrl={ctrl} />
           <TipsCard />

@@ -33,6 +33,7 @@ import { prefetchRoutes } from '../../config/app_routes';
 import { chapterOfPath, playerPath, readingPath, Routes, ScreenPaths } from '../../config/routes';
 import { ScreenBrightness } from '../../platform/brightness';
 import { onVolumeKey } from '../../platform/hardware_keys';
+import { focusIsWithin, focusOneOf, focusQuietly, onKeyStroke } from '../../platform/keyboard';
 import { onPageHidden } from '../../platform/page_visibility';
 import { Nav, navArgs } from '../../platform/navigation';
 import { Get, type Type } from '../../platform/registry';
@@ -49,6 +50,8 @@ import {
   ReadingInterfaceController,
 } from './controller/reading_interface_controller';
 import { readerSettings } from './controller/reader_settings';
+import { readingKeyMove } from './controller/reading_keys';
+import { readingPace } from './controller/reading_pace_keeper';
 import { readingPlaces } from './controller/reading_places';
 import './reading.css';
 import { ChapterScroller, ProgressiveText } from './widgets/chapter_text';
@@ -57,8 +60,12 @@ import { EndOfChapter } from './widgets/end_of_chapter';
 import { NowPlayingBar, nowPlayingShown } from './widgets/now_playing_bar';
 import { CommentsSheet } from './widgets/comments_sheet';
 import { GiftSection } from './widgets/gift_section';
-import { fontFamilyOf } from './widgets/reader_fonts';
+import { fontFamilyOf, loadReaderFont } from './widgets/reader_fonts';
 import { SettingsPanel } from './widgets/settings_panel';
+import { TimeLeftLine } from './widgets/time_left_line';
+
+/** The bars' controls, in the order the keyboard meets them. */
+const BAR_CONTROLS = '.rd-topbar button, .rd-bottombar button, button.rd-listen';
 
 /** One half of a page turn (out, then in). */
 const TURN_HALF_MS = 200;
@@ -215,12 +222,17 @@ const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onCommen
   const title = turn ? turn.title : shownTitle(ctrl);
   const style: CSSProperties = {
     fontFamily: fontFamilyOf(ctrl.selectedFont),
-    fontSize: `${ctrl.fontSize}px`,
+    // In rem: the reader's size is for the browser's (or phone's) usual text size, and grows with it.
+    fontSize: `${ctrl.fontSize / 16}rem`,
     lineHeight: ctrl.currentLineHeight,
   };
+  // A font fetched only when chosen comes now; until it is there the fallback shows.
+  useEffect(() => void loadReaderFont(ctrl.selectedFont), [ctrl.selectedFont]);
+  const look = `rd-chapter${ctrl.justified ? ' rd-chapter--justified' : ''}${ctrl.paragraphStyle === 'indented' ? ' rd-chapter--indented' : ''}`;
   return (
-    <article className="rd-chapter" style={style}>
-      <h2 className="rd-chapter__title" style={{ fontSize: `${ctrl.fontSize + 4}px` }} data-testid="chapter-title">
+    // The story's language, for hyphenation; without one the app's language applies.
+    <article className={look} style={style} lang={ctrl.storyLanguage || undefined} data-testid="chapter-page">
+      <h2 className="rd-chapter__title" style={{ fontSize: `${(ctrl.fontSize + 4) / 16}rem` }} data-testid="chapter-title">
         {title}
       </h2>
       {ctrl.readingSavedCopy && !turn && (
@@ -249,15 +261,22 @@ const ChapterBody = observer(function ChapterBody({ ctrl, turn, onTurn, onCommen
         generation={turn ? -1 : ctrl.chapterGeneration}
         onComplete={() => (turn || text === '' ? undefined : ctrl.placeChapter())}
       />
-      {!ctrl.isLoading && text !== '' && !turn && (ctrl.textLaidOut || (ctrl.loadFailed && !ctrl.chapterMissing && ctrl.chapterCount > 0)) && (
-        <EndOfChapter
-          ctrl={ctrl}
-          onComment={onComment}
-          onNext={ctrl.hasNextChapter ? () => onTurn(true) : undefined}
-          onPrev={ctrl.currentChapterNumber >= 2 ? () => onTurn(false) : undefined}
-        />
-      )}
-      {!ctrl.isLoading && text !== '' && !turn && ctrl.textLaidOut && !ctrl.loadFailed && gifts}
+      {/*
+        While the bars are up (the keyboard's way through the screen), the section under the text is
+        out of reach until it is on screen, so a Tab from the text goes to the bottom bar instead of
+        jumping the chapter to its end. With the bars down it is all there, for screen readers too.
+      */}
+      <div className="rd-after" inert={ctrl.showBottomBar && !ctrl.textEndReached && !ctrl.loadFailed}>
+        {!ctrl.isLoading && text !== '' && !turn && (ctrl.textLaidOut || (ctrl.loadFailed && !ctrl.chapterMissing && ctrl.chapterCount > 0)) && (
+          <EndOfChapter
+            ctrl={ctrl}
+            onComment={onComment}
+            onNext={ctrl.hasNextChapter ? () => onTurn(true) : undefined}
+            onPrev={ctrl.currentChapterNumber >= 2 ? () => onTurn(false) : undefined}
+          />
+        )}
+        {!ctrl.isLoading && text !== '' && !turn && ctrl.textLaidOut && !ctrl.loadFailed && gifts}
+      </div>
     </article>
   );
 });
@@ -313,6 +332,7 @@ const ReadingView = observer(function ReadingView({ slug, chapter, args }: Readi
     const entry = Nav.currentKey;
     readingPlaces();
     readerSettings();
+    readingPace();
     // The address names the chapter shown, while this screen is the one on top.
     const followAddress = (n: number, title: string) => {
       if (Nav.currentKey !== entry) return;
@@ -326,6 +346,17 @@ const ReadingView = observer(function ReadingView({ slug, chapter, args }: Readi
   });
   const [scope] = useState(() => Nav.currentKey);
   const page = useRef<HTMLDivElement | null>(null);
+  const commentsOpen = useRef(false);
+  // Bars brought up by a key take the focus once they are drawn.
+  const [focusAsk, setFocusAsk] = useState<{ which: 'first' | 'last'; n: number }>({ which: 'first', n: 0 });
+  useEffect(() => {
+    if (focusAsk.n === 0) return;
+    const frame = page.current?.parentElement;
+    const focus = () => focusOneOf(frame, BAR_CONTROLS, focusAsk.which);
+    if (focus()) return;
+    const retry = requestAnimationFrame(() => void focus());
+    return () => cancelAnimationFrame(retry);
+  }, [focusAsk]);
   const [turn, setTurn] = useState<Turn | null>(null);
   const turning = useRef(false);
 
@@ -338,9 +369,30 @@ const ReadingView = observer(function ReadingView({ slug, chapter, args }: Readi
     const stopKeys = onVolumeKey((key) => {
       if (Nav.currentKey === scope) ctrl.handleVolumeKey(key);
     });
+    const stopStrokes = onKeyStroke((stroke) => {
+      if (Nav.currentKey !== scope) return false;
+      const move = readingKeyMove(stroke, {
+        barsShown: ctrl.showTopBar || ctrl.showBottomBar,
+        panelOpen: ctrl.showSettings || ctrl.showContents || commentsOpen.current,
+      });
+      if (!move) return false;
+      if (move.action === 'scroll') ctrl.turnScreen(move.forward);
+      else if (move.action === 'show-bars') {
+        ctrl.showBars();
+        setFocusAsk((ask) => ({ which: move.focus, n: ask.n + 1 }));
+      } else {
+        // The focus leaves the bars for the text before they go, so it is never lost to the page.
+        const frame = page.current?.parentElement;
+        const text = frame?.querySelector('[data-reading-text]');
+        if (focusIsWithin(frame) && !focusIsWithin(text)) focusQuietly(text);
+        ctrl.hideAllControls();
+      }
+      return true;
+    });
     const stopHidden = onPageHidden(() => ctrl.leaving());
     return () => {
       stopKeys();
+      stopStrokes();
       stopHidden();
       ctrl.stopReadingTimer();
       ctrl.flushProgress();
@@ -405,6 +457,7 @@ const ReadingView = observer(function ReadingView({ slug, chapter, args }: Readi
 
   const [auth] = useState(() => Get.find(AuthController));
   const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
+  commentsOpen.current = commentsFor !== undefined;
   // The comments are those of the chapter shown; an opening without a chapter number has none.
   const comment = () => {
     if (chapterNumber !== undefined) setCommentsFor(ctrl.currentChapterNumber);
@@ -413,7 +466,9 @@ const ReadingView = observer(function ReadingView({ slug, chapter, args }: Readi
   return (
     <IonPage className="rd-screen">
       <ReaderFrame ctrl={ctrl}>
-        <div ref={page} className="rd-page">
+        {/* First in the document, as on screen: the keyboard reaches the top bar before the text. */}
+        <TopBarSlot ctrl={ctrl} />
+        <div ref={page} className={`rd-page${ctrl.showTimeLeft ? ' rd-page--time-left' : ''}`}>
           <ChapterScroller onView={(view) => ctrl.attachView(view)} onScroll={(offset, extent) => ctrl.onScroll(offset, extent)} onTap={() => ctrl.onScreenTap()}>
             <ChapterBody
               ctrl={ctrl}
@@ -424,6 +479,7 @@ const ReadingView = observer(function ReadingView({ slug, chapter, args }: Readi
             />
           </ChapterScroller>
         </div>
+        <TimeLeftLine ctrl={ctrl} />
         <Overlays ctrl={ctrl} slug={slug} onTurn={(forward) => void navigate(forward)} onDownload={download} onListen={listen} />
         <Dimming />
         <SettingsPanel ctrl={ctrl} />
@@ -459,10 +515,13 @@ interface OverlayProps {
   onListen: () => void;
 }
 
+const TopBarSlot = observer(function TopBarSlot({ ctrl }: { ctrl: ReadingInterfaceController }) {
+  return ctrl.showTopBar ? <TopBar ctrl={ctrl} /> : null;
+});
+
 const Overlays = observer(function Overlays({ ctrl, slug, onTurn, onDownload, onListen }: OverlayProps) {
   return (
     <>
-      {ctrl.showTopBar && <TopBar ctrl={ctrl} />}
       {ctrl.showBottomBar && <BottomBar ctrl={ctrl} slug={slug} onTurn={onTurn} onDownload={onDownload} />}
       <NowPlayingBar lifted={ctrl.showBottomBar} />
       <ListenButton ctrl={ctrl} onListen={onListen} />

@@ -38,6 +38,20 @@ describe('the in-app web page', () => {
     expect([c.isLoading, c.progress, c.statusText]).toEqual([false, 100, `Loaded ${server.origin}/faq/`]);
   });
 
+  it.each<[string, 'light' | 'dark' | undefined, string]>([
+    ['the dark theme chosen in the app', 'dark', '/faq/?in_app=1&theme=dark'],
+    ['the light theme chosen while the system is dark', 'light', '/faq/?in_app=1&theme=light'],
+    ['the app following the system: the page follows it too', undefined, '/faq/?in_app=1'],
+  ])('frames the page in the app\'s theme: %s', async (_case, theme, path) => {
+    server.fallback = { status: 200, text: '<h1>FAQ</h1>' };
+    const c = new WebViewController(`${server.origin}/faq/`, [server.origin], () => false, undefined, () => theme);
+    c.onInit();
+    await settled(c);
+    expect(c.frameUrl).toBe(`${server.origin}${path}`);
+    // The page checked before framing is the one framed.
+    expect(server.received.map((r) => r.url)).toContain(path);
+  });
+
   it('gives the author application a one-time code, never the token, and keeps the code out of the status line', async () => {
     server.routes.set('POST /api/auth/site-code/', { status: 201, body: { code: 'c0de', expires_in: 300 } });
     server.fallback = { status: 200, text: '<form></form>' };

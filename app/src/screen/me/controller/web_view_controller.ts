@@ -5,7 +5,8 @@ import { str } from '../../../config/records';
 import { Routes } from '../../../config/routes';
 import { Settings } from '../../../config/settings';
 import { Nav } from '../../../platform/navigation';
-import type { Lifecycle } from '../../../platform/registry';
+import { Get, type Lifecycle } from '../../../platform/registry';
+import { ThemeController, ThemeMode } from '../../../config/ThemeController';
 import { canFrame, currentBrowser, historyBack, originOf } from '../../../platform/web_page';
 import { SitePages } from './me_controller';
 
@@ -22,10 +23,24 @@ export function trustedOrigins(): string[] {
   );
 }
 
-/** The address the frame loads: the page marked as shown inside the app, with the reader's one-time code where the page needs one. */
-export function frameAddress(url: string, code?: string): string {
+/** A theme the reader chose in the app; undefined while the app follows the system (the page then does too). */
+export type FrameTheme = 'light' | 'dark' | undefined;
+
+/** The app's theme choice, as the site's pages take it. */
+export function appFrameTheme(): FrameTheme {
+  const mode = Get.maybeFind(ThemeController)?.themeMode;
+  return mode === ThemeMode.light ? 'light' : mode === ThemeMode.dark ? 'dark' : undefined;
+}
+
+/**
+ * The address the frame loads: the page marked as shown inside the app, in the app's theme when
+ * the reader chose one (the page would otherwise follow the system's), with the reader's
+ * one-time code where the page needs one.
+ */
+export function frameAddress(url: string, code?: string, theme?: FrameTheme): string {
   const parsed = new URL(url);
   parsed.searchParams.set('in_app', '1');
+  if (theme) parsed.searchParams.set('theme', theme);
   if (code) parsed.searchParams.set('code', code);
   return parsed.toString();
 }
@@ -72,6 +87,7 @@ export class WebViewController implements Lifecycle {
     private readonly origins: readonly string[] = trustedOrigins(),
     private readonly signedIn: () => boolean = () => false,
     readonly frameTimeoutMs = FRAME_LOAD_TIMEOUT_MS,
+    private readonly theme: () => FrameTheme = appFrameTheme,
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -125,7 +141,7 @@ export class WebViewController implements Lifecycle {
       }
       code = str(issued.data, 'code') || undefined;
     }
-    const address = frameAddress(this.url, code);
+    const address = frameAddress(this.url, code, this.theme());
     const checked = await ApiService.checkPage(address, { signal: ticket.signal });
     if (!ticket.isCurrent()) return;
     this.request.finish(ticket);

@@ -42,6 +42,7 @@ import {
   type SleepChoice,
 } from './controller/audio_player_controller';
 import { formatTime } from './controller/narration_text';
+import { typeset } from '../../../config/typography';
 import { estimatedRowHeight, TranscriptFollower } from './transcript_follow';
 import './audio_player.css';
 
@@ -250,7 +251,7 @@ const Transcript = observer(function Transcript({ ctrl }: { ctrl: AudioPlayerCon
             data-index={index}
             onClick={() => ctrl.seekToSentence(index)}
           >
-            {sentence}
+            {typeset(sentence)}
           </button>
         )}
       />

@@ -484,6 +484,43 @@ describe('reading time', () => {
   });
 });
 
+describe("the reader's pace", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('hands on, for each reading minute, the words first passed in it; going back, a new chapter and the time before the first minute add nothing', async () => {
+    const paced: number[] = [];
+    const { ctrl, service } = setUp(three, { pace: () => ({ minuteRead: (n: number) => paced.push(n) }) });
+    const text = Array.from({ length: 1000 }, (_, i) => `w${i}`).join(' ');
+    service.answers.set('1', ok({ chapter_number: 1, title: 'One', content: text, story: { title: 'Ember', language: 'fr' } }));
+    const { view } = fakeView(10_000, 800, 0, 10_000);
+    ctrl.attachView(view);
+    await ctrl.loadChapter('ember', 1, 'One');
+    expect(ctrl.storyLanguage).toBe('fr');
+    ctrl.onScroll(500, 10_000);
+    ctrl.startReadingTimer();
+    ctrl.placeChapter();
+    ctrl.onScroll(2000, 10_000);
+    ctrl.onScroll(1000, 10_000);
+    ctrl.onScroll(3000, 10_000);
+    vi.advanceTimersByTime(60_000);
+    // Placed at 0, read to 0.2, back to 0.1, on to 0.3: 300 words.
+    expect(paced).toEqual([300]);
+    vi.advanceTimersByTime(60_000);
+    expect(paced).toEqual([300, 0]);
+    // The slider to 0.9 is a move like any other; the pace itself leaves such minutes out.
+    ctrl.onScroll(9000, 10_000);
+    await ctrl.goNextChapter();
+    ctrl.placeChapter();
+    ctrl.onScroll(0, 10_000);
+    vi.advanceTimersByTime(60_000);
+    expect(paced).toEqual([300, 0, 600]);
+    // A story that names no language keeps the one known.
+    expect(ctrl.storyLanguage).toBe('fr');
+    ctrl.stopReadingTimer();
+  });
+});
+
 describe('screen facilities', () => {
   it('keeps the screen on while open, and gives back the brightness at the close', () => {
     const { ctrl, brightness, keepAwake } = setUp();
@@ -582,6 +619,21 @@ describe('the reading settings', () => {
     other.accountAnswers();
     await settle();
     expect([changed.selectedFont, changed.selectedBackground]).toEqual(['Lora', 0]);
+  });
+
+  it('keeps the page settings with the rest, and shows those kept; a paragraph style it does not offer keeps the one shown', async () => {
+    const settings = fakeSettings({ ...cream, justified: false, paragraphs: 'indented', timeLeft: false });
+    const { ctrl } = setUp(three, { settings: () => settings.keeper });
+    expect([ctrl.justified, ctrl.paragraphStyle, ctrl.showTimeLeft]).toEqual([true, 'spaced', true]);
+    await settle();
+    expect([ctrl.justified, ctrl.paragraphStyle, ctrl.showTimeLeft]).toEqual([false, 'indented', false]);
+    ctrl.setJustified(true);
+    ctrl.setParagraphStyle('spaced');
+    ctrl.setTimeLeftShown(true);
+    ctrl.setFont('OpenDyslexic');
+    expect(settings.changes.at(-1)).toEqual({ ...cream, font: 'OpenDyslexic', justified: true, paragraphs: 'spaced', timeLeft: true });
+    ctrl.applySettings({ ...cream, paragraphs: 'dropcap' as never });
+    expect(ctrl.paragraphStyle).toBe('spaced');
   });
 
   it('keeps every change as the whole set, the brightness only once the reader moved it', async () => {

@@ -27,13 +27,16 @@ import { DataBase } from '../../../config/local_storage';
 import {
   chapterContent,
   chapterNumberOrNone,
+  chapterStoryLanguage,
   chapterStoryTitle,
   has,
   isMap,
   listOf,
   READER_SETTINGS_DEFAULTS,
   str,
+  PARAGRAPH_STYLES,
   type JsonMap,
+  type ParagraphStyle,
   type ReaderSettingsValues,
 } from '../../../config/records';
 import { ScreenBrightness } from '../../../platform/brightness';
@@ -44,9 +47,11 @@ import { DownloadController } from '../../download_screen/controller/download_co
 import { LibraryController } from '../../library/controller/library_controller';
 import { ReadingScheduleController } from '../../me/controller/reading_schedule_controller';
 import { ReaderSettings, type KeptSettings } from './reader_settings';
+import { chapterWords, PassedWords } from './reading_pace';
+import { ReadingPaceKeeper } from './reading_pace_keeper';
 import { ReadingPlaces, type Place } from './reading_places';
 
-export const FONTS = ['System', 'Modern', 'Assistant', 'Lora'] as const;
+export const FONTS = ['System', 'Modern', 'Assistant', 'Lora', 'OpenDyslexic', 'Atkinson Hyperlegible'] as const;
 export const PAGE_FLIP_EFFECTS = ['Scroll ↔', 'Scroll ↕', 'Flip', 'Animate'] as const;
 
 /** One reader background (ARGB) and the text colour that goes with it. */
@@ -175,6 +180,8 @@ export interface ReadingDependencies {
   progress: () => ProgressStore | undefined;
   places: () => PlaceKeeper | undefined;
   settings: () => SettingsKeeper | undefined;
+  /** Takes the words the reader passed in each reading minute (`ReadingPaceKeeper`). */
+  pace: () => { minuteRead(words: number): unknown } | undefined;
   /** The chapter shown changed: the screen's address follows it (replacing the entry, not adding one). */
   followAddress: (chapterNumber: number, title: string) => void;
   keepAwake: (on: boolean) => Promise<void>;
@@ -190,6 +197,7 @@ const defaultDependencies = (): ReadingDependencies => ({
   progress: () => Get.maybeFind(DataBase),
   places: () => Get.maybeFind(ReadingPlaces),
   settings: () => Get.maybeFind(ReaderSettings),
+  pace: () => Get.maybeFind(ReadingPaceKeeper),
   followAddress: () => undefined,
   keepAwake: keepScreenOn,
   brightness: ScreenBrightness,
@@ -214,10 +222,20 @@ export class ReadingInterfaceController implements Lifecycle {
   selectedBackground = READER_SETTINGS_DEFAULTS.background;
   pageFlipEffect: string = READER_SETTINGS_DEFAULTS.pageTurn;
   volumeKeyTurning = READER_SETTINGS_DEFAULTS.volumeKeys;
+  showTimeLeft = READER_SETTINGS_DEFAULTS.timeLeft;
+  justified = READER_SETTINGS_DEFAULTS.justified;
+  paragraphStyle: ParagraphStyle = READER_SETTINGS_DEFAULTS.paragraphs;
+  /** The story's language as the service names it ("en"); "" when not known (the app's language applies). */
+  storyLanguage = '';
   bookTitle = '';
   currentChapter = 'Chapter 1';
   coins = 0;
   readingProgress = 0;
+  /**
+   * The view has reached the text's last line, so the section under it is on screen: until then
+   * its controls are out of the keyboard's reach, and a Tab never jumps the chapter to its end.
+   */
+  textEndReached = false;
   chapterContent = '';
   isLoading = false;
   currentChapterNumber = 1;
@@ -251,6 +269,8 @@ export class ReadingInterfaceController implements Lifecycle {
   /** Minutes the ticks have reported since the timer started. */
   private reportedMinutes = 0;
   private tick: ReturnType<typeof setTimeout> | undefined;
+  /** The words the reader moves past, counted for each reading minute. */
+  private readonly passed = new PassedWords();
   /** Chapters fetched ahead or already shown, by number. */
   private readonly kept = new Map<number, JsonMap>();
   private readonly aheadRequests = new Map<number, AbortController>();
@@ -286,10 +306,15 @@ export class ReadingInterfaceController implements Lifecycle {
       selectedBackground: observable,
       pageFlipEffect: observable,
       volumeKeyTurning: observable,
+      showTimeLeft: observable,
+      justified: observable,
+      paragraphStyle: observable,
+      storyLanguage: observable,
       bookTitle: observable,
       currentChapter: observable,
       coins: observable,
       readingProgress: observable,
+      textEndReached: observable,
       chapterContent: observable,
       isLoading: observable,
       currentChapterNumber: observable,
@@ -309,6 +334,7 @@ export class ReadingInterfaceController implements Lifecycle {
       nextChapterTitle: computed,
       prevChapterTitle: computed,
       onScreenTap: action,
+      showBars: action,
       hideAllControls: action,
       toggleSettings: action,
       toggleContents: action,
@@ -319,6 +345,9 @@ export class ReadingInterfaceController implements Lifecycle {
       setBackground: action,
       setPageFlipEffect: action,
       toggleVolumeKeyTurning: action,
+      setTimeLeftShown: action,
+      setJustified: action,
+      setParagraphStyle: action,
       setBrightness: action,
       onScroll: action,
       takePlace: action,
@@ -522,6 +551,7 @@ export class ReadingInterfaceController implements Lifecycle {
       this.chapterContent = chapterContent(data);
       this.currentChapter = has(data, 'title') ? str(data, 'title') : title;
       if (isMap(data.story)) this.bookTitle = chapterStoryTitle(data, this.bookTitle);
+      if (isMap(data.story)) this.storyLanguage = chapterStoryLanguage(data) || this.storyLanguage;
       this.readingSavedCopy = fromSavedCopy;
       this.loadFailed = false;
       this.readingProgress = 0;
@@ -653,6 +683,7 @@ export class ReadingInterfaceController implements Lifecycle {
     if (place !== undefined) {
       this.textLaidOut = true;
       this.readingProgress = place;
+      this.passed.start(this.chapterGeneration, place);
       // A chapter opened is where the reader is, before any scrolling; the account hears it at once.
       if (this.storySlug !== undefined) {
         this.unsaved = { slug: this.storySlug, chapter: this.currentChapterNumber, fraction: place };
@@ -674,7 +705,10 @@ export class ReadingInterfaceController implements Lifecycle {
   /** The chapter view moved: its offset and its reading extent (where the text ends). */
   onScroll(offset: number, readingExtent: number): void {
     this.readingProgress = readingExtent > 0 ? offset / readingExtent : 0;
+    // A whole chapter on one screen has reached its end at once; a pixel short of the end counts.
+    this.textEndReached = offset >= readingExtent - 2;
     if (!this.placed || this.isLoading || this.loadFailed || this.storySlug === undefined) return;
+    this.passed.at(this.chapterGeneration, this.readingProgress, chapterWords(this.chapterContent));
     this.unsaved = { slug: this.storySlug, chapter: this.currentChapterNumber, fraction: this.readingProgress };
     clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => this.flushProgress(), PROGRESS_SAVE_MS);
@@ -716,6 +750,13 @@ export class ReadingInterfaceController implements Lifecycle {
 
   // -------------------------------------------------------------------------
   // Overlays
+
+  /** Brings the bars up (a key press); nothing changes when they are up already. */
+  showBars(): void {
+    this.showTopBar = true;
+    this.showBottomBar = true;
+    this.showListenButton = true;
+  }
 
   onScreenTap(): void {
     if (!this.showTopBar && !this.showBottomBar) {
@@ -764,6 +805,9 @@ export class ReadingInterfaceController implements Lifecycle {
       pageTurn: this.pageFlipEffect,
       volumeKeys: this.volumeKeyTurning,
       brightness: this.brightnessChosen ? this.brightness : null,
+      timeLeft: this.showTimeLeft,
+      justified: this.justified,
+      paragraphs: this.paragraphStyle,
     };
   }
 
@@ -776,6 +820,9 @@ export class ReadingInterfaceController implements Lifecycle {
     if (values.lineSpacing >= 0 && values.lineSpacing < LINE_HEIGHTS.length) this.selectedLineSpacing = values.lineSpacing;
     this.fontSize = values.fontSize;
     this.volumeKeyTurning = values.volumeKeys;
+    this.showTimeLeft = values.timeLeft;
+    this.justified = values.justified;
+    if ((PARAGRAPH_STYLES as readonly string[]).includes(values.paragraphs)) this.paragraphStyle = values.paragraphs;
     if (values.brightness !== null) {
       this.brightness = values.brightness;
       this.brightnessChosen = true;
@@ -841,6 +888,23 @@ export class ReadingInterfaceController implements Lifecycle {
     this.keepSettings();
   }
 
+  /** The quiet line of the place and the time left, under the text while the bars are hidden. */
+  setTimeLeftShown(on: boolean): void {
+    this.showTimeLeft = on;
+    this.keepSettings();
+  }
+
+  /** Justified and hyphenated lines, or ragged right. */
+  setJustified(on: boolean): void {
+    this.justified = on;
+    this.keepSettings();
+  }
+
+  setParagraphStyle(style: ParagraphStyle): void {
+    this.paragraphStyle = style;
+    this.keepSettings();
+  }
+
   setBrightness(value: number): void {
     this.brightness = value;
     this.brightnessChosen = true;
@@ -850,13 +914,16 @@ export class ReadingInterfaceController implements Lifecycle {
 
   /** A page-turning key: moves the chapter by most of a screen. */
   handleVolumeKey(key: VolumeKey | string, pressed = true): void {
+    if (!this.volumeKeyTurning || !pressed) return;
+    if (key === 'down' || key === 'up') this.turnScreen(key === 'down');
+  }
+
+  /** Moves the chapter by most of a screen (a keyboard's page keys, or the volume keys). */
+  turnScreen(forward: boolean): void {
     const view = this.view;
-    if (!this.volumeKeyTurning || !pressed || !view) return;
+    if (!view) return;
     const step = VOLUME_STEP * view.viewportHeight;
-    let target: number;
-    if (key === 'down') target = view.offset + step;
-    else if (key === 'up') target = view.offset - step;
-    else return;
+    const target = forward ? view.offset + step : view.offset - step;
     view.animateTo(Math.min(view.maxExtent, Math.max(0, target)), VOLUME_SCROLL_MS);
   }
 
@@ -868,6 +935,8 @@ export class ReadingInterfaceController implements Lifecycle {
     this.readingStartedAt = this.deps.now();
     this.secondsSinceLastReport = 0;
     this.reportedMinutes = 0;
+    // The pace's minutes run with these ticks: what was passed before belongs to no minute.
+    this.passed.takeMinute();
     this.tick = setTimeout(() => this.onTick(), TICK_MS);
   }
 
@@ -880,6 +949,7 @@ export class ReadingInterfaceController implements Lifecycle {
       this.report(minutes);
       this.reportedMinutes += minutes;
     }
+    this.notePace(this.passed.takeMinute());
     this.tick = setTimeout(() => this.onTick(), TICK_MS);
   }
 
@@ -891,6 +961,14 @@ export class ReadingInterfaceController implements Lifecycle {
     this.readingStartedAt = undefined;
     clearTimeout(this.tick);
     this.tick = undefined;
+  }
+
+  private notePace(words: number): void {
+    try {
+      void Promise.resolve(this.deps.pace()?.minuteRead(words)).catch(() => undefined);
+    } catch (error) {
+      console.log(`Could not keep the reading pace: ${String(error)}`);
+    }
   }
 
   private report(minutes: number): void {

@@ -8,6 +8,7 @@
  */
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ChapterView } from '../controller/reading_interface_controller';
+import { typeset } from '../../../config/typography';
 
 /** Characters drawn in the first slice and in each later one. */
 const FIRST_SLICE_CHARS = 2_500;
@@ -56,8 +57,9 @@ const Slice = memo(function Slice({ paragraphs }: { paragraphs: readonly string[
  * A new `generation` (another chapter, or the same one loaded again) starts over.
  */
 export function ProgressiveText({ text, generation, onComplete }: { text: string; generation: number; onComplete: () => void }) {
+  // Shown with typographic marks; the reading place is a scroll offset, so it does not depend on the text's length.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const slices = useMemo(() => slicesOf(paragraphsOf(text)), [text, generation]);
+  const slices = useMemo(() => slicesOf(paragraphsOf(typeset(text))), [text, generation]);
   const [state, setState] = useState({ slices, shown: 1 });
   const shown = state.slices === slices ? state.shown : 1;
   if (state.slices !== slices) setState({ slices, shown: 1 });
@@ -201,6 +203,11 @@ export function ChapterScroller({ onView, onScroll, onTap, children }: ScrollerP
       ref={scroller}
       className="rd-scroller"
       data-testid="chapter-scroller"
+      // The text itself is a stop on the keyboard's way (its keys move it), named for screen readers.
+      role="region"
+      aria-label="Chapter text"
+      tabIndex={0}
+      data-reading-text=""
       onClick={(event) => {
         if ((event.target as Element).closest('button, a, input, [role="button"], ion-button')) return;
         onTap();

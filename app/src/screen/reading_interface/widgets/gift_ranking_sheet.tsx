@@ -153,6 +153,7 @@ const RankingList = observer(function RankingList({ ranking }: { ranking: GiftRa
       paddingStart={0}
       paddingEnd={16}
       testId="ranking-list"
+      label="Supporters"
     />
   );
 });
