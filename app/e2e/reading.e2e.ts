@@ -265,6 +265,8 @@ test.describe('reading', () => {
     await reader(page).getByRole('button', { name: 'Contents' }).click();
     await page.getByTestId('reading-contents').getByRole('button', { name: new RegExp(`^4\\s*${chapters[3]!.title}$`) }).click();
     await expect(title(page)).toHaveText(chapters[3]!.title);
+    // The title changes as the contents panel starts to close; a tap lands on the text once it has gone.
+    await expect(page.getByTestId('reading-contents')).toBeHidden();
     await showBars(page);
     await reader(page).getByRole('button', { name: 'Contents' }).click();
     await page.getByTestId('reading-contents').getByRole('button', { name: new RegExp(`^3\\s*${chapters[2]!.title}$`) }).click();

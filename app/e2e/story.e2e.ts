@@ -48,7 +48,8 @@ test.describe('story page', () => {
     // Far down the list the last chapter is drawn and the first is gone.
     await story.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
     await expect(tiles.filter({ hasText: chapters.at(-1)!.title }).last()).toBeVisible();
-    await expect(tiles.filter({ hasText: chapters[0]!.title })).toHaveCount(0);
+    // Exactly the first title: later chapters may have titles that begin with it.
+    await expect(tiles.filter({ has: page.getByText(chapters[0]!.title, { exact: true }) })).toHaveCount(0);
     expect(await tiles.count()).toBeLessThan(40);
   });
 

@@ -63,11 +63,11 @@ export function facesIn(css: string, scope: string): Face[] {
   }));
 }
 
-/** The faces the app's own sheets and the font packages its code imports declare. */
+/** The faces the app's own sheets and the font packages its code imports declare (loaded at once or when chosen). */
 function declaredFaces(): Face[] {
   const own = filesUnder(SRC, (name) => name.endsWith('.css')).flatMap((file) => facesIn(readFileSync(file, 'utf8'), scopeOf(file)));
   const imported = filesUnder(SRC, (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)).flatMap((file) =>
-    [...readFileSync(file, 'utf8').matchAll(/import\s+['"](@fontsource\/[^'"]+\.css)['"]/g)].flatMap(([, sheet]) =>
+    [...readFileSync(file, 'utf8').matchAll(/import(?:\s+|\s*\(\s*)['"](@fontsource\/[^'"]+\.css)['"]/g)].flatMap(([, sheet]) =>
       facesIn(readFileSync(resolvePackage(sheet!), 'utf8'), scopeOf(file)),
     ),
   );
