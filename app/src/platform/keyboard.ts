@@ -6,7 +6,7 @@
  * functions of that. Also the focus moves a screen asks for, made without
  * scrolling, so that moving the focus never moves the reader's place.
  */
-import { isTextField } from './hardware_keys';
+import { isTextField, type KeyPress } from './hardware_keys';
 
 /** What holds the focus when a key is pressed. */
 export type KeyTarget = 'page' | 'control' | 'adjustable' | 'field' | 'dialog';
@@ -58,16 +58,8 @@ export function keyTargetOf(target: unknown): KeyTarget {
   return 'page';
 }
 
-/** The parts of a keyboard event the reduction reads. */
-export interface KeyEventLike {
-  key: string;
-  shiftKey?: boolean;
-  ctrlKey?: boolean;
-  altKey?: boolean;
-  metaKey?: boolean;
-  isComposing?: boolean;
-  target?: unknown;
-}
+/** The parts of a keyboard event the reduction reads (the same as the page-key mapping reads). */
+export type KeyEventLike = KeyPress;
 
 export function strokeOf(event: KeyEventLike): KeyStroke {
   return {
