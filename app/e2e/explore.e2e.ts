@@ -97,11 +97,21 @@ test.describe('explore feed', () => {
     await expect(carousel).toHaveAttribute('data-page', '1');
     await page.clock.runFor(4999);
     await expect(carousel).toHaveAttribute('data-page', '1');
-    // Every five seconds after, wrapping after the last banner.
+    // Every five seconds after, wrapping after the last banner, while the reader is using the screen.
     for (let step = 2; step <= banners.length; step += 1) {
+      await page.keyboard.press('Shift');
       await page.clock.runFor(step === 2 ? 1 : 5000);
       await expect(carousel).toHaveAttribute('data-page', String(step % banners.length));
     }
+    // Left alone, the carousel and the search hint go still; the reader's next touch sets them going.
+    const still = await carousel.getAttribute('data-page');
+    await page.clock.runFor(20_000);
+    await expect(carousel).toHaveAttribute('data-page', still!);
+    await expect(page.locator('.search-pill__hint--still')).toHaveCount(1);
+    await page.keyboard.press('Shift');
+    await expect(page.locator('.search-pill__hint--still')).toHaveCount(0);
+    await page.clock.runFor(5000);
+    await expect(carousel).toHaveAttribute('data-page', String((Number(still) + 1) % banners.length));
     await page.clock.resume();
     await carousel.scrollIntoViewIfNeeded();
     const current = carousel.locator('.banner-page[aria-hidden="false"]');
@@ -109,6 +119,33 @@ test.describe('explore feed', () => {
     await current.click();
     const slug = banners.find((banner) => banner.title === title)!.slug;
     await expect(page).toHaveURL(new RegExp(`/story_detail/${slug}$`));
+  });
+
+  test('a finger swipes the banner carousel a page on, and back', async ({ page, request }) => {
+    const banners = (await (await request.get('/api/stories/banners/')).json()) as unknown[];
+    expect(banners.length).toBeGreaterThan(2);
+    // No steps of its own meanwhile: the reader asks for less motion.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openFeed(page, await accessToken(request));
+    const carousel = page.getByTestId('banner-carousel');
+    await carousel.scrollIntoViewIfNeeded();
+    await expect(carousel).toHaveAttribute('data-page', '0');
+    const box = (await carousel.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (fromX: number, toX: number) => {
+      const y = box.y + box.height / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+      for (let i = 1; i <= 10; i += 1) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 10, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(box.x + box.width * 0.8, box.x + box.width * 0.2);
+    await expect(carousel).toHaveAttribute('data-page', '1');
+    await expect(carousel.locator('.banner-page[aria-hidden="false"]')).toHaveCount(1);
+    await expect(carousel.locator('.banner-dot').nth(1)).toHaveClass(/banner-dot--current/);
+    await swipe(box.x + box.width * 0.2, box.x + box.width * 0.8);
+    await expect(carousel).toHaveAttribute('data-page', '0');
   });
 
   test('with no service banners the packaged ones are shown and open nothing', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
@@ -83,6 +83,83 @@ describe('the start page of an address', () => {
       const compressed = await app.call('GET', '/app/story_detail/some-story', { headers: { 'accept-encoding': 'br' } });
       expect(compressed.headers['content-encoding']).toBe('br');
       expect(brotliDecompressSync(compressed.rawPayload).toString()).toContain('<title>shell page</title>');
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the code a deep address's start page announces", () => {
+  it("preloads that route's chunks, for that route only, and follows a new build", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'fablora-routes-'));
+    const shell = '<!doctype html><html><head><title>shell page</title>\n</head><body><div id="root"></div></body></html>';
+    const link = (file: string) => `<link rel="modulepreload" crossorigin href="/app/assets/${file}">`;
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>root page</title>');
+    writeFileSync(path.join(dir, 'shell.html'), shell);
+    const routes = (reading: string) => ({
+      '/reading': [link(reading), link('shared-b2.js'), '<link rel="preload" as="style" crossorigin href="/app/assets/reading-c3.css">'],
+      '/login_screen': [link('login-d4.js')],
+      // What is not a link tag is never put in the page.
+      '/rewards': ['<script>alert(1)</script>'],
+    });
+    writeFileSync(path.join(dir, 'start-routes.json'), JSON.stringify(routes('reading-a1.js')));
+    const app = await makeApp({ appDir: dir });
+    const preloads = (body: string) => [...body.matchAll(/href="\/app\/assets\/([^"]+)"/g)].map((m) => m[1]);
+    try {
+      const cases: Array<[string, string[]]> = [
+        ['/app/reading/some-story/3', ['reading-a1.js', 'shared-b2.js', 'reading-c3.css']],
+        ['/app/reading/some-story', ['reading-a1.js', 'shared-b2.js', 'reading-c3.css']],
+        ['/app/login_screen?next=me', ['login-d4.js']],
+        ['/app/rewards', []],
+        ['/app/no_such_screen', []],
+      ];
+      for (const [url, files] of cases) {
+        const res = await app.call('GET', url);
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body, url).toContain('<title>shell page</title>');
+        expect(res.body, url).not.toContain('<script>alert');
+        expect(preloads(res.body), url).toEqual(files);
+        // The links go in the head, before the body starts.
+        if (files.length > 0) expect(res.body.indexOf(files[0]!), url).toBeLessThan(res.body.indexOf('</head>'));
+        expect(res.headers['cache-control'], url).toBe('no-cache');
+      }
+      expect((await app.call('GET', '/app/')).body).toContain('<title>root page</title>');
+      // A new build names other files: the next page names them, without a restart.
+      writeFileSync(path.join(dir, 'start-routes.json'), JSON.stringify(routes('reading-e5.js')));
+      const later = new Date(Date.now() + 5000);
+      utimesSync(path.join(dir, 'start-routes.json'), later, later);
+      expect(preloads((await app.call('GET', '/app/reading/some-story/3')).body)[0]).toBe('reading-e5.js');
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start page with a first-screen picture', () => {
+  it("lists its route's code with the code the page starts once the picture is drawn", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'fablora-first-routes-'));
+    const shell =
+      '<!doctype html><html><head><title>shell page</title>\n' +
+      '<link rel="modulepreload" crossorigin href="/app/assets/services-a1.js">\n</head>' +
+      '<body><div id="root"></div><script type="module" crossorigin src="/app/assets/index-b2.js"></script></body></html>';
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>root page</title>');
+    writeFileSync(path.join(dir, 'shell.html'), shell);
+    writeFileSync(
+      path.join(dir, 'start-routes.json'),
+      JSON.stringify({ '/main_screen': ['<link rel="modulepreload" crossorigin href="/app/assets/explore-c3.js">'] }),
+    );
+    const app = await makeApp({ appDir: dir });
+    try {
+      const res = await app.call('GET', '/app/main_screen');
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('id="first-screen"');
+      const list = JSON.parse(/<script type="application\/json" id="app-code">(.*?)<\/script>/.exec(res.body)![1]!) as { entry: string[]; preload: string[] };
+      expect(list.entry).toEqual(['/app/assets/index-b2.js']);
+      expect(list.preload).toEqual(['/app/assets/services-a1.js', '/app/assets/explore-c3.js']);
+      // Nothing is fetched ahead of the picture: no module preload is left in the page itself.
+      expect(res.body).not.toMatch(/<link rel="modulepreload"/);
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -4,18 +4,13 @@
  * wish for less motion. With reduced motion no confetti is drawn at all.
  */
 import confetti from 'canvas-confetti';
+import { prefersReducedMotion } from './on_screen';
 
 const COLOURS = ['#ff69b4', '#ffd600', '#00e5ff', '#aa00ff', '#ff9100', '#ff1744'];
 /** Above the app's pages and sheets, below nothing the reader must reach. */
 const LAYER_Z = 30000;
 
-export function prefersReducedMotion(): boolean {
-  try {
-    return typeof window !== 'undefined' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
+export { prefersReducedMotion };
 
 /**
  * Two bursts of 20 rectangles, one from each upper corner of `area` (the

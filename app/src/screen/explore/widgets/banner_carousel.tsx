@@ -1,14 +1,22 @@
 /**
  * The promotional banner carousel: one page at a time, auto-advancing (first
  * step after one second, then every five), swipeable, with page dots.
+ *
+ * The pages lie in a scroller that snaps to each page, so a swipe is the
+ * browser's own scrolling and a step is one smooth scroll: no script runs
+ * while a page moves. The steps are skipped while nobody watches (the carousel
+ * scrolled away, its tab or the app in the background, the screen left alone)
+ * and when the reader asks for less motion (widgets/use_motion.ts).
  */
 import { imageOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { bannerImageUrl } from '../../../config/media';
 import { bannerSlug, bannerTitle } from '../../../config/records';
+import { prefersReducedMotion } from '../../../platform/on_screen';
 import { CustomImageView } from '../../../widgets/custom_image_view';
 import { InlineIcon } from '../../../widgets/inline_icon';
 import { openStory } from '../../../widgets/story_card';
+import { useMotion } from '../../../widgets/use_motion';
 import { BANNER_LIMIT, feedSlice } from './feed_limits';
 
 /** Shown while the service has no banners; they open nothing. */
@@ -20,8 +28,8 @@ export const FALLBACK_BANNERS: readonly Record<string, string>[] = [
 
 export const FIRST_STEP_MS = 1000;
 export const STEP_MS = 5000;
-/** Horizontal travel, in pixels, that turns a drag into a page change. */
-const SWIPE_DISTANCE = 40;
+/** Without the scroll's own end event, a scroll this long without movement has ended. */
+const SCROLL_SETTLE_MS = 120;
 
 /** The pages to show: the service's first `BANNER_LIMIT` banners, or the packaged ones while there are none. */
 export function bannerPages(promoBanners: readonly unknown[]): readonly unknown[] {
@@ -39,18 +47,26 @@ interface Props {
   hidden: boolean;
 }
 
+/** The page a scroller of full-width pages rests on. */
+export function pageAt(scrollLeft: number, pageWidth: number, pageCount: number): number {
+  if (pageWidth <= 0 || pageCount <= 0) return 0;
+  return Math.min(Math.max(Math.round(scrollLeft / pageWidth), 0), pageCount - 1);
+}
+
 export function BannerCarousel({ banners, hidden }: Props) {
   const [page, setPage] = useState(0);
-  const [drag, setDrag] = useState<number | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const track = useRef<HTMLDivElement>(null);
   const live = useRef({ count: banners.length, hidden });
-  live.current = { count: banners.length, hidden };
+  live.current.count = banners.length;
+  live.current.hidden = hidden;
+  const { moving } = useMotion(track);
 
-  // Auto-advance from the screen's creation until it goes away.
+  // Auto-advance from the screen's creation until it goes away; a step nobody watches is skipped.
   useEffect(() => {
     const step = () => {
-      if (live.current.hidden || live.current.count === 0) return;
-      setPage((current) => nextBannerPage(current, live.current.count));
+      const { count, hidden: none } = live.current;
+      if (none || count === 0 || !moving.current) return;
+      setPage((current) => nextBannerPage(current, count));
     };
     let interval: ReturnType<typeof setInterval> | undefined;
     const first = setTimeout(() => {
@@ -61,26 +77,38 @@ export function BannerCarousel({ banners, hidden }: Props) {
       clearTimeout(first);
       if (interval !== undefined) clearInterval(interval);
     };
-  }, []);
+  }, [moving]);
 
   const shown = banners.length === 0 ? 0 : Math.min(page, banners.length - 1);
 
-  const onPointerDown = (event: PointerEvent) => {
-    start.current = { x: event.clientX, y: event.clientY };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (!start.current) return;
-    const dx = event.clientX - start.current.x;
-    if (drag !== null || Math.abs(dx) > 8) setDrag(dx);
-  };
-  const onPointerEnd = () => {
-    if (drag !== null && Math.abs(drag) > SWIPE_DISTANCE) {
-      const target = drag < 0 ? Math.min(shown + 1, banners.length - 1) : Math.max(shown - 1, 0);
-      setPage(target);
+  // A step scrolls to its page; a page the reader swiped to is already there.
+  useEffect(() => {
+    const element = track.current;
+    if (!element || element.clientWidth === 0) return;
+    if (pageAt(element.scrollLeft, element.clientWidth, banners.length) === shown) return;
+    element.scrollTo({ left: shown * element.clientWidth, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+  }, [shown, banners.length]);
+
+  // Once a scroll ends (the reader's swipe, or a step), the page it rests on is the one shown.
+  useEffect(() => {
+    const element = track.current;
+    if (!element) return;
+    const settle = () => setPage(pageAt(element.scrollLeft, element.clientWidth, live.current.count));
+    if ('onscrollend' in window) {
+      element.addEventListener('scrollend', settle);
+      return () => element.removeEventListener('scrollend', settle);
     }
-    start.current = null;
-    setDrag(null);
-  };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, SCROLL_SETTLE_MS);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener('scroll', onScroll);
+    };
+  }, []);
 
   return (
     <section
@@ -91,15 +119,7 @@ export function BannerCarousel({ banners, hidden }: Props) {
       data-testid="banner-carousel"
       data-page={shown}
     >
-      <div
-        className={drag === null ? 'banner-carousel__track' : 'banner-carousel__track banner-carousel__track--dragging'}
-        style={{ transform: `translateX(calc(${-shown * 100}% + ${drag ?? 0}px))` }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onPointerLeave={() => start.current && onPointerEnd()}
-      >
+      <div ref={track} className="banner-carousel__track">
         {banners.map((banner, index) => {
           const url = bannerImageUrl(banner);
           const title = bannerTitle(banner);
@@ -112,9 +132,7 @@ export function BannerCarousel({ banners, hidden }: Props) {
               aria-label={title}
               aria-hidden={index !== shown}
               tabIndex={index === shown ? 0 : -1}
-              onClick={() => {
-                if (drag === null) openStory(bannerSlug(banner));
-              }}
+              onClick={() => openStory(bannerSlug(banner))}
             >
               {url === '' ? (
                 <span className="banner-page__empty" aria-hidden="true">

@@ -1,7 +1,8 @@
 import { calendarOutline, searchOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { CustomImageView } from '../../../widgets/custom_image_view';
 import { InlineIcon } from '../../../widgets/inline_icon';
+import { useMotion } from '../../../widgets/use_motion';
 
 /** The texts the search bar cycles through. */
 export const SEARCH_HINTS: readonly string[] = [
@@ -12,14 +13,27 @@ export const SEARCH_HINTS: readonly string[] = [
   'Unexpected desires',
 ];
 
-/** A hint that fades in, stays a second, fades out and gives way to the next, endlessly. */
-function CyclingHint() {
+/**
+ * A hint that comes in, stays a second, goes out and gives way to the next, over and over while
+ * someone watches; a screen left alone keeps the hint it shows, still (widgets/use_motion.ts).
+ */
+function CyclingHint({ area }: { area: RefObject<Element | null> }) {
   const [index, setIndex] = useState(0);
+  const { moving, allowed } = useMotion(area);
+  // A hint that finished its pass while motion was not allowed stays; the next one starts on resume.
+  const [resting, setResting] = useState(false);
+  if (resting && allowed) {
+    setResting(false);
+    setIndex((current) => (current + 1) % SEARCH_HINTS.length);
+  }
   return (
     <span
       key={index}
-      className="search-pill__hint"
-      onAnimationEnd={() => setIndex((current) => (current + 1) % SEARCH_HINTS.length)}
+      className={resting ? 'search-pill__hint search-pill__hint--still' : 'search-pill__hint'}
+      onAnimationEnd={() => {
+        if (moving.current) setIndex((current) => (current + 1) % SEARCH_HINTS.length);
+        else setResting(true);
+      }}
     >
       {SEARCH_HINTS[index]}
     </span>
@@ -33,6 +47,7 @@ interface Props {
 
 /** The logo row with "Check In", and the search bar that opens the search screen. */
 export function ExploreHeader({ onCheckIn, onSearch }: Props) {
+  const pill = useRef<HTMLButtonElement>(null);
   return (
     <div className="explore-header">
       <div className="explore-header__row">
@@ -45,9 +60,9 @@ export function ExploreHeader({ onCheckIn, onSearch }: Props) {
           <span className="check-in__label">Check In</span>
         </button>
       </div>
-      <button type="button" className="search-pill" onClick={onSearch} aria-label="Search">
+      <button ref={pill} type="button" className="search-pill" onClick={onSearch} aria-label="Search">
         <InlineIcon icon={searchOutline} className="search-pill__icon" />
-        <CyclingHint />
+        <CyclingHint area={pill} />
       </button>
     </div>
   );

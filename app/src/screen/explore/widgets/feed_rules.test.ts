@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bannerPages, FALLBACK_BANNERS, nextBannerPage } from './banner_carousel';
-import { cardScales, centredCard, featuredBadgeText } from './featured_carousel';
+import { cardScales, centredCard, featuredBadgeText, restingScale } from './featured_carousel';
 import { BANNER_LIMIT, FEED_ROW_LIMIT, feedSlice, rowHasMore } from './feed_limits';
 import { isShortStory } from './result_row';
 import { hasViewAll } from './section_header';
@@ -48,6 +48,17 @@ describe('feed display rules', () => {
     [0, 0, 0, 0],
   ])('scrolled to %d of %d over %d cards, card %d is centred', (left, range, count, centre) => {
     expect(centredCard(left, range, count)).toBe(centre);
+  });
+
+  // A 390-wide view of 312-wide cards 312 apart: the way through the view is 702.
+  it.each([
+    [0, 1],
+    [312, 1 - 0.125 * (624 / 702)],
+    [-312, 1 - 0.125 * (624 / 702)],
+    [351, 0.875],
+    [624, 0.875],
+  ])('a card %d from the middle rests at the scale its animation gives it there (%f)', (distance, scale) => {
+    expect(restingScale(distance, 390, 312)).toBeCloseTo(scale, 6);
   });
 
   it('scales the centred card and two on either side only', () => {
