@@ -147,8 +147,10 @@ function ionicPerComponent() {
 // The start pages. index.html, the app's root, paints the splash picture itself and preloads the
 // splash screen's code. Every other address (a shared story, the shell's address, a reload) gets
 // the same page without the picture, shell.html: from the service, and from the service worker,
-// which answers the root with index.html. (Preloading each deep route's own code in a page of its
-// own was tried: on a slow phone it competed with the entry and left the screens no sooner.)
+// which answers the root with index.html. The service adds to shell.html, for an address deep in
+// the app, the preloads of that address's route (start-routes.json, below), so that the screen's
+// code comes with the entry; the service worker's copy, served once the app is installed, has its
+// code at hand already.
 const ROOT_PAGE_SCREENS = ['src/screen/splash_screen/splash_screen.tsx'];
 const BOOT_SPLASH = /\s*<!-- boot-splash -->[\s\S]*?<!-- \/boot-splash -->/;
 // The parts of start-up that main.tsx imports one after the other, each evaluated in a task of its
@@ -185,6 +187,33 @@ function preloadLinks(parts: BuiltChunk[], chunks: BuiltChunk[], base: string, h
 }
 type BuiltFile = BuiltChunk | { type: 'asset'; fileName: string; source: string | Uint8Array };
 
+// Each route's own code, for the service to announce in the start page of an address of that route
+// (start-routes.json: the address's first segment → the route's chunk, what it imports and its
+// style sheets), so that a page opened deep in the app fetches its screen with the entry instead of
+// after it. The table is read from the route table itself (config/app_routes.tsx), so it cannot
+// drift from the screens the router draws.
+const ROUTE_TABLE = 'src/config/app_routes.tsx';
+const ROUTE_NAMES = 'src/config/routes.ts';
+const ROUTE_ENTRY = /page\(\s*(Routes|ScreenPaths)\.(\w+),\s*\(\)\s*=>\s*import\('([^']+)'\)(?:,\s*\{([^}]*)\})?/g;
+
+/** Route address (its first segment, with the slash) → the screen module and the routes it draws inside itself. */
+function routeScreens(root: string): Map<string, { module: string; drawsFirst: string[] }> {
+  const names = readFileSync(resolve(root, ROUTE_NAMES), 'utf8');
+  const address = (table: string, key: string): string => {
+    const block = new RegExp(`export const ${table} = \\{([\\s\\S]*?)\\n\\}`).exec(names)?.[1] ?? '';
+    return new RegExp(`\\b${key}: '([^']+)'`).exec(block)?.[1] ?? '';
+  };
+  const source = readFileSync(resolve(root, ROUTE_TABLE), 'utf8');
+  const routes = new Map<string, { module: string; drawsFirst: string[] }>();
+  for (const [, table, key, module, extra] of source.matchAll(ROUTE_ENTRY)) {
+    const path = address(table!, key!);
+    if (!path) continue;
+    const drawsFirst = [...(/drawsFirst:\s*\[([^\]]*)\]/.exec(extra ?? '')?.[1] ?? '').matchAll(/(Routes|ScreenPaths)\.(\w+)/g)].map(([, t, k]) => address(t!, k!));
+    routes.set(path, { module: resolve(root, 'src/config', module!), drawsFirst });
+  }
+  return routes;
+}
+
 function startPages() {
   let base = '/';
   let root = '';
@@ -216,7 +245,19 @@ function startPages() {
         ];
       });
       index.source = addLinks(html, links);
-      this.emitFile({ type: 'asset', fileName: 'shell.html', source: html.replace(BOOT_SPLASH, '') });
+      const shell = html.replace(BOOT_SPLASH, '');
+      this.emitFile({ type: 'asset', fileName: 'shell.html', source: shell });
+
+      const screens = routeScreens(root);
+      if (screens.size < 10) this.error(`${ROUTE_TABLE} names only ${screens.size} routes`);
+      const chunkOfModule = (module: string) => chunks.find((c) => c.facadeModuleId?.replace(/\.[jt]sx?$/, '') === module);
+      const startRoutes: Record<string, string[]> = {};
+      for (const [path, { module, drawsFirst }] of screens) {
+        const parts = [module, ...drawsFirst.map((inner) => screens.get(inner)?.module ?? '')].map(chunkOfModule);
+        if (parts.some((part) => !part)) this.error(`no chunk for the screen of ${path}`);
+        startRoutes[path] = preloadLinks(parts as BuiltChunk[], chunks, base, shell);
+      }
+      this.emitFile({ type: 'asset', fileName: 'start-routes.json', source: JSON.stringify(startRoutes) });
     },
   };
 }

@@ -11,6 +11,7 @@ const app = join(root, 'app');
 
 export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -31,6 +32,20 @@ export function androidManifestProblems(xml) {
   if (!/default_notification_channel_id"[^>]*android:value\s*=\s*"high_importance_channel"/.test(code)) {
     problems.push('pushes do not default to high_importance_channel');
   }
+  if (!/<intent-filter\b[^>]*android:autoVerify\s*=\s*"true"[\s\S]*?android:host\s*=\s*"\$\{siteHost\}"[\s\S]*?<\/intent-filter>/.test(code)) {
+    problems.push('no verified https intent filter on the ${siteHost} build setting');
+  }
+  return problems;
+}
+
+/** What the app's Gradle build lacks: the site host comes from a setting, with no made-up default. */
+export function androidGradleProblems(gradle) {
+  const code = gradle.replace(/\/\/.*$/gm, '');
+  const problems = [];
+  if (!/manifestPlaceholders\s*=\s*\[\s*siteHost\s*:/.test(code)) problems.push('the manifest is not given the siteHost setting');
+  if (!/findProperty\(\s*'fabloraSiteHost'\s*\)/.test(code)) problems.push('the site host is not read from -PfabloraSiteHost');
+  if (/\.example['"]/.test(code)) problems.push('the site host falls back to a made-up host');
+  if (!/GradleException\([^)]*fabloraSiteHost/.test(code)) problems.push('a build without the site host does not say what to set');
   return problems;
 }
 
@@ -41,6 +56,47 @@ export function iosPlistProblems(plist) {
   if (!/<string>audio<\/string>/.test(modes)) problems.push('no background audio (UIBackgroundModes audio)');
   const schemes = /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
   if (!/<string>fablora<\/string>/.test(schemes)) problems.push('no URL type for fablora:// addresses');
+  if (!/<string>remote-notification<\/string>/.test(modes)) problems.push('no background pushes (UIBackgroundModes remote-notification)');
+  const ipad = /<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1];
+  if (ipad === undefined || [...ipad.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]).join() !== 'UIInterfaceOrientationPortrait') {
+    problems.push('the iPad does not keep to portrait (UISupportedInterfaceOrientations~ipad)');
+  }
+  if (!/<key>UIRequiresFullScreen<\/key>\s*<true\/>/.test(plist)) problems.push('portrait on iPad needs UIRequiresFullScreen');
+  return problems;
+}
+
+/** What the iOS app lacks for pushes and shared links: the delegate hand-over, the entitlements and their wiring. */
+export function iosProjectProblems({ appDelegate, entitlements, pbxproj }) {
+  const problems = [];
+  const code = appDelegate.replace(/\/\/.*$/gm, '');
+  if (!/didRegisterForRemoteNotificationsWithDeviceToken[\s\S]*?post\(name:\s*\.capacitorDidRegisterForRemoteNotifications/.test(code)) {
+    problems.push('AppDelegate does not hand the push token to Capacitor');
+  }
+  if (!/didFailToRegisterForRemoteNotificationsWithError[\s\S]*?post\(name:\s*\.capacitorDidFailToRegisterForRemoteNotifications/.test(code)) {
+    problems.push('AppDelegate does not hand a failed push registration to Capacitor');
+  }
+  if (entitlements === undefined) return [...problems, 'no App/App.entitlements'];
+  if (!/<key>aps-environment<\/key>\s*<string>[^<]+<\/string>/.test(entitlements)) problems.push('the entitlements lack aps-environment');
+  const domains = /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(entitlements)?.[1] ?? '';
+  if (!/<string>applinks:\$\(FABLORA_SITE_HOST\)<\/string>/.test(domains)) {
+    problems.push('the associated domains lack applinks:$(FABLORA_SITE_HOST)');
+  }
+  const wired = [...pbxproj.matchAll(/CODE_SIGN_ENTITLEMENTS\s*=\s*App\/App\.entitlements;/g)].length;
+  if (wired < 2) problems.push(`the entitlements are wired into ${wired} of the 2 build configurations`);
+  if (!/FABLORA_SITE_HOST[\s\S]*?exit 1/.test(pbxproj)) problems.push('a build without FABLORA_SITE_HOST does not stop and say so');
+  return problems;
+}
+
+/** The native plugins Capacitor's sync wires into both projects. */
+export const NATIVE_PLUGINS = [{ npm: '@capacitor-firebase/messaging', gradle: ':capacitor-firebase-messaging', swift: 'CapacitorFirebaseMessaging' }];
+
+/** Plugins missing from the synced Gradle settings or Swift package. */
+export function syncedPluginProblems({ gradleSettings, swiftPackage }) {
+  const problems = [];
+  for (const plugin of NATIVE_PLUGINS) {
+    if (!gradleSettings.includes(`include '${plugin.gradle}'`)) problems.push(`Android: the sync did not include ${plugin.npm}`);
+    if (!swiftPackage.includes(`"${plugin.swift}"`)) problems.push(`iOS: the sync did not include ${plugin.npm}`);
+  }
   return problems;
 }
 
@@ -60,7 +116,23 @@ export function checkNativeProjects() {
     if (!existsSync(copied)) problems.push(`the sync left no ${copied.slice(app.length + 1)}`);
   }
   problems.push(...androidManifestProblems(readFileSync(join(app, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')).map((p) => `Android: ${p}`));
+  problems.push(...androidGradleProblems(readFileSync(join(app, 'android', 'app', 'build.gradle'), 'utf8')).map((p) => `Android: ${p}`));
   problems.push(...iosPlistProblems(readFileSync(join(app, 'ios', 'App', 'App', 'Info.plist'), 'utf8')).map((p) => `iOS: ${p}`));
+  const ios = join(app, 'ios', 'App');
+  const entitlementsFile = join(ios, 'App', 'App.entitlements');
+  problems.push(
+    ...iosProjectProblems({
+      appDelegate: readFileSync(join(ios, 'App', 'AppDelegate.swift'), 'utf8'),
+      entitlements: existsSync(entitlementsFile) ? readFileSync(entitlementsFile, 'utf8') : undefined,
+      pbxproj: readFileSync(join(ios, 'App.xcodeproj', 'project.pbxproj'), 'utf8'),
+    }).map((p) => `iOS: ${p}`),
+  );
+  problems.push(
+    ...syncedPluginProblems({
+      gradleSettings: readFileSync(join(app, 'android', 'capacitor.settings.gradle'), 'utf8'),
+      swiftPackage: readFileSync(join(ios, 'CapApp-SPM', 'Package.swift'), 'utf8'),
+    }),
+  );
   return problems;
 }
 

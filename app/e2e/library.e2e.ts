@@ -266,6 +266,72 @@ test.describe('library', () => {
     expect(await grid.getByTestId('bookmark-card').count()).toBeLessThan(many.length);
   });
 
+  test('scrolled, the grid keeps its row elements, and a card never shows another story\'s cover', async ({ page, request }) => {
+    const token = await accessToken(request);
+    const stories = await catalogue(request);
+    // Every copy has a cover address of its own, so a picture can be told from the next one.
+    const many = Array.from({ length: 90 }, (_, i) => {
+      const story = stories[i % stories.length]!;
+      const cover = String((story as unknown as { cover_image?: string }).cover_image ?? '');
+      return { ...story, slug: `${story.slug}-${i}`, title: `Copy ${i + 1}`, cover_image: `${cover}?copy=${i + 1}` };
+    });
+    await page.route('**/api/stories/bookmarks/**', (route) => route.fulfill({ json: { count: many.length, next: null, results: many } }));
+    // Pictures come slowly, so a card scrolled into view waits for its new one.
+    await page.route(/[?&]copy=\d+/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.continue().catch(() => undefined);
+    });
+    await seedStore(page, { token });
+    await openLibraryTab(page);
+    const grid = library(page).getByTestId('bookmark-grid');
+    await expect(grid.getByTestId('bookmark-card').first()).toBeVisible();
+    expect(await grid.locator('img').first().getAttribute('src')).toMatch(/[?&]copy=1$/);
+
+    /**
+     * The drawn cards whose picture is another card's: an element asked for one address that
+     * still holds a picture while that address loads holds the picture of the address before.
+     */
+    const wrongPictures = () =>
+      grid.evaluate((scroller) =>
+        [...scroller.querySelectorAll<HTMLButtonElement>('[data-testid="bookmark-card"]')].flatMap((card) => {
+          const copy = /Copy (\d+)/.exec(card.getAttribute('aria-label') ?? '')?.[1];
+          return [...card.querySelectorAll('img')]
+            .filter((img) => !img.getAttribute('src')?.endsWith(`copy=${copy}`) || (!img.complete && img.naturalWidth > 0))
+            .map(() => `Copy ${copy}`);
+        }),
+      );
+    // A few steps down, rows are drawn ahead on both sides; those drawn then are marked, and
+    // scrolled on, the rows drawn are those same elements.
+    for (let step = 0; step < 12; step += 1) {
+      if (step === 4) {
+        await grid.evaluate((scroller) => scroller.querySelectorAll('[data-index]').forEach((row) => row.setAttribute('data-first-drawn', '')));
+      }
+      await grid.evaluate((scroller) => scroller.scrollBy(0, 260));
+      await page.waitForTimeout(120);
+      expect(await wrongPictures(), `after ${step + 1} steps`).toEqual([]);
+    }
+    const rows = await grid.evaluate((scroller) => {
+      const drawn = [...scroller.querySelectorAll('[data-index]')];
+      return { drawn: drawn.length, kept: drawn.filter((row) => row.hasAttribute('data-first-drawn')).length, first: Math.min(...drawn.map((row) => Number(row.getAttribute('data-index')))) };
+    });
+    expect(rows.first, 'the grid scrolled past the rows first marked').toBeGreaterThan(8);
+    // (The rows drawn ahead vary by one with the scroll position: one more may be new.) Were
+    // rows made afresh, nearly none would be kept after these many rows.
+    expect(rows.kept, 'rows scrolled into view reuse the elements of rows that left').toBeGreaterThanOrEqual(rows.drawn - 1);
+    // Once the pictures on screen have come, each card shows its own.
+    const onScreenLoaded = () =>
+      grid.evaluate((scroller) => {
+        const view = scroller.getBoundingClientRect();
+        const shown = [...scroller.querySelectorAll('img')].filter((img) => {
+          const box = img.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+        return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0);
+      });
+    await expect.poll(onScreenLoaded, { timeout: 20_000 }).toBe(true);
+    expect(await wrongPictures()).toEqual([]);
+  });
+
   test('a guest is invited to sign in on both tabs, and Sign In opens sign-in above the library', async ({ page }) => {
     await openLibraryTab(page);
     const invitation = library(page).getByText('Sign in to view your library');

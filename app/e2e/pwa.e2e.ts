@@ -3,7 +3,7 @@
  * offline starts, screens that need the service while offline, and the offer of a new version.
  */
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -15,24 +15,45 @@ test.use({ serviceWorkers: 'allow' });
 /** The built app the service serves (as in playwright.config.ts). */
 const appDir = process.env.E2E_APP_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
+/** The mark the next version's pages carry, so a test can tell which version a page came from. */
+const NEXT_VERSION = 'fablora-next-version';
+
 /**
- * Deploys "the next version": the served worker script with different bytes, as a new build
- * makes it (the browser fetches that script itself, past any page or context route). Returns the
+ * Deploys "the next version", as a new build does: its start pages carry a mark, and the worker
+ * script lists them with new revisions (so it has different bytes and keeps the new pages). The
+ * browser fetches that script itself, past any page or context route. Returns the mark and the
  * step that puts the built files back.
  */
-function deployChangedWorker(): () => void {
-  const script = join(appDir, 'sw.js');
+function deployNextVersion(): { mark: string; restore: () => void } {
+  const mark = `${NEXT_VERSION}-${Date.now()}`;
   const saved = new Map<string, Buffer>();
-  for (const file of [script, `${script}.br`, `${script}.gz`]) if (existsSync(file)) saved.set(file, readFileSync(file));
-  const next = Buffer.concat([saved.get(script)!, Buffer.from(`\n// next version ${Date.now()}\n`)]);
-  writeFileSync(script, next);
-  if (saved.has(`${script}.br`)) writeFileSync(`${script}.br`, brotliCompressSync(next));
-  if (saved.has(`${script}.gz`)) writeFileSync(`${script}.gz`, gzipSync(next));
-  return () => {
-    for (const file of [`${script}.br`, `${script}.gz`]) if (!saved.has(file)) rmSync(file, { force: true });
-    for (const [file, bytes] of saved) writeFileSync(file, bytes);
+  const write = (name: string, next: Buffer) => {
+    const file = join(appDir, name);
+    for (const copy of [file, `${file}.br`, `${file}.gz`]) if (existsSync(copy) && !saved.has(copy)) saved.set(copy, readFileSync(copy));
+    writeFileSync(file, next);
+    if (saved.has(`${file}.br`)) writeFileSync(`${file}.br`, brotliCompressSync(next));
+    if (saved.has(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(next));
+  };
+  let worker = readFileSync(join(appDir, 'sw.js'), 'utf8');
+  for (const page of ['index.html', 'shell.html']) {
+    const html = readFileSync(join(appDir, page), 'utf8');
+    write(page, Buffer.from(html.replace('<head>', `<head>\n    <meta name="${NEXT_VERSION}" content="${mark}">`)));
+    const entry = new RegExp(`(\\{url:"${page.replace('.', '\\.')}",revision:")[0-9a-f]+(")`);
+    expect(worker, `the worker keeps ${page}`).toMatch(entry);
+    worker = worker.replace(entry, `$1${Date.now().toString(16)}${page.length}$2`);
+  }
+  write('sw.js', Buffer.from(worker));
+  return {
+    mark,
+    restore: () => {
+      for (const [file, bytes] of saved) writeFileSync(file, bytes);
+    },
   };
 }
+
+/** The next version's mark on the page shown, or '' for the version it started with. */
+const versionMark = (page: Page) =>
+  page.evaluate((name) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '', NEXT_VERSION);
 
 interface ManifestIcon {
   src: string;
@@ -195,20 +216,55 @@ test.describe('installable web app', () => {
     await expect(reader(offline).getByTestId('chapter-text')).toContainText(opening, { timeout: 15_000 });
   });
 
-  test('a new version is offered with "Reload" and starts only when asked', async ({ page }) => {
+  test('a first visitor who opens a second page while the offline copy installs is offered nothing', async ({ page, context }) => {
+    const prompt = (shown: Page) => shown.getByRole('alert').filter({ hasText: 'A new version is ready' });
+    await page.goto('/app/');
+    const second = await context.newPage();
+    await second.goto('/app/main_screen');
+    // The second page opened before the first worker finished installing.
+    const installing = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration('/app/');
+      return registration?.active?.state !== 'activated';
+    });
+    expect(installing, 'the second page opened while the worker was still installing').toBe(true);
+    for (const shown of [page, second]) {
+      await expect
+        .poll(() => shown.evaluate(async () => (await navigator.serviceWorker.getRegistration('/app/'))?.active?.state ?? 'none'), {
+          timeout: 30_000,
+        })
+        .toBe('activated');
+    }
+    // The worker library's "waiting" comes within moments of the install; give it time to.
+    await page.waitForTimeout(2000);
+    for (const shown of [page, second]) await expect(prompt(shown)).toHaveCount(0);
+    // Loaded again (now through the worker), neither page has anything to offer.
+    for (const shown of [page, second]) {
+      await shown.reload();
+      await expect(shown.locator('#root')).not.toBeEmpty();
+    }
+    await page.waitForTimeout(1500);
+    for (const shown of [page, second]) await expect(prompt(shown)).toHaveCount(0);
+  });
+
+  test('a new version is offered with "Reload", covers no main control, and starts only when asked', async ({ page }) => {
     await installOfflineCopy(page);
     const firstWorker = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/app/'))!.active!.scriptURL);
+    expect(await versionMark(page)).toBe('');
 
-    const restore = deployChangedWorker();
+    const next = deployNextVersion();
     try {
-      await offerAndReload(page, firstWorker);
+      await offerAndReload(page, firstWorker, next.mark);
     } finally {
-      restore();
+      next.restore();
     }
   });
 });
 
-async function offerAndReload(page: Page, firstWorker: string): Promise<void> {
+/** Whether two boxes overlap. */
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function offerAndReload(page: Page, firstWorker: string, mark: string): Promise<void> {
   const prompt = page.getByRole('alert').filter({ hasText: 'A new version is ready' });
   await page.reload();
   await expect(prompt).toBeVisible({ timeout: 20_000 });
@@ -219,15 +275,30 @@ async function offerAndReload(page: Page, firstWorker: string): Promise<void> {
   });
   expect(waiting).toEqual({ waiting: true, controlled: firstWorker });
 
-  // "Later" puts it away; it is offered again at the next start while the new version waits.
+  // Until the reader asks, the pages are the first version's.
+  expect(await versionMark(page)).toBe('');
+
+  // "Later" puts it away; it is offered again at the next start while the new version waits,
+  // here on the introduction, whose "Next" stays uncovered and answers a tap.
   await prompt.getByRole('button', { name: 'Later' }).click();
   await expect(prompt).toHaveCount(0);
-  await page.reload();
+  await page.goto('/app/onboarding_screen');
   await expect(prompt).toBeVisible({ timeout: 20_000 });
+  const next = page.locator('.onb-primary').filter({ visible: true });
+  await expect(next).toBeVisible();
+  const [promptBox, nextBox] = [await prompt.boundingBox(), await next.boundingBox()];
+  expect(promptBox && nextBox && overlap(promptBox, nextBox), 'the offer covers "Next"').toBe(false);
+  const hit = await next.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  });
+  expect(hit, '"Next" is the element under its own centre').toBe(true);
 
   await prompt.getByRole('button', { name: 'Reload' }).click();
   await page.waitForEvent('load');
   await expect(page.locator('#root')).not.toBeEmpty();
+  // The page reloaded into the new version.
+  await expect.poll(() => versionMark(page), { timeout: 10_000 }).toBe(mark);
   await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/app/'))?.waiting === null)).toBe(true);
   await expect(prompt).toHaveCount(0);
   // Once the new version runs, a reload offers nothing.

@@ -111,8 +111,9 @@ describe('permission and token refresh', () => {
     const push = new FakePush(permission) as unknown as PushMessaging & FakePush;
     const sent: string[] = [];
     const sender = { registerToken: async (token: string) => void sent.push(token) } as SendTokenService;
-    await requestPushPermission(push, sender);
+    const { registered } = await requestPushPermission(push, sender);
     listenToPushes(push, sender);
+    await registered;
     expect(sent).toEqual(atStart);
     push.rotate('rotated-token-abcdef');
     expect(sent).toEqual([...atStart, 'rotated-token-abcdef']);

@@ -52,21 +52,29 @@ export function onForegroundMessage(message: RemoteMessage): void {
   void showPush(message).catch((error: unknown) => console.log(`Could not show the notification: ${String(error)}`));
 }
 
-/** Asks for permission; when granted, fetches the device token and starts its registration. */
-export async function requestPushPermission(push: PushMessaging, sender: SendTokenService): Promise<void> {
+/**
+ * Asks for permission; when granted, asks for the device token and registers it whenever it
+ * comes. Start-up does not wait for the token: on a phone it can take long or never arrive (no
+ * network, push not set up for this build), and the first screen must show regardless.
+ * Answers the token's registration, for callers that want to follow it.
+ */
+export async function requestPushPermission(push: PushMessaging, sender: SendTokenService): Promise<{ registered: Promise<void> }> {
   const permission = await push.requestPermission();
   if (permission === 'authorized') {
     console.log('User granted permission');
-    const token = await push.getToken();
-    if (token) {
-      console.log(`FCM Token: ${maskSecret(token)}`);
-      void sender.registerToken(token);
-    }
-  } else if (permission === 'provisional') {
-    console.log('User granted provisional permission');
-  } else {
-    console.log('User declined or has not accepted permission');
+    const registered = push.getToken().then(
+      async (token) => {
+        if (!token) return;
+        console.log(`FCM Token: ${maskSecret(token)}`);
+        await sender.registerToken(token);
+      },
+      (error: unknown) => console.log(`No push token: ${String(error)}`),
+    );
+    return { registered };
   }
+  if (permission === 'provisional') console.log('User granted provisional permission');
+  else console.log('User declined or has not accepted permission');
+  return { registered: Promise.resolve() };
 }
 
 export function listenToPushes(push: PushMessaging, sender: SendTokenService): void {

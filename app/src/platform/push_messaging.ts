@@ -2,13 +2,13 @@
  * Push messaging: permission, device token and its refresh, foreground
  * messages, messages that opened the app and the launch message.
  *
- * Native builds use the Capacitor push plugin. The browser has no push
+ * Native builds use the messaging plugin (native_push_messaging.ts). The browser has no push
  * service of ours; in development builds it listens to the service's push
  * sender over an event stream, so that a message sent there is received
  * here as a foreground message.
  */
 import { Capacitor } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { NativePushMessaging } from './native_push_messaging';
 
 export interface PushNotificationPart {
   title?: string;
@@ -65,90 +65,6 @@ export function toRemoteMessage(raw: Record<string, unknown>, assumeAndroid = fa
       ? { title: notification.title, body: notification.body, ...(android !== undefined ? { android } : {}) }
       : undefined,
   };
-}
-
-export class NativePushMessaging implements PushMessaging {
-  private tokenWaiters: Array<(token: string | null) => void> = [];
-  private refreshListeners: Array<(token: string) => void> = [];
-  private lastToken: string | null = null;
-  private background: BackgroundHandler | null = null;
-
-  async initialize(): Promise<void> {
-    await PushNotifications.addListener('registration', ({ value }) => {
-      const first = this.lastToken === null;
-      this.lastToken = value;
-      this.tokenWaiters.splice(0).forEach((resolve) => resolve(value));
-      if (!first) this.refreshListeners.forEach((listener) => listener(value));
-    });
-    await PushNotifications.addListener('registrationError', () => {
-      this.tokenWaiters.splice(0).forEach((resolve) => resolve(null));
-    });
-  }
-
-  setBackgroundHandler(handler: BackgroundHandler): void {
-    // The operating system draws pushes that arrive in the background itself;
-    // the handler is kept for hosts that hand such messages to the web layer.
-    this.background = handler;
-  }
-
-  get backgroundHandler(): BackgroundHandler | null {
-    return this.background;
-  }
-
-  async getInitialMessage(): Promise<RemoteMessage | null> {
-    // The plugin reports a launch from a tapped push as an opened-app event instead.
-    return null;
-  }
-
-  /** A plugin failure (push not configured on this device) counts as a refusal, so start-up goes on. */
-  async requestPermission(): Promise<PushPermission> {
-    try {
-      const status = await PushNotifications.requestPermissions();
-      return status.receive === 'granted' ? 'authorized' : 'denied';
-    } catch (error) {
-      console.log(`Push permission unavailable: ${String(error)}`);
-      return 'denied';
-    }
-  }
-
-  /** The device token; null when registration fails, so start-up goes on without one. */
-  async getToken(): Promise<string | null> {
-    if (this.lastToken) return this.lastToken;
-    let waiter: (token: string | null) => void = () => {};
-    const token = new Promise<string | null>((resolve) => {
-      waiter = resolve;
-      this.tokenWaiters.push(resolve);
-    });
-    try {
-      await PushNotifications.register();
-    } catch (error) {
-      console.log(`Push registration failed: ${String(error)}`);
-      this.tokenWaiters = this.tokenWaiters.filter((resolve) => resolve !== waiter);
-      return null;
-    }
-    return token;
-  }
-
-  onMessage(listener: MessageListener): void {
-    void PushNotifications.addListener('pushNotificationReceived', (n) =>
-      listener(
-        toRemoteMessage(
-          { messageId: n.id, data: n.data, notification: { title: n.title, body: n.body } },
-          Capacitor.getPlatform() === 'android',
-        ),
-      ),
-    );
-  }
-
-  onMessageOpenedApp(listener: MessageListener): void {
-    void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification: n }) =>
-      listener(toRemoteMessage({ messageId: n.id, data: n.data, notification: { title: n.title, body: n.body } })),
-    );
-  }
-
-  onTokenRefresh(listener: (token: string) => void): void {
-    this.refreshListeners.push(listener);
-  }
 }
 
 /** Browser push: the Notification permission plus, in development, the service's push sender. */

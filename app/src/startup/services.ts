@@ -15,7 +15,7 @@ import { afterFirstLoad } from '../platform/idle';
 import { openPreferences } from '../platform/key_value_store';
 import { localNotifications } from '../platform/local_notifications';
 import { nextTask } from '../platform/next_task';
-import { createPushMessaging } from '../platform/push_messaging';
+import { createPushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { Get } from '../platform/registry';
 import {
   firebaseMessagingBackgroundHandler,
@@ -28,9 +28,12 @@ import { SendTokenService } from '../send_token_service';
 
 export { lockPortrait, setSystemBarStyle } from '../platform/system_ui';
 
-export async function startServices(): Promise<void> {
+/**
+ * Starts the services; the push layer is the platform's own unless one is given. Nothing here
+ * waits for the push token: it is registered whenever the platform gives it.
+ */
+export async function startServices(push: PushMessaging = createPushMessaging(Settings.devDoubles ? Settings.siteBaseUrl : null)): Promise<void> {
   // 2-4. Push messaging: initialise, background handler, launch message.
-  const push = createPushMessaging(Settings.devDoubles ? Settings.siteBaseUrl : null);
   await push.initialize(Settings.push);
   push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
   const launch = await push.getInitialMessage();
@@ -42,7 +45,7 @@ export async function startServices(): Promise<void> {
   // 6. Local notifications.
   await localNotifications.initialize(localNotificationOptions);
 
-  // 7. Push permission; a granted one fetches the token and starts its registration.
+  // 7. Push permission; a granted one asks for the token, which is registered when it comes.
   await requestPushPermission(push, sendToken);
 
   // 8. Foreground messages, opened-app messages, token refreshes.

@@ -84,7 +84,11 @@ function NetworkImage({ src, placeholder, alt, imageStyle, eager }: {
   return (
     <>
       {state === 'loading' && <LoadingBox />}
+      {/* A new address is a new element: an image element given another address may keep
+          showing the old picture until the new one has loaded (WebKit does), and a recycled
+          card would show another story's cover meanwhile. */}
       <img
+        key={src}
         src={src}
         alt={alt}
         loading={eager ? 'eager' : 'lazy'}

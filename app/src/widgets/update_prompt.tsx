@@ -4,7 +4,10 @@ import './update_prompt.css';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
 
-/** Offers the waiting new version with "Reload"; "Later" keeps the current one until the next start. */
+/**
+ * Offers the waiting new version with "Reload"; "Later" keeps the current one until the next
+ * start. While the new version is switched in both buttons rest; the page reloads in any case.
+ */
 export const UpdatePrompt = observer(function UpdatePrompt() {
   if (!AppUpdate.ready) return null;
   return (

@@ -8,7 +8,7 @@
  * out the new rows.
  */
 import { measureElement as measureRow, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type MutableRefObject, type ReactNode, type UIEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 
 interface Props<T> {
   items: readonly T[];
@@ -37,8 +37,20 @@ interface Props<T> {
   paddingStart?: number;
   paddingEnd?: number;
   testId?: string;
+  /**
+   * Names the scroller and makes it a stop on the keyboard's way, so that a list whose rows
+   * hold nothing to focus can still be scrolled with the keys (and is announced by its name).
+   */
+  label?: string;
   /** Receives the list's virtualizer, for callers that scroll to a row (row offsets, `scrollToIndex`). */
   virtualizerRef?: MutableRefObject<Virtualizer<HTMLDivElement, Element> | null>;
+  /**
+   * Rows alike in shape (a grid's) keep their elements as they scroll: a row coming into range
+   * takes over the elements of one that left, and is drawn by updating them, instead of new
+   * elements being made and the old ones thrown away. The rows' content must then be keyed by
+   * position, not by item, and must not keep state of the item it showed before.
+   */
+  recycleRows?: boolean;
 }
 
 export function VirtualList<T>({
@@ -57,9 +69,12 @@ export function VirtualList<T>({
   paddingStart = 12,
   paddingEnd = 24,
   testId,
+  label,
   virtualizerRef,
+  recycleRows = false,
 }: Props<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const slots = useRef(new RowSlots());
   const count = items.length + (trailing ? 1 : 0);
   const width = useScrollerWidth(scroller, rowHeight !== undefined);
   const fixedHeight = rowHeight && width > 0 ? rowHeight(width) : undefined;
@@ -89,10 +104,18 @@ export function VirtualList<T>({
     laidOutHeight.current = fixedHeight;
     virtualizer.measure();
   }, [virtualizer, fixedHeight]);
-  const report = (event: UIEvent<HTMLDivElement>) => {
-    const element = event.currentTarget;
-    onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
-  };
+  // The caller hears of scrolling from a passive listener of the scroller's own rather than
+  // through React's event system, which would dispatch a synthetic event for every scroll step.
+  const latestOnScroll = useRef(onScroll);
+  latestOnScroll.current = onScroll;
+  const listening = onScroll !== undefined;
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || !listening) return;
+    const report = () => latestOnScroll.current?.(element.scrollTop, element.scrollHeight - element.clientHeight);
+    element.addEventListener('scroll', report, { passive: true });
+    return () => element.removeEventListener('scroll', report);
+  }, [listening]);
   return (
     <div
       ref={(element) => {
@@ -101,13 +124,13 @@ export function VirtualList<T>({
       }}
       className={className}
       style={{ height: '100%', overflowY: 'auto', contain: 'strict' }}
-      onScroll={report}
       data-testid={testId}
+      {...(label ? { role: 'region', 'aria-label': label, tabIndex: 0 } : {})}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {withSlots(virtualizer.getVirtualItems(), recycleRows ? slots.current : null, items.length).map(({ row, key }) => (
           <div
-            key={row.key}
+            key={key}
             data-index={row.index}
             ref={rowHeight ? undefined : virtualizer.measureElement}
             className={rowClassName}
@@ -126,6 +149,45 @@ export function VirtualList<T>({
       </div>
     </div>
   );
+}
+
+/**
+ * Which element slot each drawn row uses, when rows are recycled: a row still drawn keeps its
+ * slot, a row coming into range takes a slot a row going out of range gave up, and only when
+ * none is free is a new slot made. The slots in use never exceed the rows drawn at once.
+ */
+export class RowSlots {
+  private slotOf = new Map<number, number>();
+  /** Slots given up and not yet taken again, lowest first. */
+  private free: number[] = [];
+  private made = 0;
+
+  /** The slot of each index in `indexes` (the rows drawn now, all different), in their order. */
+  assign(indexes: readonly number[]): number[] {
+    const next = new Map<number, number>();
+    for (const index of indexes) {
+      const slot = this.slotOf.get(index);
+      if (slot !== undefined) next.set(index, slot);
+    }
+    for (const [index, slot] of this.slotOf) if (!next.has(index)) this.free.push(slot);
+    this.free.sort((a, b) => a - b);
+    for (const index of indexes) if (!next.has(index)) next.set(index, this.free.shift() ?? this.made++);
+    this.slotOf = next;
+    return indexes.map((index) => next.get(index)!);
+  }
+}
+
+/** Each drawn row with its element's key: its own key, or its slot's when rows are recycled (the trailing row keeps its own). */
+function withSlots<R extends { index: number; key: string | number | bigint }>(
+  rows: readonly R[],
+  slots: RowSlots | null,
+  itemCount: number,
+): Array<{ row: R; key: string | number | bigint }> {
+  if (!slots) return rows.map((row) => ({ row, key: row.key }));
+  const itemRows = rows.filter((row) => row.index < itemCount);
+  const assigned = slots.assign(itemRows.map((row) => row.index));
+  const keyOf = new Map(itemRows.map((row, i) => [row.index, `slot:${assigned[i]}`]));
+  return rows.map((row) => ({ row, key: keyOf.get(row.index) ?? 'trailing' }));
 }
 
 /**

@@ -87,7 +87,11 @@ function cachedKey<T extends object>(keyOf: (row: T) => string): (row: T) => str
 const gridRowKey = cachedKey((row: JsonMap[]) => row.map(storySlug).join('|'));
 const historyListKey = cachedKey(historyRowKey);
 
-/** One row of the bookmark grid; drawn again only when its stories change. */
+/**
+ * One row of the bookmark grid; drawn again only when its stories change. The grid recycles its
+ * rows, so cards are keyed by their place in the row: a row scrolled into view updates the cards
+ * of one that left rather than making new ones.
+ */
 const BookmarkGridRow = memo(function BookmarkGridRow({
   row,
   ctrl,
@@ -101,7 +105,7 @@ const BookmarkGridRow = memo(function BookmarkGridRow({
     <div className="lb-grid-row">
       {row.map((story, index) => (
         <BookmarkCard
-          key={`${storySlug(story)}-${index}`}
+          key={index}
           story={story}
           coverUrl={ctrl.getCoverUrl(story)}
           onOpen={openStory}
@@ -182,6 +186,8 @@ const BookmarksTab = observer(function BookmarksTab({ ctrl, bottomRoom }: { ctrl
         rowHeight={gridRowHeight}
         overscan={GRID_OVERSCAN}
         keyOf={gridRowKey}
+        recycleRows
+        rowClassName="lb-grid-slot"
         renderItem={(row) => <BookmarkGridRow row={row} ctrl={ctrl} onLongPress={confirmRemove} />}
         trailing={listEndRow({
           loading: list.isLoadingMore,
