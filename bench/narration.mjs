@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The player on the seed's longest chapter (about 21,000 words, 1,259 sentences) under a
+// The player on the seed's longest chapter (about 21,000 words, some 1,500 sentences) under a
 // four-times slower CPU, over several loads (median of 5 by default):
 //
 //   - opening it with "Listen" on the reading screen: the longest main-thread task from the tap

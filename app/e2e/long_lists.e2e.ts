@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
-import { accessToken, DEMO_AUTHOR, elementCount, openApp } from './support';
+import { accessToken, DEMO_AUTHOR, elementCount, makeAuthor, openApp } from './support';
 
 /** The most elements a screen may hold, whatever its lists' length. */
 const MOST_ELEMENTS = 3000;
@@ -95,6 +95,7 @@ test.describe('long lists', () => {
       data: { username: account.username, email: account.email, password1: account.password, password2: account.password, role: 'author' },
     });
     expect(registered.status(), await registered.text()).toBeLessThan(300);
+    await makeAuthor(request, account.email);
     const token = ((await registered.json()) as { access: string }).access;
     const headers = { Authorization: `Bearer ${token}` };
     const titles: string[] = [];

@@ -50,7 +50,14 @@ async function newAccount(request: APIRequestContext, prefix: string, role: 'rea
   });
   expect(reply.status(), await reply.text()).toBeLessThan(300);
   const body = (await reply.json()) as { access?: string };
+  if (role === 'author') await makeAuthor(request, account.email);
   return { ...account, token: body.access ?? '' };
+}
+
+/** Makes an account an author, as an approved author application would (registration makes readers only). */
+export async function makeAuthor(request: APIRequestContext, email: string): Promise<void> {
+  const reply = await request.post('/dev/accounts/author', { data: { email } });
+  expect(reply.ok(), await reply.text()).toBe(true);
 }
 
 /** A fresh reader account; returns its credentials and token. */
