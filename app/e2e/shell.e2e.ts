@@ -177,29 +177,16 @@ test.describe('start-up', () => {
     expect(body.token).toMatch(/^web-/);
   });
 
-  test('a failed start-up shows its cause and Reload, and a reload starts the app', async ({ page, context }) => {
-    // With the permission granted, start-up makes the device token; on the first load the
-    // browser lacks what it is made with, as an older WebView does.
+  test('a device token that cannot be made does not stop start-up', async ({ page, context }) => {
+    // With the permission granted the device token is made after start-up; a browser that lacks
+    // what it is made with (as an older WebView does) still gets its first screen.
     await context.grantPermissions(['notifications']);
     await page.addInitScript(() => {
-      if (sessionStorage.getItem('start-failed')) return;
-      sessionStorage.setItem('start-failed', '1');
       Object.defineProperty(Crypto.prototype, 'randomUUID', { configurable: true, value: undefined });
     });
-    const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
-
     await page.goto('/app/');
-    const failure = page.getByRole('alert');
-    await expect(failure.getByRole('heading', { name: 'Fablora' })).toBeVisible();
-    await expect(failure.getByText('Something went wrong while starting Fablora.')).toBeVisible();
-    await expect(failure.getByText(/^TypeError: .*randomUUID/)).toBeVisible();
-    await expect(page.locator('ion-app')).toHaveCount(0);
-    expect(logged.some((line) => line.startsWith('Start-up failed: TypeError'))).toBe(true);
-
-    await failure.getByRole('button', { name: 'Reload' }).click();
     await expect(page.getByRole('heading', { name: 'Discover Stories' })).toBeVisible({ timeout: 8000 });
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByText('Something went wrong while starting Fablora.')).toHaveCount(0);
   });
 
   // Start-up's code comes in parts after the entry script: each one that cannot be fetched
