@@ -27,6 +27,7 @@ import {
   phoneContext,
   requireChromium,
   runBench,
+  registerReader,
   seedToken,
   startRecording,
   startService,
@@ -45,24 +46,6 @@ const bookmarkCount = countOption('--bookmarks', 1000);
 const historyCount = countOption('--history', 100);
 const notificationCount = countOption('--notifications', 10_000);
 requireChromium();
-
-async function newReaderToken(base) {
-  const stamp = Date.now().toString(36);
-  const reply = await fetch(`${base}/api/auth/dj/registration/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: `bench_${stamp}`,
-      email: `bench.${stamp}@example.test`,
-      password1: 'long-enough-pass',
-      password2: 'long-enough-pass',
-      role: 'reader',
-    }),
-  });
-  const body = await reply.json();
-  if (!body.access) throw new Error(`registration failed (${reply.status})`);
-  return body.access;
-}
 
 /** `count` bookmarks and history entries made from the catalogue's stories, one slug each. */
 async function largeLibrary(base) {
@@ -192,7 +175,7 @@ await runBench(async () => {
   const work = tempFolder('fablora-bench-library-');
   const appDir = appBuild(work);
   const { base } = await startService({ folder: work, appDir, env: { FABLORA_WORKERS: '1' } });
-  const token = await newReaderToken(base);
+  const token = await registerReader(base, 'bench');
   const library = await largeLibrary(base);
   const size = await servicePageSize(base);
 

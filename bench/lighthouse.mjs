@@ -20,7 +20,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { appBuild, countOption, median, onCleanUp, option, requireChromium, runBench, startService, tempFolder } from './support.mjs';
+import { appBuild, countOption, median, onCleanUp, option, requireChromium, runBench, seedToken, startService, tempFolder } from './support.mjs';
 
 const target = countOption('--target', 95, { min: 0 });
 const runs = countOption('--runs', 3);
@@ -91,23 +91,7 @@ async function prepareOrigin(browser, base, token) {
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
     await cdp.detach();
-    if (!token) return;
-    await page.goto(`${base}/app/assets/images/1024.png`);
-    await page.evaluate(async (value) => {
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('fablora');
-        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise((resolve, reject) => {
-        const tx = db.transaction('preferences', 'readwrite');
-        tx.objectStore('preferences').put(value, 'token');
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }, token);
+    if (token) await seedToken(page, base, token);
   } finally {
     await page.close();
   }

@@ -22,6 +22,7 @@ import {
   phoneContext,
   requireChromium,
   runBench,
+  registerReader,
   seedToken,
   startRecording,
   startService,
@@ -33,24 +34,6 @@ import {
 const LONG_TASK_MS = 50;
 const runs = countOption('--runs', 3);
 requireChromium();
-
-async function newReaderToken(base) {
-  const stamp = Date.now().toString(36);
-  const reply = await fetch(`${base}/api/auth/dj/registration/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: `year_${stamp}`,
-      email: `year.${stamp}@example.test`,
-      password1: 'long-enough-pass',
-      password2: 'long-enough-pass',
-      role: 'reader',
-    }),
-  });
-  const body = await reply.json();
-  if (!body.access) throw new Error(`registration failed (${reply.status})`);
-  return body.access;
-}
 
 /** Every day from `from` to `to` (YYYY-MM-DD) with minutes, varied so that every shade is drawn. */
 function everyDay(from, to) {
@@ -67,7 +50,7 @@ await runBench(async () => {
   const folder = tempFolder('fablora-bench-year-');
   const appDir = appBuild(folder);
   const { base } = await startService({ folder, appDir });
-  const token = await newReaderToken(base);
+  const token = await registerReader(base, 'year');
   const browser = await launchChromium();
 
   console.log(`\nThe reading year, every day of 53 weeks read, CPU slowed ${SLOWDOWN}×, 390×844, ${runs} runs`);

@@ -402,11 +402,31 @@ export async function seedToken(page, base, token) {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    await new Promise((resolve) => {
+    await new Promise((resolve, reject) => {
       const tx = db.transaction('preferences', 'readwrite');
       tx.objectStore('preferences').put(value, 'token');
       tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
     });
     db.close();
   }, token);
+}
+
+/** Registers a new reader on the service at `base` (names begin with `prefix`); returns its session token. */
+export async function registerReader(base, prefix = 'bench') {
+  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const reply = await fetch(`${base}/api/auth/dj/registration/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: `${prefix}_${stamp}`,
+      email: `${prefix}.${stamp}@example.test`,
+      password1: 'long-enough-pass',
+      password2: 'long-enough-pass',
+      role: 'reader',
+    }),
+  });
+  const body = await reply.json();
+  if (!body.access) throw new Error(`registration failed (${reply.status})`);
+  return body.access;
 }
