@@ -17,6 +17,7 @@ import { localNotifications } from '../platform/local_notifications';
 import { nextTask } from '../platform/next_task';
 import { createPushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { Get } from '../platform/registry';
+import { followSystemTextSize } from '../platform/text_zoom';
 import {
   firebaseMessagingBackgroundHandler,
   listenToPushes,
@@ -95,6 +96,8 @@ export function afterAppStarted(): void {
   void AppUpdate.start();
   // Story and chapter links that opened the app (native builds).
   void listenToAppLinks().catch((error: unknown) => console.log(`Opened links are not handled: ${String(error)}`));
+  // The system's text size (native builds; a browser applies its own).
+  void followSystemTextSize();
 }
 
 /** Loads a module beside the first screen and starts it; a failure is logged, never thrown. */
