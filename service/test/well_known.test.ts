@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appLinkSettings } from '../src/routes/well_known.ts';
 import { StartupError } from '../src/startup.ts';
 import { makeApp, type TestApp } from './helpers.ts';
+import { onPostgres } from './postgres.ts';
 import { startService } from './spawn.ts';
 
 // keytool prints fingerprints this way; the second is the store's re-signing key, written bare.
@@ -59,7 +60,7 @@ describe('the app-link files, set up', () => {
 });
 
 describe('the app-link files, not set up', () => {
-  it('answer 404 naming the setting, and the service says at start what to set', async () => {
+  it('answer 404 naming the setting', async () => {
     const t = await makeApp();
     try {
       const cases: Array<[string, string]> = [
@@ -74,6 +75,10 @@ describe('the app-link files, not set up', () => {
     } finally {
       await t.close();
     }
+  });
+
+  // The service started as its own process works on a copy of the seeded SQLite file.
+  it.skipIf(onPostgres)('the service says at start which setting is missing', async () => {
     const run = await startService({ PORT: '0', HOST: '127.0.0.1', FABLORA_APPLE_TEAM_ID: 'ABCDE12345' }, /Fablora is running/);
     expect(run.stdout).toMatch(/assetlinks\.json answers 404: set FABLORA_ANDROID_CERT_SHA256/);
     // The iOS file is set up, so nothing is said about it.
@@ -89,7 +94,7 @@ describe('the app-link files, not set up', () => {
     expect(() => appLinkSettings(env)).toThrow(setting);
   });
 
-  it('a malformed setting stops the service with one line', async () => {
+  it.skipIf(onPostgres)('a malformed setting stops the service with one line', async () => {
     const run = await startService({ PORT: '0', HOST: '127.0.0.1', FABLORA_APPLE_TEAM_ID: 'too-short' });
     expect(run.code).not.toBe(0);
     expect(run.stderr.trim()).toBe('FABLORA_APPLE_TEAM_ID must be the 10-character Apple team id, not "too-short".');
