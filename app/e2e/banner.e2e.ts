@@ -37,7 +37,7 @@ test.describe('transient banner', () => {
     await card.click();
     await expect(page.locator('.sd-page.ion-page-hidden')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(otherTitle);
-    await storyPage(page).getByRole('button', { name: 'Back' }).click();
+    await storyPage(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.locator('.sd-page')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(target.title);
     await storyPage(page).getByRole('button', { name: 'Share' }).click();
@@ -68,7 +68,7 @@ test.describe('transient banner', () => {
       });
       expect(hit, `${name} is reachable`).toBe(true);
     }
-    await storyPage(page).getByRole('button', { name: 'Back' }).click({ timeout: 2000 });
+    await storyPage(page).getByRole('button', { name: 'Back', exact: true }).click({ timeout: 2000 });
     await expect(page.locator('.sd-page')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(target.title);
   });

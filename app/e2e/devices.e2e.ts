@@ -245,7 +245,7 @@ test.describe('the address follows the chapter', () => {
     await expect(reader(page).getByTestId('end-of-chapter')).toBeAttached();
 
     await showBars(page);
-    await reader(page).getByRole('button', { name: 'Back' }).click();
+    await reader(page).getByRole('button', { name: 'Back', exact: true }).click();
     const resume = storyPage(page).getByRole('button', { name: 'Continue Reading' });
     await expect(resume).toBeVisible();
     await page.waitForFunction(() => document.getAnimations().length === 0);

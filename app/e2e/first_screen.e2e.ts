@@ -54,7 +54,7 @@ test.describe('first-screen pictures', () => {
     await expectHandOver(page);
 
     // Back to the feed, and the same story again: the app draws it, no picture comes back.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByTestId('featured-carousel')).toBeVisible();
     await expect(page.locator('#first-screen')).toHaveCount(0);
     await page.locator('.featured-card').first().click();

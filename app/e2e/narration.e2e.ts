@@ -345,7 +345,7 @@ test.describe('the real speech engine', () => {
       await view.getByRole('button', { name: 'Close player' }).click();
       const reading = page.getByTestId('reading-screen').filter({ visible: true });
       await expect(reading).toBeVisible();
-      const back = reading.getByRole('button', { name: 'Back' });
+      const back = reading.getByRole('button', { name: 'Back', exact: true });
       await expect(async () => {
         if (!(await back.isVisible())) await reading.getByTestId('chapter-title').click();
         await back.click({ timeout: 1000 });

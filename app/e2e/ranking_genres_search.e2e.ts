@@ -154,8 +154,10 @@ test.describe('genres and search to their end', () => {
   test('the last result of a search with more than a page is reached by scrolling', async ({ page, request }) => {
     const word = `lantern${Date.now().toString(36)}`;
     await storiesBy(request, 25, (i) => `The ${word} keeper ${String(i).padStart(2, '0')}`);
+    // Search forgives spelling, so stories that only resemble the word may follow; the exact ones lead.
     const titles = await allTitles(request, `search=${word}`);
-    expect(titles).toHaveLength(25);
+    expect(titles.slice(0, 25).every((title) => title.includes(word))).toBe(true);
+    expect(titles.filter((title) => title.includes(word))).toHaveLength(25);
 
     await page.goto('/app/search_screen');
     const field = page.locator('ion-searchbar.search-field input');

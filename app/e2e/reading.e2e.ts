@@ -175,7 +175,7 @@ test.describe('reading', () => {
     const left = await scrollTop(page);
 
     await showBars(page);
-    await reader(page).getByRole('button', { name: 'Back' }).click();
+    await reader(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(storyPage(page).getByRole('button', { name: 'Continue Reading' })).toBeVisible();
     // Chapter 1 was passed at its top, chapter 5 left half read: the story's progress says so.
     const stored = String((await readStore(page))[`chapter_progress_${story.slug}`]).split(',');

@@ -154,7 +154,7 @@ test.describe('story page', () => {
     await expect(page.locator('.sd-page.ion-page-hidden')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(otherTitle);
 
-    await storyPage(page).getByRole('button', { name: 'Back' }).click();
+    await storyPage(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`${target.slug}$`));
     await expect(page.locator('.sd-page')).toHaveCount(1);
     await expect(storyPage(page).getByRole('heading', { level: 1 })).toHaveText(target.title);

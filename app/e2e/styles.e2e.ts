@@ -45,7 +45,7 @@ test.describe('styles and loading placeholders', () => {
       const chip = story.locator('.sd-tag').first();
       await expect(chip).toBeVisible();
       expect((await tagLook(chip)).fontSize).not.toBe(before.fontSize);
-      await story.getByRole('button', { name: 'Back' }).click();
+      await story.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(storyPage(page)).toHaveCount(0);
       await expect(tag).toBeVisible();
       expect(await tagLook(tag)).toEqual(before);
