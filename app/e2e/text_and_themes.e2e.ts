@@ -37,6 +37,18 @@ const contrast = (page: Page, a: string, b: string) =>
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
+/** A colour value as the page resolves it (a variable's text such as "#121212" or "var(--x)") in rgb() form. */
+function resolvedColour(page: Page, value: string): Promise<string> {
+  return page.evaluate((text) => {
+    const probe = document.createElement('div');
+    probe.style.color = text;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, value);
+}
+
 test.describe('text size', () => {
   for (const [name, path, pick] of [
     ['the explore feed', '/app/main_screen', (page: Page) => page.getByRole('tablist', { name: 'Main' }).getByRole('tab', { name: 'Explorer' })],
@@ -109,14 +121,7 @@ test.describe('theme details', () => {
     await expect(back).toBeVisible();
     const icon = await top(page).locator('ion-toolbar ion-buttons ion-icon').first().evaluate((element) => getComputedStyle(element).color);
     const bar = await top(page).locator('ion-toolbar').evaluate((element) => getComputedStyle(element).getPropertyValue('--background').trim());
-    const barColour = await page.evaluate((value) => {
-      const probe = document.createElement('div');
-      probe.style.color = value;
-      document.body.append(probe);
-      const colour = getComputedStyle(probe).color;
-      probe.remove();
-      return colour;
-    }, bar);
+    const barColour = await resolvedColour(page, bar);
     expect(await contrast(page, icon, barColour)).toBeGreaterThanOrEqual(4.5);
   });
 
@@ -148,14 +153,7 @@ test.describe('theme details', () => {
       const input = element.querySelector('input')!;
       return [getComputedStyle(input, '::placeholder').color, getComputedStyle(input).color, getComputedStyle(element).getPropertyValue('--background').trim()];
     });
-    const fillColour = await page.evaluate((value) => {
-      const probe = document.createElement('div');
-      probe.style.color = value;
-      document.body.append(probe);
-      const colour = getComputedStyle(probe).color;
-      probe.remove();
-      return colour;
-    }, fill);
+    const fillColour = await resolvedColour(page, fill);
     expect(placeholder).not.toBe(text);
     expect(await contrast(page, placeholder, fillColour)).toBeGreaterThanOrEqual(4.5);
     expect(await contrast(page, text, fillColour)).toBeGreaterThan((await contrast(page, placeholder, fillColour)) + 3);
