@@ -6,7 +6,7 @@
  * functions of that. Also the focus moves a screen asks for, made without
  * scrolling, so that moving the focus never moves the reader's place.
  */
-import { isTextField, type KeyPress } from './hardware_keys';
+import { isTextField, type KeyEventSource, type KeyPress } from './hardware_keys';
 
 /** What holds the focus when a key is pressed. */
 export type KeyTarget = 'page' | 'control' | 'adjustable' | 'field' | 'dialog';
@@ -71,11 +71,8 @@ export function strokeOf(event: KeyEventLike): KeyStroke {
   };
 }
 
-/** Where key presses are heard; tests hand in a fake. */
-export interface KeyDownSource {
-  addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
-  removeEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
-}
+/** Where key presses are heard (the same as the page-key mapping listens on); tests hand in a fake. */
+export type KeyDownSource = KeyEventSource;
 
 /**
  * Calls `handler` for every key press not already taken; a press the handler
